@@ -4,11 +4,47 @@
  * Each concern lives in its own file under contract/; this module gathers them.
  */
 import type { Clock } from './contract/clock';
+import type { BleCentral } from './contract/ble';
+import type { KeyValueStorage } from './contract/storage';
+import type { PlatformUi } from './contract/ui';
+import type { PageShell } from './contract/shell';
+import type { SystemService } from './contract/system';
+import type { EventChannel } from './contract/events';
+import type { PageLocation } from './contract/location';
+import type { CanvasService } from './contract/canvas';
+import type { AudioService } from './contract/audio';
+import type { DownloadService } from './contract/download';
+import type { HttpClient, ImageChooser } from './contract/http';
 
 export type * from './contract/clock';
+export type * from './contract/ble';
+export type * from './contract/storage';
+export type * from './contract/ui';
+export type * from './contract/shell';
+export type * from './contract/system';
+export type * from './contract/events';
+export type * from './contract/location';
+export type * from './contract/canvas';
+export type * from './contract/audio';
+export type * from './contract/download';
+export type * from './contract/http';
 
 export interface Platform {
   /** Platform name as a phone shell reports it: "android", "ios", "devtools", "web", ... */
   readonly name: string;
   readonly clock: Clock;
+  readonly ble: BleCentral;
+  readonly storage: KeyValueStorage;
+  readonly ui: PlatformUi;
+  readonly shell: PageShell;
+  readonly system: SystemService;
+  readonly events: EventChannel;
+  /** Only in a browser build; without it the location helpers work on an empty stand-by location. */
+  readonly location?: PageLocation;
+  readonly canvas: CanvasService;
+  readonly audio: AudioService;
+  readonly download: DownloadService;
+  readonly http: HttpClient;
+  /** The image chooser (camera or album). */
+  readonly image: ImageChooser;
 }

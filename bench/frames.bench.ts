@@ -1,0 +1,97 @@
+// Frame decoding: the project's text-based decoders against a plain DataView decoder, same frames, one run.
+import { performance } from 'node:perf_hooks';
+import { encodeFrame, FRAME_ANGLE } from '../src/platform/sim/encode';
+import { BATTERY_POSITION, fn_parse_battery, framePrefix, frameText, parseAngleSet, FRAME_PREFIX_ANGLE } from '../src/sensor/frames';
+
+/** A batch of valid "bb0d" frames with varied angles and battery bytes. */
+export function makeFrameBatch(count = 1024): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = i / count;
+    const angles = { x: 179 * Math.sin(t * 7), y: -90 + 180 * t, z: 179.9 * Math.cos(t * 11) };
+    out.push(encodeFrame(FRAME_ANGLE, angles, 0x2a + (i % 122)));
+  }
+  return out;
+}
+
+/** The project's decode of one batch (text, length, prefix, three axes, battery); returns a checksum. */
+export function decodeWithProject(frames: readonly ArrayBuffer[]): number {
+  let sum = 0;
+  for (const value of frames) {
+    const text = frameText(value);
+    if (text === null || framePrefix(text) !== FRAME_PREFIX_ANGLE) continue;
+    const angle = parseAngleSet(text);
+    const battery = fn_parse_battery(text, BATTERY_POSITION);
+    sum += angle.x.angle + angle.y.angle + angle.z.angle + battery.val;
+  }
+  return sum;
+}
+
+function wrap(v: number): number {
+  let a = Math.floor(v * 10 + 0.5) / 10;
+  if (a <= -180) a += 360;
+  if (a > 180) a -= 360;
+  return Math.floor(a * 10 + 0.5) / 10;
+}
+
+/** Baseline: the same fields read straight from the bytes, into one small record per frame. */
+export function decodeWithDataView(frames: readonly ArrayBuffer[]): number {
+  let sum = 0;
+  for (const value of frames) {
+    if (value.byteLength !== 16) continue;
+    const dv = new DataView(value);
+    if (dv.getUint8(0) !== 0xbb || dv.getUint8(1) !== 0x0d) continue;
+    const r = {
+      x: wrap(dv.getInt16(8, true) / 16 - 180),
+      y: wrap(dv.getInt16(10, true) / 16),
+      z: wrap(dv.getInt16(12, true) / 16),
+      battery: Math.abs(Math.floor((1000 * (dv.getUint8(14) - 42)) / 121 + 0.5) / 10),
+    };
+    sum += r.x + r.y + r.z + r.battery;
+  }
+  return sum;
+}
+
+/** Frames per second of `decode` over `frames`, best of `rounds` runs of about `ms` each. */
+export function measureFramesPerSecond(
+  decode: (frames: readonly ArrayBuffer[]) => number,
+  frames: readonly ArrayBuffer[],
+  ms = 250,
+  rounds = 5,
+): { perSecond: number; checksum: number } {
+  let best = 0;
+  let checksum = 0;
+  for (let r = 0; r < rounds; r++) {
+    let batches = 0;
+    const start = performance.now();
+    let elapsed = 0;
+    do {
+      checksum = decode(frames);
+      batches++;
+      elapsed = performance.now() - start;
+    } while (elapsed < ms);
+    best = Math.max(best, (batches * frames.length * 1000) / elapsed);
+  }
+  return { perSecond: best, checksum };
+}
+
+function main(): void {
+  const frames = makeFrameBatch();
+  // Warm both paths before measuring, alternating so neither gets the colder machine.
+  measureFramesPerSecond(decodeWithProject, frames, 100, 2);
+  measureFramesPerSecond(decodeWithDataView, frames, 100, 2);
+  const project = measureFramesPerSecond(decodeWithProject, frames);
+  const baseline = measureFramesPerSecond(decodeWithDataView, frames);
+  if (Math.abs(project.checksum - baseline.checksum) > 1e-6) {
+    console.log(`checksums differ: project ${project.checksum} baseline ${baseline.checksum}`);
+  }
+  const ratio = baseline.perSecond / project.perSecond;
+  console.log(`project decode (hex text + records): ${Math.round(project.perSecond)} frames/s`);
+  console.log(`baseline DataView decode:            ${Math.round(baseline.perSecond)} frames/s`);
+  console.log(`ratio baseline/project: ${ratio.toFixed(2)}`);
+  console.log(`RESULT frames ratio=${ratio.toFixed(2)} goal<=3`);
+}
+
+// Other benchmarks import the measuring functions; only a run that asks for this one measures it.
+const wanted = process.argv.slice(2);
+if (wanted.length === 0 || wanted.includes('frames')) main();

@@ -1,0 +1,102 @@
+import type { Db } from './db';
+import { planStatus, taskStatus } from './status';
+
+export interface PlanRow {
+  id: number;
+  user_id: number;
+  program_name: string;
+  program_description: string;
+  cover_url: string;
+  doctor_name: string;
+  start_day: string;
+  end_day: string;
+  tasks: number;
+  done: number;
+}
+
+export interface TaskRow {
+  id: number;
+  plan_id: number;
+  day: string;
+  task_times: number;
+  completed_at: number | null;
+  video_id: number;
+  video_name: string;
+  video_description: string;
+  cover_url: string;
+  video_url: string;
+  duration: number;
+  manual_video: string;
+  standard: number;
+  apparatus_data: string;
+  key_point: string;
+}
+
+const PLAN_SELECT = `SELECT p.id, p.user_id, p.program_name, p.program_description, p.cover_url, p.doctor_name, p.start_day, p.end_day,
+  COUNT(t.id) AS tasks, COUNT(t.completed_at) AS done
+  FROM plans p LEFT JOIN tasks t ON t.plan_id = p.id`;
+
+const TASK_SELECT = `SELECT t.id, t.plan_id, t.day, t.task_times, t.completed_at, v.id AS video_id, v.video_name, v.video_description,
+  v.cover_url, v.video_url, v.duration, v.manual_video, v.standard, v.apparatus_data, v.key_point
+  FROM tasks t JOIN videos v ON v.id = t.video_id JOIN plans p ON p.id = t.plan_id`;
+
+function midnight(day: string): string {
+  return `${day} 00:00:00`;
+}
+
+/** The plan as the app reads it. */
+export function planJson(p: PlanRow, today: string) {
+  return {
+    id: p.id,
+    status: planStatus(p.start_day, p.end_day, p.tasks, p.done, today),
+    start_time: midnight(p.start_day),
+    end_time: midnight(p.end_day),
+    template: { program_name: p.program_name, cover_url: p.cover_url, program_description: p.program_description },
+    doctor: { real_name: p.doctor_name },
+  };
+}
+
+/** The task with its video and the rule data the exercise pages turn into target conditions. */
+export function taskJson(t: TaskRow, today: string) {
+  return {
+    id: t.id,
+    plan_id: t.plan_id,
+    start_time: midnight(t.day),
+    status: taskStatus(t.day, t.completed_at !== null, today),
+    task_times: t.task_times,
+    video: {
+      id: t.video_id,
+      video_name: t.video_name,
+      video_description: t.video_description,
+      cover_url: t.cover_url,
+      video_url: t.video_url,
+      duration: t.duration,
+      manual_video: t.manual_video,
+      standard: t.standard,
+      apparatus_data: JSON.parse(t.apparatus_data) as unknown,
+      key_point: JSON.parse(t.key_point) as unknown,
+    },
+  };
+}
+
+export function createPlanQueries(db: Db) {
+  const page = db.prepare<[number, number, number], PlanRow>(
+    `${PLAN_SELECT} WHERE p.user_id = ? GROUP BY p.id ORDER BY p.start_day DESC, p.id DESC LIMIT ? OFFSET ?`,
+  );
+  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM plans WHERE user_id = ?');
+  const one = db.prepare<[number, number], PlanRow>(`${PLAN_SELECT} WHERE p.id = ? AND p.user_id = ? GROUP BY p.id`);
+  const tasksOfPlan = db.prepare<[number], TaskRow>(`${TASK_SELECT} WHERE t.plan_id = ? ORDER BY t.day, t.id`);
+  const task = db.prepare<[number, number], TaskRow>(`${TASK_SELECT} WHERE t.id = ? AND p.user_id = ?`);
+  const onDay = db.prepare<[number, string], TaskRow>(`${TASK_SELECT} WHERE p.user_id = ? AND t.day = ? ORDER BY t.id`);
+  const complete = db.prepare('UPDATE tasks SET completed_at = ? WHERE id = ? AND completed_at IS NULL');
+
+  return {
+    page: (userId: number, start: number, length: number) => ({ rows: page.all(userId, length, start), total: count.get(userId)?.n ?? 0 }),
+    plan: (planId: number, userId: number) => one.get(planId, userId),
+    tasksOfPlan: (planId: number) => tasksOfPlan.all(planId),
+    /** Only the owner's tasks are found, so another patient's task looks like a missing one. */
+    task: (taskId: number, userId: number) => task.get(taskId, userId),
+    onDay: (userId: number, day: string) => onDay.all(userId, day),
+    complete: (taskId: number, now: number) => void complete.run(now, taskId),
+  };
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { route } from '../api';
+import { BAD_REQUEST, FORBIDDEN, NOT_AVAILABLE, NOT_FOUND, refuse } from '../envelope';
+import { text } from '../params';
+import type { Services } from '../services';
+
+const MAC_RE = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
+
+function unavailable(message: string) {
+  return () => {
+    throw refuse(NOT_AVAILABLE, message);
+  };
+}
+
+/** Site settings, feedback, sensor records, and the services this stand-in does not offer. */
+export function registerMisc(app: FastifyInstance, s: Services): void {
+  const site = s.db.prepare('SELECT * FROM site ORDER BY id LIMIT 1');
+  const feedback = s.db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
+  const bandOwner = s.db.prepare<[string], { user_id: number }>('SELECT user_id FROM bands WHERE mac = ?');
+  const saveBand = s.db.prepare(
+    'INSERT INTO bands (mac, name, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (mac) DO UPDATE SET name = excluded.name',
+  );
+  const bands = s.db.prepare<[number], { mac: string; name: string }>('SELECT mac, name FROM bands WHERE user_id = ? ORDER BY created_at, mac');
+
+  route(app, s.tokens, '/doctor/token/site_setting', () => {
+    const row = site.get();
+    if (!row) throw refuse(NOT_FOUND, '站点未设置');
+    return { d: row };
+  }, true);
+
+  route(app, s.tokens, '/doctor/feedback/add', ({ body, userId }) => {
+    const content = text(body, 'content', 1000).trim();
+    if (!content) throw refuse(BAD_REQUEST, '请填写反馈内容');
+    const { lastInsertRowid } = feedback.run(userId, content, s.clock.now());
+    return { m: '感谢您的反馈', d: { id: Number(lastInsertRowid) } };
+  });
+
+  route(app, s.tokens, '/authorization/band/new', ({ body, userId }) => {
+    const mac = text(body, 'mac', 17).trim().toUpperCase();
+    if (!MAC_RE.test(mac)) throw refuse(BAD_REQUEST, '参数错误：mac');
+    const owner = bandOwner.get(mac);
+    if (owner && owner.user_id !== userId) throw refuse(FORBIDDEN, '该设备已被其他账号录入');
+    const name = typeof body.name === 'string' ? text(body, 'name', 50) : '';
+    saveBand.run(mac, name, userId, s.clock.now());
+    return { m: '录入成功', d: { mac, name } };
+  });
+
+  route(app, s.tokens, '/authorization/band/json', ({ userId }) => {
+    const rows = bands.all(userId);
+    return { d: rows, n: rows.length };
+  });
+
+  route(app, s.tokens, '/doctor/token/wx_share', unavailable('未开通微信分享'));
+  route(app, s.tokens, '/doctor/user/ws_login', unavailable('未提供消息推送服务'));
+  route(app, s.tokens, '/doctor/user/ws_read', unavailable('未提供消息推送服务'));
+  route(app, s.tokens, '/doctor/user/get_official_account_qr', unavailable('未配置公众号'));
+}

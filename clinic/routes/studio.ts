@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { route } from '../api';
+import { NOT_FOUND, refuse } from '../envelope';
+import { id } from '../params';
+import type { Services } from '../services';
+
+interface StudioRow {
+  id: number;
+  studio_name: string;
+  studio_image: string;
+  intro: string;
+  intro_images: string;
+  user_count: number;
+  has_join: number;
+}
+
+/** Studios the patient is invited to, and joining one. */
+export function registerStudio(app: FastifyInstance, s: Services): void {
+  const one = s.db.prepare<[number, number], StudioRow>(
+    `SELECT st.*, (SELECT COUNT(*) FROM studio_members m WHERE m.studio_id = st.id) AS user_count,
+      EXISTS (SELECT 1 FROM studio_members m WHERE m.studio_id = st.id AND m.user_id = ?) AS has_join
+     FROM studios st WHERE st.id = ?`,
+  );
+  const join = s.db.prepare('INSERT OR IGNORE INTO studio_members (studio_id, user_id, joined_at) VALUES (?, ?, ?)');
+
+  function studio(studioId: number, userId: number): StudioRow {
+    const row = one.get(userId, studioId);
+    if (!row) throw refuse(NOT_FOUND, '工作室不存在');
+    return row;
+  }
+
+  route(app, s.tokens, '/im/studio/detail', ({ body, userId }) => {
+    const st = studio(id(body), userId);
+    return { d: { ...st, has_join: st.has_join === 1 } };
+  });
+
+  route(app, s.tokens, '/im/studio/join', ({ body, userId }) => {
+    const st = studio(id(body), userId);
+    join.run(st.id, userId, s.clock.now());
+    return { m: '加入工作室成功', d: { id: st.id, has_join: true } };
+  });
+}

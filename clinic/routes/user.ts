@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { route } from '../api';
+import { BAD_REQUEST, NOT_FOUND, refuse } from '../envelope';
+import { phone, text } from '../params';
+import type { Services } from '../services';
+import { checkSmsHeader } from '../smsheader';
+import { createUsers } from '../users';
+
+/** The login user and the change of its phone number. */
+export function registerUser(app: FastifyInstance, s: Services): void {
+  const users = createUsers(s.db);
+  const setPhone = s.db.prepare('UPDATE users SET phone = ? WHERE id = ?');
+
+  route(app, s.tokens, '/im/user/login_user', ({ userId }) => {
+    const u = users.get(userId);
+    if (!u) throw refuse(NOT_FOUND, '用户不存在');
+    return {
+      d: {
+        id: u.id,
+        nickname: u.nickname,
+        real_name: u.real_name,
+        phone: u.phone,
+        headimgurl: u.headimgurl,
+        is_patient: u.is_patient === 1,
+        has_subscribe: u.has_subscribe === 1,
+      },
+    };
+  });
+
+  function freePhone(p: string, userId: number): void {
+    const owner = users.byPhone(p);
+    if (owner && owner.id !== userId) throw refuse(BAD_REQUEST, '该手机号已被其他账号使用');
+    if (owner) throw refuse(BAD_REQUEST, '新手机号与当前手机号相同');
+  }
+
+  route(app, s.tokens, '/im/user/get_sms_code', async ({ body, userId, request }) => {
+    checkSmsHeader(request, s.settings.smsHeader);
+    const p = phone(body);
+    freePhone(p, userId);
+    await s.codes.send(p, 'phone', userId);
+    return { m: '验证码已发送' };
+  });
+
+  route(app, s.tokens, '/im/user/set_phone', ({ body, userId }) => {
+    const p = phone(body);
+    freePhone(p, userId);
+    s.codes.check(p, 'phone', userId, text(body, 'code', 10).trim());
+    setPhone.run(p, userId);
+    return { m: '手机号已更换', d: { phone: p } };
+  });
+}

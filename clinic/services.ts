@@ -1,0 +1,15 @@
+import type { Clock } from './clock';
+import type { Db } from './db';
+import type { ClinicSettings } from './settings';
+import type { CodeStore } from './smscodes';
+import type { TokenStore } from './tokens';
+
+/** What every route module is built from. */
+export interface Services {
+  db: Db;
+  clock: Clock;
+  settings: ClinicSettings;
+  tokens: TokenStore;
+  codes: CodeStore;
+  uploadsDir: string;
+}

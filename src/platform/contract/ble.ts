@@ -1,0 +1,141 @@
+/**
+ * Bluetooth LE central as the sensor driver needs it.
+ *
+ * - Every operation resolves with a success report (`errCode` 0) or rejects with a `BleError`.
+ *   Known codes: 10000-10009 (see the driver's error map) and 10012 for a connect time-out.
+ * - Every listener registration returns its own unsubscribe; several listeners of one kind may live
+ *   at once (two drivers can exist side by side), and each gets every report once.
+ * - UUIDs travel as full 128-bit text in upper case ("0000FFF0-0000-1000-8000-00805F9B34FB"),
+ *   so a driver compares them with its configured identifiers as plain text.
+ * - Byte values are ArrayBuffers owned by the receiver (a central never reuses a buffer it handed out).
+ */
+
+/** Removes the listener it was returned for; calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+/** A failed operation: what every BLE promise rejects with. */
+export interface BleError {
+  errCode: number;
+  errMsg: string;
+}
+
+/** A successful operation's report. */
+export interface BleReport {
+  errCode: 0;
+  errMsg: string;
+}
+
+export interface BleAdapterState {
+  available: boolean;
+  discovering: boolean;
+}
+
+export interface BleDiscoveryOptions {
+  /** Only devices advertising one of these services; absent or empty: no filter. */
+  services?: string[];
+  /** false: each device is reported once per discovery run. */
+  allowDuplicatesKey: boolean;
+  /** Report interval in ms; 0 reports at once. */
+  interval: number;
+}
+
+/** A device as discovery reports it. */
+export interface BleDevice {
+  deviceId: string;
+  name: string;
+  /** Signal strength in dBm. */
+  RSSI: number;
+  /** Manufacturer data of the advertisement (for the angle sensors: 8 bytes, the first six the MAC). */
+  advertisData: ArrayBuffer;
+  advertisServiceUUIDs?: string[];
+  localName?: string;
+}
+
+export interface BleDeviceFound {
+  devices: BleDevice[];
+}
+
+/** A connected device as `getConnectedDevices` lists it. */
+export interface BleConnectedDevice {
+  deviceId: string;
+  name: string;
+}
+
+export interface BleConnectionState {
+  deviceId: string;
+  connected: boolean;
+}
+
+export interface BleService {
+  uuid: string;
+  isPrimary: boolean;
+}
+
+export interface BleCharacteristicProperties {
+  read: boolean;
+  write: boolean;
+  notify: boolean;
+  indicate: boolean;
+}
+
+export interface BleCharacteristic {
+  uuid: string;
+  properties: BleCharacteristicProperties;
+}
+
+/** Addresses one characteristic of one connected device. */
+export interface BleCharacteristicRef {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+}
+
+/** A notification, or the answer to a read: the characteristic's current value. */
+export interface BleCharacteristicChange extends BleCharacteristicRef {
+  value: ArrayBuffer;
+}
+
+export interface BleConnectOptions {
+  deviceId: string;
+  /** Time-out of this attempt in ms; absent or 0: the platform's default. Rejects with 10012 on expiry. */
+  timeout?: number;
+}
+
+export interface BleCentral {
+  /** Platform name as the phone shell reports it: "android", "ios", or anything else (development tools, web). */
+  readonly platform: string;
+
+  /** Opens the app's adapter; rejects with 10001 when Bluetooth is off or missing. */
+  openAdapter(): Promise<BleReport>;
+  /** Closes the adapter; connections and discovery end with it. */
+  closeAdapter(): Promise<BleReport>;
+  getAdapterState(): Promise<BleReport & BleAdapterState>;
+  onAdapterStateChange(listener: (state: BleAdapterState) => void): Unsubscribe;
+
+  startDiscovery(options: BleDiscoveryOptions): Promise<BleReport>;
+  stopDiscovery(): Promise<BleReport>;
+  onDeviceFound(listener: (report: BleDeviceFound) => void): Unsubscribe;
+  /** All devices found since the adapter opened. */
+  getFoundDevices(): Promise<BleReport & { devices: BleDevice[] }>;
+  /** Connected devices offering any of the given services. */
+  getConnectedDevices(services: string[]): Promise<BleReport & { devices: BleConnectedDevice[] }>;
+
+  connect(options: BleConnectOptions): Promise<BleReport>;
+  disconnect(deviceId: string): Promise<BleReport>;
+  /** Reports links made and lost, including a link dropped by the device. */
+  onConnectionStateChange(listener: (state: BleConnectionState) => void): Unsubscribe;
+
+  getServices(deviceId: string): Promise<BleReport & { services: BleService[] }>;
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleReport & { characteristics: BleCharacteristic[] }>;
+  /** Switches notifications (or indications) of a characteristic on or off. */
+  setNotify(ref: BleCharacteristicRef, state: boolean): Promise<BleReport>;
+  /** Requests a read; the value arrives through the characteristic-change listeners. */
+  read(ref: BleCharacteristicRef): Promise<BleReport>;
+  write(ref: BleCharacteristicRef, value: ArrayBuffer): Promise<BleReport>;
+  onCharacteristicChange(listener: (change: BleCharacteristicChange) => void): Unsubscribe;
+
+  /** Android only: whether the phone's Bluetooth radio is on. Elsewhere rejects with 10008. */
+  isRadioOn(): Promise<BleReport & { enabled: boolean }>;
+  /** Android only: asks the system to switch the radio on; resolves once asked, not once on. Elsewhere rejects with 10008. */
+  switchRadioOn(): Promise<BleReport>;
+}

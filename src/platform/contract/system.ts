@@ -1,0 +1,32 @@
+/** System and window information of the host. */
+export interface SystemInfo {
+  /** "android", "ios", "devtools", "web", ... (the same text as `Platform.name`). */
+  platform: string;
+  /** Usable window size in CSS pixels. */
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+  /** Height of the phone's status bar, 0 when there is none. */
+  statusBarHeight: number;
+}
+
+export interface SystemService extends Partial<LayoutQuery> {
+  /** Completes with the information, or `{ ok: false, errMsg }` when the host cannot tell. */
+  getInfo(): Promise<{ ok: true; info: SystemInfo } | { ok: false; errMsg: string }>;
+}
+
+/** Bounding box of an element, in window pixels. */
+export interface ElementBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+/** Hosts that draw pages can measure them; the others leave it out. */
+export interface LayoutQuery {
+  /** The box of the first element the selector names inside the owner (a view component), or null when none. */
+  queryBox(selector: string, owner?: unknown): Promise<ElementBox | null>;
+}

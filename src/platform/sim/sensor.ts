@@ -1,0 +1,167 @@
+import type { BleCharacteristic, BleDevice, BleService } from '../contract/ble';
+import {
+  DEVICE_INFO_SERVICE_ID,
+  encodeAdvertData,
+  encodeBatteryByte,
+  encodeFrame,
+  FRAME_ANGLE,
+  FRAME_OTHER_C,
+  FRAME_OTHER_E,
+  FRAME_TEMPERATURE,
+  macBytes,
+  SENSOR_NOTIFY_ID,
+  SENSOR_SERVICE_ID,
+  SENSOR_WRITE_ID,
+  SYSTEM_ID_ID,
+  type Angles,
+} from './encode';
+
+/** Angles as a function of the milliseconds since the simulation started. */
+export type MotionScript = (elapsedMs: number) => Angles;
+
+export interface SimSensorOptions {
+  /** "A1:B2:C3:D4:E5:F6"; the first six bytes of the advertising data and the source of the System ID. */
+  mac: string;
+  /** Advertised name; the app accepts names holding "zuvel". Default "zuvel-" + the last two MAC bytes. */
+  name?: string;
+  /** Default "sim-" + the MAC's hex digits in lower case. */
+  deviceId?: string;
+  rssi?: number;
+  /** Advertised services (for the discovery filter). Default: the vendor service. */
+  advertisedServices?: string[];
+  batteryPercent?: number;
+  /** Temperature byte sent in "bb0f" frames. */
+  temperature?: number;
+  /** Angles by script; absent: held at `angles`. */
+  motion?: MotionScript;
+  angles?: Angles;
+}
+
+interface GattCharacteristic {
+  uuid: string;
+  properties: BleCharacteristic['properties'];
+}
+
+/** The sensor's GATT table: vendor service (notify + write) and device information (System ID). */
+export const SENSOR_GATT: readonly { uuid: string; characteristics: readonly GattCharacteristic[] }[] = [
+  {
+    uuid: SENSOR_SERVICE_ID,
+    characteristics: [
+      { uuid: SENSOR_NOTIFY_ID, properties: { read: false, write: false, notify: true, indicate: false } },
+      { uuid: SENSOR_WRITE_ID, properties: { read: false, write: true, notify: false, indicate: false } },
+    ],
+  },
+  {
+    uuid: DEVICE_INFO_SERVICE_ID,
+    characteristics: [{ uuid: SYSTEM_ID_ID, properties: { read: true, write: false, notify: false, indicate: false } }],
+  },
+];
+
+/** Frames per second before the app writes a frequency byte. */
+export const DEFAULT_RATE = 10;
+
+/** Every 10th tick adds a "bb0f" frame; ticks 12 and 24 of every 25 add "bb0c" and "bb0e" frames. */
+export function extraFrameTypes(tick: number): number[] {
+  const out: number[] = [];
+  if (tick % 10 === 9) out.push(FRAME_TEMPERATURE);
+  if (tick % 25 === 12) out.push(FRAME_OTHER_C);
+  if (tick % 25 === 24) out.push(FRAME_OTHER_E);
+  return out;
+}
+
+export function sameUuid(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
+}
+
+export class VirtualSensor {
+  readonly mac: string;
+  readonly macBytes: Uint8Array;
+  readonly deviceId: string;
+  name: string;
+  rssi: number;
+  readonly advertisedServices: string[];
+  batteryPercent: number;
+  temperature: number;
+  motion: MotionScript | null;
+  angles: Angles;
+
+  inRange = true;
+  connected = false;
+  notifying = false;
+  silent = false;
+  /** Frames per second, from the last byte written to the write characteristic. */
+  rate = DEFAULT_RATE;
+  failConnects = 0;
+  hangConnect = false;
+  emptyServiceFetches = 0;
+  /** Ticks sent since notifications started; drives the frame mix and the schedule. */
+  tick = 0;
+  seq = 0;
+  streamStart = 0;
+  timer: unknown = null;
+
+  constructor(opts: SimSensorOptions) {
+    const bytes = macBytes(opts.mac);
+    if (!bytes) throw new Error(`not a MAC: ${opts.mac}`);
+    this.mac = opts.mac.toUpperCase();
+    this.macBytes = bytes;
+    const digits = this.mac.replace(/:/g, '');
+    this.deviceId = opts.deviceId ?? `sim-${digits.toLowerCase()}`;
+    this.name = opts.name ?? `zuvel-${digits.slice(8)}`;
+    this.rssi = opts.rssi ?? -60;
+    this.advertisedServices = opts.advertisedServices ?? [SENSOR_SERVICE_ID];
+    this.batteryPercent = opts.batteryPercent ?? 80;
+    this.temperature = opts.temperature ?? 0x1e;
+    this.motion = opts.motion ?? null;
+    this.angles = opts.angles ?? { x: 0, y: 0, z: 0 };
+  }
+
+  anglesAt(elapsedMs: number): Angles {
+    return this.motion ? this.motion(elapsedMs) : this.angles;
+  }
+
+  /** One frame of the given type with the angles of the moment. */
+  frame(type: number, elapsedMs: number): ArrayBuffer {
+    let byte14 = 0;
+    if (type === FRAME_ANGLE) byte14 = encodeBatteryByte(this.batteryPercent);
+    else if (type === FRAME_TEMPERATURE) byte14 = this.temperature;
+    return encodeFrame(type, this.anglesAt(elapsedMs), byte14, this.seq++);
+  }
+
+  /** The frames of one tick: always an angle-and-battery frame, sometimes others after it. */
+  framesFor(tick: number, elapsedMs: number): ArrayBuffer[] {
+    return [FRAME_ANGLE, ...extraFrameTypes(tick)].map((type) => this.frame(type, elapsedMs));
+  }
+
+  advertisement(): BleDevice {
+    return {
+      deviceId: this.deviceId,
+      name: this.name,
+      localName: this.name,
+      RSSI: this.rssi,
+      advertisData: encodeAdvertData(this.macBytes),
+      advertisServiceUUIDs: [...this.advertisedServices],
+    };
+  }
+
+  services(): BleService[] {
+    return SENSOR_GATT.map((s) => ({ uuid: s.uuid, isPrimary: true }));
+  }
+
+  serviceOf(characteristicId: string): string {
+    return SENSOR_GATT.find((s) => s.characteristics.some((c) => sameUuid(c.uuid, characteristicId)))?.uuid ?? '';
+  }
+
+  findService(serviceId: string) {
+    return SENSOR_GATT.find((s) => sameUuid(s.uuid, serviceId));
+  }
+
+  offersAny(services: readonly string[]): boolean {
+    return services.length === 0 || SENSOR_GATT.some((s) => services.some((u) => sameUuid(u, s.uuid)));
+  }
+
+  advertisesAny(services: readonly string[] | undefined): boolean {
+    if (!services || services.length === 0) return true;
+    return this.advertisedServices.some((a) => services.some((u) => sameUuid(u, a)));
+  }
+}

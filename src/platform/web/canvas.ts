@@ -1,0 +1,66 @@
+import type { CanvasContext, CanvasDrawReport, CanvasService } from '../contract/canvas';
+
+type Step = (g: CanvasRenderingContext2D) => void;
+
+function findCanvas(canvasId: string, owner: unknown): HTMLCanvasElement | null {
+  const root = owner instanceof Element || owner instanceof Document ? owner : document;
+  const el = root.querySelector(`#${CSS.escape(canvasId)}`) ?? document.getElementById(canvasId);
+  return el instanceof HTMLCanvasElement ? el : null;
+}
+
+/** Sizes the bitmap to the element's box times the device pixel ratio, so lines stay sharp. */
+function prepare(el: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  const ratio = window.devicePixelRatio || 1;
+  const box = el.getBoundingClientRect();
+  const width = Math.max(1, Math.round(box.width * ratio));
+  const height = Math.max(1, Math.round(box.height * ratio));
+  if (el.width !== width) el.width = width;
+  if (el.height !== height) el.height = height;
+  const g = el.getContext('2d');
+  if (!g) return null;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, width, height);
+  g.setTransform(ratio, 0, 0, ratio, 0, 0);
+  g.strokeStyle = '#000000';
+  g.fillStyle = '#000000';
+  g.lineWidth = 1;
+  g.font = '10px sans-serif';
+  g.textAlign = 'left';
+  g.beginPath();
+  return g;
+}
+
+export function createWebCanvas(): CanvasService {
+  function createContext(canvasId: string, owner?: unknown): CanvasContext {
+    let steps: Step[] = [];
+    const queue = (step: Step): void => {
+      steps.push(step);
+    };
+    return {
+      canvasId,
+      beginPath: () => queue((g) => g.beginPath()),
+      moveTo: (x, y) => queue((g) => g.moveTo(x, y)),
+      lineTo: (x, y) => queue((g) => g.lineTo(x, y)),
+      closePath: () => queue((g) => g.closePath()),
+      stroke: () => queue((g) => g.stroke()),
+      setStrokeStyle: (color) => queue((g) => (g.strokeStyle = color)),
+      setFillStyle: (color) => queue((g) => (g.fillStyle = color)),
+      setLineWidth: (width) => queue((g) => (g.lineWidth = width)),
+      setFontSize: (px) => queue((g) => (g.font = `${px}px sans-serif`)),
+      setTextAlign: (align) => queue((g) => (g.textAlign = align)),
+      fillText: (text, x, y) => queue((g) => g.fillText(text, x, y)),
+      translate: (x, y) => queue((g) => g.translate(x, y)),
+      rotate: (radians) => queue((g) => g.rotate(radians)),
+      draw(): Promise<CanvasDrawReport> {
+        const batch = steps;
+        steps = [];
+        const el = findCanvas(canvasId, owner);
+        const g = el && prepare(el);
+        if (!g) return Promise.resolve({ drawn: false, errMsg: `drawCanvas:fail canvas ${canvasId} not found` });
+        for (const step of batch) step(g);
+        return Promise.resolve({ drawn: true, errMsg: 'drawCanvas:ok' });
+      },
+    };
+  }
+  return { createContext };
+}

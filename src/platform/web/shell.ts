@@ -1,0 +1,143 @@
+import { markRaw, reactive } from 'vue';
+import type { NavMode, NavResult, PageShell, ShellPage } from '../contract/shell';
+import { createPageStack, type HookName, type OpenPage, type Query } from './stack';
+import { findPage, makeController, type PageController, type PageDefinition } from './pages';
+
+export interface TabItem {
+  path: string;
+  text: string;
+}
+
+/** One open or parked page as the view draws it. */
+export interface ShellEntry {
+  readonly id: number;
+  readonly path: string;
+  readonly tab: boolean;
+  readonly definition: PageDefinition | null;
+  readonly ctl: PageController | null;
+  title: string;
+}
+
+export interface ShellState {
+  /** Every mounted page: the stack bottom first, then parked tab pages. */
+  entries: ShellEntry[];
+  topId: number;
+  /** Pages on the stack (parked tabs not counted). */
+  depth: number;
+}
+
+export interface WebShellOptions {
+  tabs: TabItem[];
+  home: string;
+  /** Reports a hook that threw; the shell goes on. */
+  onHookError?: (path: string, hook: HookName, error: unknown) => void;
+}
+
+export interface WebShell {
+  readonly shell: PageShell;
+  readonly state: ShellState;
+  readonly tabs: TabItem[];
+  /** Opens the first page: the given address, else home. `context` is handed to every controller. */
+  start(context: unknown, url?: string): Promise<NavResult>;
+  /** The view of a page has been drawn; its "ready" hook follows. */
+  drawn(id: number): void;
+  /** The address of the top page, "/" + path + optional "?" + query. */
+  currentUrl(): string;
+}
+
+type Hook = (query?: Query) => unknown;
+
+export function createWebShell(options: WebShellOptions): WebShell {
+  const tabPaths = new Set(options.tabs.map((t) => t.path));
+  const state = reactive<ShellState>({ entries: [], topId: 0, depth: 0 });
+  const waiting = new Map<number, () => void>();
+  let context: unknown = null;
+
+  const report = (path: string, hook: HookName, error: unknown) => {
+    if (options.onHookError) options.onHookError(path, hook, error);
+    else console.error(`page ${path} ${hook}`, error);
+  };
+
+  const stack = createPageStack<PageController>({
+    isTab: (path) => tabPaths.has(path),
+    create(path) {
+      const definition = findPage(path);
+      return definition ? reactive(makeController(definition, context)) : null;
+    },
+    fire(page, hook, query) {
+      const fn = page.ctl?.[hook] as Hook | undefined;
+      if (typeof fn !== 'function') return;
+      try {
+        const result = fn.call(page.ctl, query);
+        if (result instanceof Promise) result.catch((error: unknown) => report(page.path, hook, error));
+      } catch (error) {
+        report(page.path, hook, error);
+      }
+    },
+    whenDrawn(page, done) {
+      waiting.set(page.id, done);
+    },
+  });
+
+  const entryOf = (page: OpenPage<PageController>): ShellEntry => {
+    const existing = state.entries.find((e) => e.id === page.id);
+    if (existing) return existing;
+    const definition = findPage(page.path) ?? null;
+    return {
+      id: page.id,
+      path: page.path,
+      tab: page.tab,
+      definition: definition ? markRaw(definition) : null,
+      ctl: page.ctl,
+      title: definition?.title ?? '',
+    };
+  };
+
+  stack.listen(() => {
+    const alive = [...stack.pages(), ...stack.parked()];
+    const ids = new Set(alive.map((p) => p.id));
+    for (const id of [...waiting.keys()]) if (!ids.has(id)) waiting.delete(id);
+    state.entries = alive.map(entryOf);
+    state.topId = stack.top()?.id ?? 0;
+    state.depth = stack.pages().length;
+  });
+
+  const currentUrl = () => {
+    const top = stack.top();
+    if (!top) return '';
+    return `/${top.path}${top.search ? `?${top.search}` : ''}`;
+  };
+
+  const shell: PageShell = {
+    async navigate(mode: NavMode, url: string) {
+      return stack.open(mode, url);
+    },
+    async back(delta?: number) {
+      return stack.back(delta);
+    },
+    pages: (): ShellPage[] => stack.pages().map((p) => ({ path: p.path, query: p.query })),
+    setTitle(title: string) {
+      const entry = state.entries.find((e) => e.id === state.topId);
+      if (entry) entry.title = title;
+    },
+    listen: (fn) => stack.listen(fn),
+  };
+
+  return {
+    shell,
+    state,
+    tabs: options.tabs,
+    currentUrl,
+    async start(ctx, url) {
+      context = ctx === null || typeof ctx !== 'object' ? ctx : markRaw(ctx);
+      const path = (url ?? '').replace(/^\/+/, '').replace(/\?.*$/, '');
+      if (!path) return stack.open('reLaunch', `/${options.home}`);
+      return stack.open('reLaunch', url as string);
+    },
+    drawn(id) {
+      const done = waiting.get(id);
+      waiting.delete(id);
+      done?.();
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import type { DriverData, OperationDef, OpName } from './types';
+
+const VENDOR_SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
+
+const op = (pms: 0 | 1, name: string): OperationDef => ({ pms, num: 0, name });
+
+/** Operation map, in dispatch-table order. */
+export function defaultOpMap(): Record<OpName, OperationDef> {
+  return {
+    fn_adapter_open: op(1, '开启蓝牙模块'),
+    fn_adapter_close: op(1, '断开蓝牙模块'),
+    fn_adapter_get_status: op(1, '获取手机蓝牙适配器状态'),
+    fn_adapter_on: op(0, '【监听】蓝牙适配器状态变化事件'),
+    fn_device_search_start: op(1, '开始搜索蓝牙设备'),
+    fn_device_search_stop: op(1, '停止搜索蓝牙设备'),
+    fn_device_link: op(1, '连接低功耗蓝牙'),
+    fn_device_close: op(1, '断开与低功耗蓝牙设备的连接'),
+    fn_device_on: op(0, '【监听】寻找到新设备的事件'),
+    fn_device_state_on: op(0, '【监听】低功耗蓝牙连接状态的改变事件'),
+    fn_device_list_search: op(1, '获取所有已发现的蓝牙设备'),
+    fn_device_list_link: op(1, '获取处于已连接状态的设备'),
+    fn_service_list: op(1, '获取所有服务'),
+    fn_feature_list: op(1, '获取某个服务下的所有特征值'),
+    fn_feature_on: op(0, '【监听】低功耗蓝牙设备的特征值变化事件'),
+    fn_feature_read: op(1, '读取低功耗蓝牙设备的特征值'),
+    fn_feature_write: op(1, '写入低功耗蓝牙设备的特征值'),
+    fn_feature_notify: op(1, '订阅特征值'),
+  };
+}
+
+export function defaultErrMap(): Record<string, string> {
+  return {
+    10000: '未初始化蓝牙适配器',
+    10001: '未检测到蓝牙，请打开蓝牙重试！',
+    10002: '没有找到指定设备',
+    10003: '连接失败',
+    10004: '没有找到指定服务',
+    10005: '没有找到指定特征值',
+    10006: '当前连接已断开',
+    10007: '当前特征值不支持此操作',
+    10008: '其余所有系统上报的异常',
+    10009: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
+  };
+}
+
+export function defaultData(): DriverData {
+  return {
+    result: {
+      debug: true,
+      deviceAll: {},
+      deviceName: '',
+      deviceChNum: 0,
+      dvAllId: [],
+      backList: [],
+      adapterHasInit: false,
+      adapterAvailable: false,
+      adapterDiscovering: false,
+      adapterLink: false,
+      dvIdxLinkArr: [],
+      isSearchIng: false,
+      tipAll: {},
+      tipOpt: {},
+    },
+    searchList: [],
+    connectList: [],
+    adapter: { available: false, discovering: false },
+    blueScopeLimit: true,
+    blueScopeList: [],
+    frequencyTime: 10,
+    connectTime: 60000,
+    isDeviceUpload: false,
+    foundMap: { allowDuplicatesKey: false, interval: 0 },
+    notifyOption: { serviceId: VENDOR_SERVICE, characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB' },
+    writeOption: { serviceId: VENDOR_SERVICE, characteristicId: '0000FFF1-0000-1000-8000-00805F9B34FB' },
+    macOption: {
+      serviceId: '0000180A-0000-1000-8000-00805F9B34FB',
+      characteristicId: '00002A23-0000-1000-8000-00805F9B34FB',
+    },
+    searchServiceIdArr: [VENDOR_SERVICE],
+    errMap: defaultErrMap(),
+    opMap: defaultOpMap(),
+  };
+}

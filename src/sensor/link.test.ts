@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ID_A, ID_B, KEY_A, KEY_B, MAC_A, makeRig, type Rig } from './testing';
+import type { DeviceInfoEvent, DriverRetryRun } from './types';
+
+const SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
+const NOTIFY_ID = '0000FFF4-0000-1000-8000-00805F9B34FB';
+const WRITE_ID = '0000FFF1-0000-1000-8000-00805F9B34FB';
+const LINKED = '连接设备，获取所有服务和特征值，订阅通知，读取：操作完成';
+
+async function registered(rig: Rig): Promise<void> {
+  await rig.driver.fn_do_get_device_list();
+  await vi.advanceTimersByTimeAsync(10);
+}
+
+/** Runs a driver call while the fake clock moves on. */
+async function settle<T>(p: Promise<T>, ms = 10_000): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return p;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('link sequence', () => {
+  it('connects, learns services and characteristics, notifies and writes the one byte 0x0A to 0000FFF1', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    const write = vi.spyOn(rig.central, 'write');
+    expect(await rig.driver.fn_do_link_device(KEY_A)).toEqual({ code: 0, msg: LINKED });
+    expect(write).toHaveBeenCalledTimes(1);
+    const [ref, value] = write.mock.calls[0];
+    expect(ref).toEqual({ deviceId: ID_A, serviceId: SERVICE, characteristicId: WRITE_ID });
+    expect([...new Uint8Array(value)]).toEqual([0x0a]);
+    await vi.advanceTimersByTimeAsync(10);
+    const row = rig.driver.data.result.deviceAll[KEY_A];
+    expect(row).toMatchObject({ device_status: 'hasLink', hasGetService: true, hasGetFeature: true });
+    expect(Object.keys(row.serviceAll)).toEqual(['0000FFF0_0000_1000_8000_00805F9B34FB', '0000180A_0000_1000_8000_00805F9B34FB']);
+    expect(row.featureAll[`0000FFF0_0000_1000_8000_00805F9B34FB_${NOTIFY_ID.replace(/-/g, '_')}`]).toMatchObject({
+      dvIndex: KEY_A, deviceId: ID_A, serviceId: SERVICE, characteristicId: NOTIFY_ID, properties: { notify: true },
+    });
+    expect(rig.driver.data.result).toMatchObject({ link: true, isSearchIng: false, dvIdxLinkArr: [KEY_A] });
+    rig.events.length = 0;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.events.filter((e) => e.type === 'batteryAngle')).toHaveLength(10);
+  });
+
+  it('raises getService before the record takes the new services', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    let seen: unknown;
+    rig.driver.owner.fn_back_name = (e: DeviceInfoEvent) => {
+      if (e.detailType === 'getService' && seen === undefined) seen = JSON.parse(JSON.stringify(e.data.deviceAll[KEY_A].serviceAll));
+    };
+    await rig.driver.fn_do_link_device(KEY_A);
+    expect(seen).toEqual({});
+  });
+
+  it('skips the connect of a sensor that is already linked', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    await rig.driver.fn_do_link_device(KEY_A);
+    await vi.advanceTimersByTimeAsync(10);
+    const connect = vi.spyOn(rig.central, 'connect');
+    expect(await rig.driver.fn_do_link_device(KEY_A)).toEqual({ code: 0, msg: LINKED });
+    expect(connect).not.toHaveBeenCalled();
+    expect(Object.keys(rig.driver.data.result.tipOpt)).not.toContain('fn_device_link');
+  });
+
+  it('answers "设备Index未定义" at once for a key that is not registered', async () => {
+    const rig = makeRig();
+    expect(await rig.driver.fn_do_link_device('00_11_22_33_44_55')).toEqual({ code: 1, msg: '设备Index未定义' });
+    expect(await rig.driver.fn_do_link_device('constructor')).toEqual({ code: 1, msg: '设备Index未定义' });
+  });
+
+  it('gives up on a sensor without services after ten tries with "服务列表数据为空"', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    rig.central.controls.emptyServices(ID_A, 99);
+    const run = (await settle(rig.driver.fn_do_link_device(KEY_A))) as DriverRetryRun;
+    expect(run).toMatchObject({ code: 1, msg: '服务列表数据为空', title: '获取服务列表', timeNum: 10, timeDiff: 5000 });
+  });
+
+  it('ends with the connect step run when every attempt fails', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    rig.central.controls.failConnect(ID_A, 99);
+    const run = (await settle(rig.driver.fn_do_link_device(KEY_A))) as DriverRetryRun;
+    expect(run).toMatchObject({ code: 1, msg: '连接低功耗蓝牙失败', type: 'fn_device_link', timeNum: 10 });
+  });
+});
+
+describe('single steps', () => {
+  it('special notify retries an empty service list once and marks the second failure', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    await rig.driver.fn_opt('fn_device_link', { deviceId: ID_A });
+    rig.central.controls.emptyServices(ID_A, 2);
+    const out = await settle(rig.driver.fn_device_special_notify(ID_A, true), 300);
+    expect(out).toMatchObject({ code: 1, msg: '服务列表数据为空', optMsg: '已经尝试重新获取，结果失败', type: 'fn_service_list', num: 2 });
+  });
+
+  it('special notify switches on only the sensor characteristic and then listens', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    await rig.driver.fn_opt('fn_device_link', { deviceId: ID_A });
+    rig.central.controls.emptyServices(ID_A, 1);
+    const notify = vi.spyOn(rig.central, 'setNotify');
+    expect(await settle(rig.driver.fn_device_special_notify(ID_A, true), 300)).toEqual({ code: 0, msg: '订阅设备通知特征值完成' });
+    expect(notify.mock.calls).toEqual([[{ deviceId: ID_A, serviceId: SERVICE, characteristicId: NOTIFY_ID }, true]]);
+    expect(Object.keys(rig.driver.data.result.tipAll).slice(-1)).toEqual(['fn_feature_on']);
+    rig.events.length = 0;
+    rig.central.controls.sendFrame(ID_A, 0x0d);
+    expect(rig.events.map((e) => e.type)).toEqual(['deviceInfoChange', 'batteryAngle']);
+  });
+
+  it.each([
+    ['fn_get_all_feature', (rig: Rig) => rig.driver.fn_get_all_feature('ghost'), '设备Index未定义'],
+    ['fn_device_all_notify', (rig: Rig) => rig.driver.fn_device_all_notify('ghost', true), '设备dvIndex未定义'],
+    ['fn_device_special_notify', (rig: Rig) => rig.driver.fn_device_special_notify('ghost', true), '设备Index未定义'],
+  ])('%s of an unknown device', async (_name, call, msg) => {
+    expect(await call(makeRig())).toEqual({ code: 1, msg });
+  });
+
+  it('reads the MAC from the System ID characteristic through the listener', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    await rig.driver.fn_do_link_device(KEY_A);
+    expect(await rig.driver.fn_get_mac(ID_A)).toEqual({ code: 0, msg: '读取mac完成，在回调中获取' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.driver.data.result.deviceAll[KEY_A].featureMac).toMatchObject({ code: 0, mac: MAC_A });
+  });
+
+  it.each([
+    [10, { code: 0, msg: '向设备发送命令：操作完成' }, [0x0a]],
+    ['258', { code: 0, msg: '向设备发送命令：操作完成' }, [0x10]],
+    ['abc', { code: 1, msg: '捕捉失败信息' }, null],
+  ])('command %s', async (value, outcome, bytes) => {
+    const rig = makeRig();
+    await registered(rig);
+    await rig.driver.fn_do_link_device(KEY_A);
+    const write = vi.spyOn(rig.central, 'write');
+    expect(await rig.driver.fn_do_command(ID_A, SERVICE, WRITE_ID, value)).toMatchObject(outcome);
+    expect(write.mock.calls.map((c) => [...new Uint8Array(c[1])])).toEqual(bytes ? [bytes] : []);
+  });
+});
+
+describe('close all', () => {
+  it('switches notifications off and disconnects every linked sensor in registry order, then closes the adapter', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    await rig.driver.fn_do_link_device(KEY_B);
+    await rig.driver.fn_do_link_device(KEY_A);
+    await vi.advanceTimersByTimeAsync(10);
+    const calls: string[] = [];
+    const ble = rig.central;
+    vi.spyOn(ble, 'setNotify').mockImplementation(async (ref, state) => (calls.push(`notify ${ref.deviceId} ${ref.characteristicId} ${state}`), { errCode: 0, errMsg: '' }));
+    vi.spyOn(ble, 'disconnect').mockImplementation(async (id) => (calls.push(`close ${id}`), { errCode: 0, errMsg: '' }));
+    const closeAdapter = vi.spyOn(ble, 'closeAdapter');
+    expect(await rig.driver.fn_do_close_all()).toEqual({ code: 0, msg: '关闭设备：操作完成' });
+    expect(calls).toEqual([`notify ${ID_A} ${NOTIFY_ID} false`, `close ${ID_A}`, `notify ${ID_B} ${NOTIFY_ID} false`, `close ${ID_B}`]);
+    expect(closeAdapter).toHaveBeenCalledTimes(1);
+    expect(rig.driver.data.result.adapterLink).toBe(false);
+  });
+
+  it('does nothing on a driver that never opened the adapter and still succeeds', async () => {
+    const rig = makeRig();
+    const closeAdapter = vi.spyOn(rig.central, 'closeAdapter');
+    expect(await rig.driver.fn_do_close_all()).toEqual({ code: 0, msg: '关闭设备：操作完成' });
+    expect(closeAdapter).not.toHaveBeenCalled();
+  });
+
+  it('stops handling the platform reports once closed, while a new driver takes over', async () => {
+    const old = makeRig();
+    await registered(old);
+    await old.driver.fn_do_link_device(KEY_A);
+    await old.driver.fn_do_close_all();
+    await vi.advanceTimersByTimeAsync(10);
+    old.events.length = 0;
+    const next = makeRig({ central: old.central });
+    await registered(next);
+    await next.driver.fn_do_link_device(KEY_A);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(next.events.filter((e) => e.type === 'batteryAngle').length).toBeGreaterThan(0);
+    expect(old.events).toEqual([]);
+  });
+});
