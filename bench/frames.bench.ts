@@ -64,7 +64,7 @@ export function measureFramesPerSecond(
   for (let r = 0; r < rounds; r++) {
     let batches = 0;
     const start = performance.now();
-    let elapsed = 0;
+    let elapsed: number;
     do {
       checksum = decode(frames);
       batches++;
@@ -75,20 +75,35 @@ export function measureFramesPerSecond(
   return { perSecond: best, checksum };
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 function main(): void {
   const frames = makeFrameBatch();
-  // Warm both paths before measuring, alternating so neither gets the colder machine.
   measureFramesPerSecond(decodeWithProject, frames, 100, 2);
   measureFramesPerSecond(decodeWithDataView, frames, 100, 2);
-  const project = measureFramesPerSecond(decodeWithProject, frames);
-  const baseline = measureFramesPerSecond(decodeWithDataView, frames);
-  if (Math.abs(project.checksum - baseline.checksum) > 1e-6) {
-    console.log(`checksums differ: project ${project.checksum} baseline ${baseline.checksum}`);
+  // Alternating short rounds, ratio per round: a load change on the machine hits both sides alike.
+  const ratios: number[] = [];
+  const project: number[] = [];
+  const baseline: number[] = [];
+  let checksums: [number, number] = [0, 0];
+  for (let round = 0; round < 9; round++) {
+    const p = measureFramesPerSecond(decodeWithProject, frames, 150, 1);
+    const b = measureFramesPerSecond(decodeWithDataView, frames, 150, 1);
+    project.push(p.perSecond);
+    baseline.push(b.perSecond);
+    ratios.push(b.perSecond / p.perSecond);
+    checksums = [p.checksum, b.checksum];
   }
-  const ratio = baseline.perSecond / project.perSecond;
-  console.log(`project decode (hex text + records): ${Math.round(project.perSecond)} frames/s`);
-  console.log(`baseline DataView decode:            ${Math.round(baseline.perSecond)} frames/s`);
-  console.log(`ratio baseline/project: ${ratio.toFixed(2)}`);
+  if (Math.abs(checksums[0] - checksums[1]) > 1e-6) {
+    console.log(`checksums differ: project ${checksums[0]} baseline ${checksums[1]}`);
+  }
+  const ratio = median(ratios);
+  console.log(`project decode (hex text + records): ${Math.round(median(project))} frames/s (median of ${project.length} rounds)`);
+  console.log(`baseline DataView decode:            ${Math.round(median(baseline))} frames/s`);
+  console.log(`ratio baseline/project per round: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
   console.log(`RESULT frames ratio=${ratio.toFixed(2)} goal<=3`);
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createGgg } from './registry';
 import { readDeploySettings, type DeploySettings } from './settings';
 import { createMemoryPlatform } from '../platform/memory';
@@ -90,11 +90,11 @@ describe('links from the location', () => {
 });
 
 describe('deployment settings', () => {
-  it('reads the build variables, trimmed, with an allow-list split at commas', () => {
+  it('reads the build variables, trimmed, with an allow-list split at commas in upper case', () => {
     const s = readDeploySettings({
       VITE_API_HOST: ' api.test ',
       VITE_DBG_ON: 'true',
-      VITE_SENSOR_MAC_ALLOW: '0A:1B:2C:3D:4E:5F, ,11:22:33:44:55:66',
+      VITE_SENSOR_MAC_ALLOW: '0a:1b:2c:3d:4e:5f, ,11:22:33:44:55:66',
     });
     expect(s).toMatchObject({ api_host: 'api.test', dbg_on: true, dbg_token: '', sms_code: '' });
     expect(s.sensor_mac_allow).toEqual(['0A:1B:2C:3D:4E:5F', '11:22:33:44:55:66']);
@@ -102,5 +102,18 @@ describe('deployment settings', () => {
 
   it.each(['', '0', 'false', 'off'])('keeps the debug layer off for %j', (v) => {
     expect(readDeploySettings({ VITE_DBG_ON: v }).dbg_on).toBe(false);
+  });
+});
+
+describe('debug log switch', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('with the debug layer %s the log prints %i line(s)', (dbg_on, lines) => {
+    const ggg = boot({ dbg_on });
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    ggg.ll('hello');
+    expect(spy).toHaveBeenCalledTimes(lines);
+    spy.mockRestore();
   });
 });

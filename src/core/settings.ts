@@ -19,7 +19,7 @@ export interface DeploySettings {
   dbg_token: string;
   /** Two-letter lower-case value of the `sms` header of SMS-sending calls. */
   sms_code: string;
-  /** MAC addresses of the sensors discovery accepts ("0A:1B:..."); empty: no allow-list. */
+  /** MAC texts of the sensors discovery accepts, upper case ("0A:1B:2C:3D:4E:5F"); empty accepts none while the limit is on. */
   sensor_mac_allow: string[];
   /** Demonstration video of the device-check pages. */
   check_demo_video: string;
@@ -61,7 +61,7 @@ export function readDeploySettings(env: EnvMap = env_of()): DeploySettings {
     dbg_api_host: text(env, 'VITE_DBG_API_HOST'),
     dbg_token: text(env, 'VITE_DBG_TOKEN'),
     sms_code: text(env, 'VITE_SMS_CODE'),
-    sensor_mac_allow: list(env, 'VITE_SENSOR_MAC_ALLOW'),
+    sensor_mac_allow: list(env, 'VITE_SENSOR_MAC_ALLOW').map((mac) => mac.toUpperCase()),
     check_demo_video: text(env, 'VITE_CHECK_DEMO_VIDEO'),
     example_token: text(env, 'VITE_EXAMPLE_TOKEN'),
   };

@@ -25,7 +25,7 @@ import type {
 } from './types';
 
 const STAMP_FORMAT = 'y-m-d h:i:s l';
-const FRAME_TIME_FORMAT = 'h:i:s l';
+const SECOND_FORMAT = 'h:i:s';
 
 /** One operation of the dispatch table: `pms` 1 resolves later, 0 registers a listener. */
 export interface OpEntry {
@@ -52,6 +52,8 @@ export abstract class DriverCore {
   protected readonly host: SensorHost;
   private readonly subscriptions = new Map<string, Unsubscribe>();
   private table: OpTable | undefined;
+  private frameSecond = NaN;
+  private frameSecondText = '';
 
   readonly ab2hex = frames.ab2hex;
   readonly value2buf = frames.value2buf;
@@ -73,7 +75,7 @@ export abstract class DriverCore {
   }
 
   protected now(): number {
-    return this.platform.clock.now();
+    return this.host.platform.clock.now();
   }
 
   protected stamp(ms: number = this.now()): string {
@@ -301,9 +303,8 @@ export abstract class DriverCore {
 
   fn_parse_result(rr: unknown): FrameParse {
     const data = this.data;
-    const out: FrameParse = { code: 0, deviceId: undefined, rr, notifyOption: data.notifyOption, macOption: data.macOption };
+    const out: FrameParse = { code: 0, deviceId: is_map(rr) ? rr.deviceId : undefined, rr, notifyOption: data.notifyOption, macOption: data.macOption };
     if (!is_map(rr)) return out;
-    out.deviceId = rr.deviceId;
     const dvIndex = this.fn_get_index_by_deviceId(rr.deviceId);
     if (!dvIndex) return out;
     const row = data.result.deviceAll[dvIndex];
@@ -321,6 +322,16 @@ export abstract class DriverCore {
     return out;
   }
 
+  /** "h:i:s l" of a frame's arrival; the second's text is formatted once per second, not per frame. */
+  private frameTime(now: number): string {
+    const second = Math.floor(now / 1000);
+    if (second !== this.frameSecond) {
+      this.frameSecond = second;
+      this.frameSecondText = format_ms(second * 1000, SECOND_FORMAT);
+    }
+    return this.frameSecondText + ' ' + (now - second * 1000);
+  }
+
   private parseNotifyFrame(out: FrameParse, row: DeviceRecord, value: unknown): void {
     const hex = frames.frameText(value as ArrayBuffer);
     if (hex === null) return;
@@ -336,7 +347,7 @@ export abstract class DriverCore {
       row.angle = angle;
       const now = this.now();
       const previous = row.hasGetAngleTemp ? row.result.frequencyAngle : undefined;
-      row.result.frequencyAngle = frames.makeFrequencyStamp(now, format_ms(now, FRAME_TIME_FORMAT), previous);
+      row.result.frequencyAngle = frames.makeFrequencyStamp(now, this.frameTime(now), previous);
       row.hasGetAngleTemp = true;
       out.battery = battery;
       out.angle = angle;

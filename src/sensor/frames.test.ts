@@ -90,6 +90,10 @@ describe('frame decoding', () => {
     expect(b.real).toBeGreaterThanOrEqual(0);
   });
 
+  it.each(['bb0d', 'bb0f', 'bb0c', 'bb0e', 'bb0a', 'bb1d', 'ab0d', 'bb00'])('prefix of a frame starting %s', (start) => {
+    expect(framePrefix(`${start}${'0'.repeat(28)}`)).toBe(start);
+  });
+
   it('reads the temperature byte as text and value', () => {
     const t = frameText(frame(0x0f, [0, 0, 0, 0, 0, 0], 0xc8)) as string;
     expect(framePrefix(t)).toBe('bb0f');

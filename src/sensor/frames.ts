@@ -3,6 +3,7 @@
  * Pure functions; the frame path runs for every frame of every linked sensor, so the decoders read
  * hex digits by char code and allocate only the reading records they return.
  */
+import { to_int } from '../core/helpers';
 
 export const NOTIFY_SERVICE_ID = '0000FFF0-0000-1000-8000-00805F9B34FB';
 export const NOTIFY_CHARACTERISTIC_ID = '0000FFF4-0000-1000-8000-00805F9B34FB';
@@ -222,7 +223,8 @@ const BATTERY_BY_BYTE: readonly BatteryReading[] = Array.from({ length: 256 }, (
 export function fn_parse_battery(text: string, pos: number): BatteryReading {
   const byte = hexByteAt(text, pos);
   const known = BATTERY_BY_BYTE[byte];
-  return known ? { ...known } : batteryOfByte(byte);
+  if (!known) return batteryOfByte(byte);
+  return { num: known.num, min: known.min, max: known.max, val: known.val, real: known.real, precent: known.precent, img: known.img };
 }
 
 export function parseTemperature(text: string): TemperatureReading {
@@ -243,7 +245,19 @@ export function frameText(value: ArrayBuffer | ArrayBufferView): string | null {
   return text.length === FRAME_HEX_LENGTH ? text : null;
 }
 
+const KNOWN_PREFIXES = [FRAME_PREFIX_ANGLE, FRAME_PREFIX_TEMPERATURE, ...FRAME_PREFIX_IGNORED];
+const PREFIX_BY_TYPE: readonly (string | undefined)[] = (() => {
+  const table: (string | undefined)[] = [];
+  for (const p of KNOWN_PREFIXES) table[hexByteAt(p, 2)] = p;
+  return table;
+})();
+
+/** The first four characters; the known prefixes come back as shared constants, so no text is cut per frame. */
 export function framePrefix(text: string): string {
+  if (text.charCodeAt(0) === 0x62 && text.charCodeAt(1) === 0x62 && text.charCodeAt(2) === 0x30) {
+    const known = PREFIX_BY_TYPE[hexByteAt(text, 2)];
+    if (known !== undefined) return known;
+  }
   return text.slice(0, 4);
 }
 
@@ -294,14 +308,11 @@ export function fn_feature_mac_addr(hex: unknown): MacResult {
   return macResult(hex as string, [p[7], p[6], p[5], p[2], p[1], p[0]]);
 }
 
-const LEADING_INT = /^\s*([+-]?\d+)/;
-
 /** Command value → bytes: hex digit pairs of its whole number from the left (a sign is skipped, a lone last digit dropped). */
 export function value2buf(val: number | string): CommandBytes {
-  const m = LEADING_INT.exec(String(val));
-  const num = m ? Number.parseInt(m[1], 10) : NaN;
+  const num = to_int(val, NaN);
   let hex = '';
-  if (m) {
+  if (!Number.isNaN(num)) {
     hex = num.toString(16);
     if (hex.length === 1) hex = `0${hex}`;
   }

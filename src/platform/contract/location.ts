@@ -18,4 +18,6 @@ export interface PageLocation {
   /** Goes to the address in place of the current one. */
   replace(href: string): void;
   reload(): void;
+  /** Shows the picture at the address as the page icon (the browser tab's icon). */
+  setIcon?(href: string): void;
 }

@@ -260,6 +260,19 @@ describe('faults', () => {
     expect(codes).toEqual([10003, 10003, 0]);
   });
 
+  it.each([
+    ['the adapter closes', (b: SimCentral) => void b.closeAdapter(), 10000],
+    ['Bluetooth goes off', (b: SimCentral) => b.controls.setAdapterAvailable(false), 10001],
+  ])('fails a pending connect when %s', async (_name, act, code) => {
+    const ble = make({ timing: { connectMs: 300 } });
+    await ble.openAdapter();
+    const result = errCode(ble.connect({ deviceId: ID_A }));
+    act(ble);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await result).toBe(code);
+    expect(ble.controls.snapshot().sensors[0].connected).toBe(false);
+  });
+
   it('times a hanging connect out with 10012 after the given time-out', async () => {
     const ble = make();
     await ble.openAdapter();

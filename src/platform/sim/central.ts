@@ -310,7 +310,8 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
         if (done) return;
         done = true;
         clock.clearTimeout(timeout);
-        if (!adapterOpen || !available) return reject({ errCode: 10001, errMsg: `${op}:fail not available` });
+        if (!adapterOpen) return reject({ errCode: 10000, errMsg: `${op}:fail not init` });
+        if (!available) return reject({ errCode: 10001, errMsg: `${op}:fail not available` });
         if (!s.inRange || s.failConnects > 0) {
           s.failConnects = Math.max(0, s.failConnects - 1);
           return reject({ errCode: 10003, errMsg: `${op}:fail connection fail` });

@@ -8,5 +8,14 @@ export function createWebLocation(loc: Location = globalThis.location): PageLoca
     assign: (href) => loc.assign(href),
     replace: (href) => loc.replace(href),
     reload: () => loc.reload(),
+    setIcon(href) {
+      let link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+      if (!link) {
+        link = document.createElement('link');
+        link.rel = 'icon';
+        document.head.appendChild(link);
+      }
+      link.href = href;
+    },
   };
 }

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_NEW_PHONE, DEMO_PATIENT_PHONE } from './seed';
+import type { TestClinic } from './testing';
+import { testClinic } from './testing';
+
+let t: TestClinic;
+beforeEach(async () => {
+  t = await testClinic();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+interface TokenAnswer {
+  token: { token: string; expires: number; refresh: number };
+  user?: { is_patient: boolean };
+}
+
+describe('SMS login', () => {
+  it('sends a six-digit code to the outbox and exchanges it for a token record', async () => {
+    const sent = await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE });
+    expect(sent.c).toBe(200);
+    const [line] = t.outbox();
+    expect(line).toEqual({ phone: DEMO_PATIENT_PHONE, code: expect.stringMatching(/^\d{6}$/), time: t.clock.now() });
+
+    const login = await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: line.code });
+    expect(login.c).toBe(200);
+    const { token } = login.d as TokenAnswer;
+    const now = Math.floor(t.clock.now() / 1000);
+    expect(token.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(token.expires).toBe(now + 7 * 86400);
+    expect(token.refresh).toBe(now + 86400);
+
+    const me = await t.as(token.token)('/im/user/login_user');
+    expect(me.d).toMatchObject({ phone: DEMO_PATIENT_PHONE, is_patient: true });
+  });
+
+  it('never stores the code or the token in the clear', async () => {
+    const token = await t.login(DEMO_PATIENT_PHONE);
+    const code = t.lastCode(DEMO_PATIENT_PHONE);
+    const dump = JSON.stringify([t.db.prepare('SELECT * FROM sms_codes').all(), t.db.prepare('SELECT * FROM tokens').all()]);
+    expect(dump).not.toContain(token);
+    expect(dump).not.toContain(`"${code}"`);
+  });
+
+  it('makes a phone seen for the first time a user who is not yet a patient', async () => {
+    const token = await t.login('13900000009');
+    const me = await t.as(token)('/im/user/login_user');
+    expect(me.d).toMatchObject({ phone: '13900000009', is_patient: false, real_name: '' });
+    const known = await t.as(await t.login(DEMO_NEW_PHONE))('/im/user/login_user');
+    expect(known.d).toMatchObject({ is_patient: false });
+  });
+
+  it.each([
+    ['a wrong code', (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0'), '验证码错误'],
+    ['a code of letters', () => 'abcdef', '验证码错误'],
+  ])('refuses %s', async (_name, wrong, msg) => {
+    await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE });
+    const answer = await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: wrong(t.lastCode(DEMO_PATIENT_PHONE)) });
+    expect(answer).toMatchObject({ c: 400, m: msg });
+  });
+
+  it('refuses the sixth try even with the right code', async () => {
+    await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE });
+    const code = t.lastCode(DEMO_PATIENT_PHONE);
+    for (let i = 0; i < 5; i++) {
+      expect((await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: '000000' === code ? '111111' : '000000' })).c).toBe(400);
+    }
+    expect(await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).toMatchObject({
+      c: 429,
+      m: '验证码错误次数过多，请重新获取',
+    });
+  });
+
+  it('accepts a code within five minutes and refuses it from then on', async () => {
+    await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE });
+    const code = t.lastCode(DEMO_PATIENT_PHONE);
+    t.clock.advance(5 * 60 * 1000);
+    expect(await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).toMatchObject({
+      c: 400,
+      m: '验证码已过期，请重新获取',
+    });
+  });
+
+  it('uses a code once', async () => {
+    await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE });
+    const code = t.lastCode(DEMO_PATIENT_PHONE);
+    expect((await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).c).toBe(200);
+    expect((await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).c).toBe(400);
+  });
+
+  it('sends one code per phone per minute', async () => {
+    expect((await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE })).c).toBe(200);
+    t.clock.advance(59_000);
+    expect(await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE })).toMatchObject({ c: 429, m: '验证码发送过于频繁，请1秒后再试' });
+    expect((await t.post('/im/token/get_sms_code', { phone: DEMO_NEW_PHONE })).c).toBe(200);
+    t.clock.advance(1000);
+    expect((await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE })).c).toBe(200);
+    expect(t.outbox()).toHaveLength(3);
+  });
+
+  it.each(['', '1380000000', '23800000001', '1380000000a', "13800000001' OR '1'='1"])('refuses the phone "%s"', async (phone) => {
+    expect(await t.post('/im/token/get_sms_code', { phone })).toMatchObject({ c: 400, m: '请输入正确的手机号' });
+    expect(t.outbox()).toHaveLength(0);
+  });
+});
+
+describe('SMS header setting', () => {
+  it('refuses SMS calls without the configured header and accepts them with it', async () => {
+    const strict = await testClinic(undefined, { settings: { smsHeader: 'zx' } });
+    try {
+      expect((await strict.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE })).c).toBe(403);
+      expect((await strict.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE }, { sms: 'zx' })).c).toBe(200);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('tokens', () => {
+  it('refresh answers a new record and the patient flag; the old token lapses after the grace', async () => {
+    const old = await t.login(DEMO_PATIENT_PHONE);
+    t.clock.advance(86400 * 1000);
+    const answer = await t.post('/im/token/refresh', { token: old });
+    expect(answer.c).toBe(200);
+    const d = answer.d as TokenAnswer;
+    expect(d.user).toMatchObject({ is_patient: true });
+    expect(d.token.token).not.toBe(old);
+    expect(d.token.expires).toBe(Math.floor(t.clock.now() / 1000) + 7 * 86400);
+
+    // a second refresh racing the first with the same old token still succeeds
+    expect((await t.post('/im/token/refresh', { token: old })).c).toBe(200);
+    t.clock.advance(61_000);
+    expect((await t.as(old)('/im/user/login_user')).c).toBe(401);
+    expect((await t.post('/im/token/refresh', { token: old })).c).toBe(401);
+    expect((await t.as(d.token.token)('/im/user/login_user')).c).toBe(200);
+  });
+
+  it('refresh tells a user who is not a patient', async () => {
+    const token = await t.login(DEMO_NEW_PHONE);
+    expect(((await t.post('/im/token/refresh', { token })).d as TokenAnswer).user).toEqual({ id: expect.any(Number), is_patient: false });
+  });
+
+  it('logout revokes the token', async () => {
+    const token = await t.login(DEMO_PATIENT_PHONE);
+    expect((await t.as(token)('/im/token/logout')).c).toBe(200);
+    expect(await t.as(token)('/im/user/login_user')).toMatchObject({ c: 401 });
+    expect((await t.post('/im/token/refresh', { token })).c).toBe(401);
+  });
+
+  it('a token is dead from its expiry second on', async () => {
+    const token = await t.login(DEMO_PATIENT_PHONE);
+    t.clock.advance(7 * 86400 * 1000 - 1000);
+    expect((await t.as(token)('/im/user/login_user')).c).toBe(200);
+    t.clock.advance(1000);
+    expect((await t.as(token)('/im/user/login_user')).c).toBe(401);
+    expect((await t.post('/im/token/refresh', { token })).c).toBe(401);
+  });
+
+  it.each([
+    ['no token header', {}],
+    ['an empty token', { token: '' }],
+    ['an unknown token', { token: 'f'.repeat(64) }],
+    ['a quote in the token', { token: "' OR 1=1 --" }],
+  ])('answers 401 with %s', async (_name, headers) => {
+    for (const path of ['/im/user/login_user', '/im/SportsMedicine/my_rehabilitation_program', '/im/message/unread', '/im/file/upload_image']) {
+      expect(await t.post(path, {}, headers)).toEqual({ c: 401, m: '请先登录', d: {}, n: 0 });
+    }
+  });
+});

@@ -1,0 +1,115 @@
+import multipart from '@fastify/multipart';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { route, sendError, sendNotFound } from './api';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+import type { Db } from './db';
+import { openDatabase } from './db';
+import { registerFiles } from './routes/files';
+import { registerMessages } from './routes/messages';
+import { registerMisc } from './routes/misc';
+import { registerPatient } from './routes/patient';
+import { registerPlans } from './routes/plans';
+import { registerStudio } from './routes/studio';
+import { registerToken } from './routes/token';
+import { registerUser } from './routes/user';
+import { reanchorDemo, seedDemo } from './seed';
+import type { Services } from './services';
+import type { ClinicSettings } from './settings';
+import { readSettings } from './settings';
+import type { SmsGateway } from './sms';
+import { outboxGateway } from './sms';
+import { createCodeStore } from './smscodes';
+import { createTokenStore } from './tokens';
+import { registerWeb } from './web';
+
+export interface ClinicOptions {
+  settings?: Partial<ClinicSettings>;
+  clock?: Clock;
+  sms?: SmsGateway;
+  /** Where the built app and the source static files are; default the working directory's dist/ and public/. */
+  distDir?: string;
+  publicDir?: string;
+  /** Seeds the demo data into a new database (default true). */
+  seed?: boolean;
+  /** Adds POST /bench/bare, an envelope with no work behind it, for the benchmark's baseline. */
+  benchRoute?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface Clinic {
+  app: FastifyInstance;
+  db: Db;
+  settings: ClinicSettings;
+  outbox: string;
+  close(): Promise<void>;
+}
+
+const JSON_BODY_LIMIT = 64 * 1024;
+
+export function outboxPath(dataDir: string): string {
+  return join(dataDir, 'sms-outbox.jsonl');
+}
+
+export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> {
+  const settings: ClinicSettings = { ...readSettings(), ...options.settings };
+  settings.dataDir = resolve(settings.dataDir);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const clock = options.clock ?? systemClock;
+  const outbox = outboxPath(settings.dataDir);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const { db, created } = openDatabase(join(settings.dataDir, 'clinic.db'));
+  if (created && options.seed !== false) seedDemo(db, clock.now());
+  else reanchorDemo(db, clock.now());
+
+  const sms = options.sms ?? outboxGateway(outbox, settings.smsGateway === 'console' ? log : undefined);
+  const tokens = createTokenStore(db, clock, settings);
+  const services: Services = {
+    db,
+    clock,
+    settings,
+    tokens,
+    codes: createCodeStore(db, clock, sms),
+    uploadsDir: join(settings.dataDir, 'uploads'),
+  };
+  mkdirSync(services.uploadsDir, { recursive: true });
+
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  app.setErrorHandler((error, _request, reply) => sendError(error, reply, log));
+  app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 5 } });
+
+  for (const register of [registerToken, registerUser, registerPatient, registerPlans, registerMessages, registerStudio, registerFiles, registerMisc]) {
+    register(app, services);
+  }
+  if (options.benchRoute) route(app, tokens, '/bench/bare', () => ({}), true);
+
+  await registerWeb(app, {
+    distDir: resolve(options.distDir ?? 'dist'),
+    publicDir: resolve(options.publicDir ?? 'public'),
+    uploadsDir: services.uploadsDir,
+  });
+
+  return {
+    app,
+    db,
+    settings,
+    outbox,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Builds the server and listens; answers the clinic with its address. */
+export async function startClinic(options: ClinicOptions = {}): Promise<Clinic & { url: string }> {
+  const clinic = await buildServer(options);
+  await clinic.app.listen({ host: clinic.settings.host, port: clinic.settings.port });
+  const address = clinic.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : clinic.settings.port;
+  return { ...clinic, url: `http://${clinic.settings.host}:${port}` };
+}

@@ -1,0 +1,72 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Clock } from './clock';
+import type { Envelope } from './envelope';
+import type { ClinicOptions } from './server';
+import { startClinic } from './server';
+import type { SmsMessage } from './sms';
+
+export interface FakeClock extends Clock {
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function fakeClock(start: number): FakeClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
+}
+
+/** A clinic on an ephemeral port over a fresh data folder, with helpers that speak its envelope. */
+export async function testClinic(start = new Date(2026, 5, 15, 10, 0, 0).getTime(), options: ClinicOptions = {}) {
+  const dataDir = options.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'clinic-test-'));
+  const clock = fakeClock(start);
+  const clinic = await startClinic({
+    clock,
+    log: () => {},
+    ...options,
+    settings: { port: 0, host: '127.0.0.1', smsGateway: 'outbox', ...options.settings, dataDir },
+  });
+
+  async function post(path: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<Envelope> {
+    const res = await fetch(clinic.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return (await res.json()) as Envelope;
+  }
+
+  function outbox(): SmsMessage[] {
+    try {
+      return readFileSync(clinic.outbox, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as SmsMessage);
+    } catch {
+      return [];
+    }
+  }
+
+  function lastCode(phone: string): string {
+    const sent = outbox().filter((m) => m.phone === phone);
+    if (!sent.length) throw new Error(`no code sent to ${phone}`);
+    return sent[sent.length - 1].code;
+  }
+
+  async function login(phone: string): Promise<string> {
+    await post('/im/token/get_sms_code', { phone });
+    const answer = await post('/im/token/phone_login', { phone, sms_code: lastCode(phone) });
+    const d = answer.d as { token: { token: string } };
+    return d.token.token;
+  }
+
+  /** A call as a logged-in user. */
+  const as = (token: string) => (path: string, body: unknown = {}) => post(path, body, { token });
+
+  async function close(): Promise<void> {
+    await clinic.close();
+    if (!options.settings?.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  return { ...clinic, clock, dataDir, post, outbox, lastCode, login, as, close };
+}
+
+export type TestClinic = Awaited<ReturnType<typeof testClinic>>;

@@ -1,0 +1,155 @@
+/**
+ * What the browser tests share: the clinic server on a fresh data folder, chromium at phone size,
+ * the SMS login through the dev outbox, and a screenshot of every failing test.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const RESULTS = join(ROOT, 'test-results');
+
+export const VIEWPORT = { width: 375, height: 812 };
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The storage key of the login token (a JSON TokenRecord). */
+export const TOKEN_KEY = 'store_user_login_token';
+
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH?.trim();
+  if (set) return set;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Clinic {
+  readonly origin: string;
+  readonly dataDir: string;
+  /** The dev outbox the SMS gateway writes to. */
+  readonly outbox: string;
+  stop(): Promise<void>;
+}
+
+async function waitUntilUp(origin: string, child: ChildProcess, log: () => string): Promise<void> {
+  const limit = Date.now() + 30000;
+  while (Date.now() < limit) {
+    if (child.exitCode !== null) throw new Error(`clinic exited with ${child.exitCode}:\n${log()}`);
+    try {
+      const res = await fetch(`${origin}/`);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`clinic did not answer at ${origin}:\n${log()}`);
+}
+
+/** Starts the clinic program as `npm run clinic` does, on 127.0.0.1 with a fresh data folder. */
+export async function startClinic(): Promise<Clinic> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'clinic/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CLINIC_DATA: dataDir, CLINIC_SMS_GATEWAY: 'outbox' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(origin, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { origin, dataDir, outbox: join(dataDir, 'sms-outbox.jsonl'), stop };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A fresh headless browser at phone size; a failing test leaves a screenshot under test-results/. */
+export async function openPhone(name: string): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  onTestFailed(async () => {
+    mkdirSync(RESULTS, { recursive: true });
+    await page.screenshot({ path: join(RESULTS, `${name.replace(/[^\w-]+/g, '_')}.png`), fullPage: true }).catch(() => undefined);
+  });
+  return { browser, context, page, close: () => browser.close() };
+}
+
+async function post(origin: string, path: string, body: Record<string, unknown>, header: Record<string, string> = {}) {
+  const res = await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json', ...header }, body: JSON.stringify(body) });
+  return (await res.json()) as { c: number; m: string; d: Record<string, unknown> };
+}
+
+/** Logs in by SMS as the app does, reading the code from the dev outbox; gives the TokenRecord. */
+export async function smsLogin(clinic: Clinic, phone: string): Promise<Record<string, unknown>> {
+  const sent = await post(clinic.origin, '/im/token/get_sms_code', { phone }, { sms: process.env.CLINIC_SMS_HEADER ?? '' });
+  if (sent.c !== 200 && sent.c !== 0) throw new Error(`get_sms_code: ${JSON.stringify(sent)}`);
+  if (!existsSync(clinic.outbox)) throw new Error('no SMS in the dev outbox');
+  const lines = readFileSync(clinic.outbox, 'utf8').trim().split('\n');
+  const last = lines
+    .map((line) => JSON.parse(line) as { phone: string; code: string })
+    .filter((m) => m.phone === phone)
+    .pop();
+  if (!last) throw new Error(`no SMS to ${phone} in the dev outbox`);
+  const login = await post(clinic.origin, '/im/token/phone_login', { phone, sms_code: last.code });
+  const token = login.d?.token;
+  if (!token || typeof token !== 'object') throw new Error(`phone_login: ${JSON.stringify(login)}`);
+  return token as Record<string, unknown>;
+}
+
+/** The route the app shows, from its address: "#/home/m/login?x=1" gives "home/m/login?x=1". */
+export async function routeOf(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash.replace(/^#\/?/, ''));
+}
+
+/** Waits until the app's route is the given one (query included when given). */
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((want) => window.location.hash.replace(/^#\/?/, '') === want, route, { timeout });
+}
