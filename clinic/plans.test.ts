@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_NEW_PHONE, DEMO_PATIENT_PHONE } from './seed';
 import { PLAN_EXPIRED, PLAN_FINISHED, PLAN_PENDING, PLAN_RUNNING, TASK_DONE, TASK_DUE, TASK_LAPSED, TASK_LOCKED, planStatus, taskStatus } from './status';
@@ -184,8 +187,8 @@ describe('plans and tasks', () => {
 
 describe('demo on a later day', () => {
   it('re-anchors the demo plans so today still has one task of each mode', async () => {
-    const first = await testClinic();
-    const dataDir = first.dataDir;
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-anchor-'));
+    const first = await testClinic(undefined, { settings: { dataDir } });
     await first.close();
     const later = await testClinic(new Date(2026, 5, 20, 9, 0, 0).getTime(), { settings: { dataDir } });
     try {
@@ -195,6 +198,7 @@ describe('demo on a later day', () => {
       expect(((await call(LIST, { start: 0, length: 10 })).d as Plan[]).map((p) => p.status).sort()).toEqual([1, 2, 3, 4]);
     } finally {
       await later.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
