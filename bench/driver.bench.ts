@@ -46,6 +46,11 @@ async function linkedDriver() {
   };
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 async function main(): Promise<void> {
   const frames = makeFrameBatch();
   const rig = await linkedDriver();
@@ -53,17 +58,22 @@ async function main(): Promise<void> {
   const throughDriver = (): number => rig.push(reports);
   measureFramesPerSecond(throughDriver, frames, 100, 2);
   measureFramesPerSecond(decodeWithProject, frames, 100, 2);
-  const driver = measureFramesPerSecond(throughDriver, frames);
-  const decode = measureFramesPerSecond(decodeWithProject, frames);
-  if (Math.abs(driver.checksum - decode.checksum) > 1e-6) {
-    console.log(`checksums differ: driver ${driver.checksum} decode ${decode.checksum}`);
+  // Alternating short rounds, ratio per round: a load change on the machine hits both sides alike.
+  const usDriver: number[] = [];
+  const usDecode: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < 9; round++) {
+    const d = measureFramesPerSecond(throughDriver, frames, 150, 1);
+    const f = measureFramesPerSecond(decodeWithProject, frames, 150, 1);
+    if (Math.abs(d.checksum - f.checksum) > 1e-6) console.log(`checksums differ: driver ${d.checksum} decode ${f.checksum}`);
+    usDriver.push(1e6 / d.perSecond);
+    usDecode.push(1e6 / f.perSecond);
+    ratios.push(f.perSecond / d.perSecond);
   }
-  const usDriver = 1e6 / driver.perSecond;
-  const usDecode = 1e6 / decode.perSecond;
-  const ratio = usDriver / usDecode;
-  console.log(`driver frame path (2 linked sensors, listener → fn_parse_result → callback): ${usDriver.toFixed(3)} µs/frame`);
-  console.log(`frames-only decode:                                                       ${usDecode.toFixed(3)} µs/frame`);
-  console.log(`ratio driver/decode: ${ratio.toFixed(2)}`);
+  const ratio = median(ratios);
+  console.log(`driver frame path (2 linked sensors, listener → fn_parse_result → callback): ${median(usDriver).toFixed(3)} µs/frame (median of ${ratios.length} rounds)`);
+  console.log(`frames-only decode:                                                       ${median(usDecode).toFixed(3)} µs/frame`);
+  console.log(`ratio driver/decode per round: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
   await rig.driver.fn_do_close_all();
   console.log(`RESULT driver ratio=${ratio.toFixed(2)} goal<=2`);
 }

@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_NEW_PHONE, DEMO_PATIENT_PHONE } from './seed';
 import { PLAN_EXPIRED, PLAN_FINISHED, PLAN_PENDING, PLAN_RUNNING, TASK_DONE, TASK_DUE, TASK_LAPSED, TASK_LOCKED, planStatus, taskStatus } from './status';
-import type { TestClinic } from './testing';
-import { testClinic } from './testing';
+import { testClinic, withDemoPatient } from './testing';
 
 interface Plan {
   id: number;
@@ -59,15 +58,8 @@ describe('status rules', () => {
 });
 
 describe('plans and tasks', () => {
-  let t: TestClinic;
-  let call: (path: string, body?: unknown) => ReturnType<TestClinic['post']>;
-  beforeEach(async () => {
-    t = await testClinic();
-    call = t.as(await t.login(DEMO_PATIENT_PHONE));
-  });
-  afterEach(async () => {
-    await t.close();
-  });
+  const demo = withDemoPatient();
+  const call = (path: string, body?: unknown) => demo.call(path, body);
 
   async function plans(): Promise<Plan[]> {
     return (await call(LIST, { content_type: 2, start: 0, length: 20 })).d as Plan[];
@@ -148,10 +140,10 @@ describe('plans and tasks', () => {
     expect(((await call(TASK, { id: task.id })).d as Task).status).toBe(TASK_DONE);
     expect(((await call(TODAY)).d as Task[]).find((x) => x.id === task.id)?.status).toBe(TASK_DONE);
     expect((await running()).tasks.find((x) => x.id === task.id)?.status).toBe(TASK_DONE);
-    const stamp = t.db.prepare('SELECT completed_at FROM tasks WHERE id = ?').get(task.id);
-    t.clock.advance(1000);
+    const stamp = demo.t.db.prepare('SELECT completed_at FROM tasks WHERE id = ?').get(task.id);
+    demo.t.clock.advance(1000);
     expect((await call(COMPLETE, { id: task.id })).c).toBe(200);
-    expect(t.db.prepare('SELECT completed_at FROM tasks WHERE id = ?').get(task.id)).toEqual(stamp);
+    expect(demo.t.db.prepare('SELECT completed_at FROM tasks WHERE id = ?').get(task.id)).toEqual(stamp);
   });
 
   it('refuses completing a task that is not due, a lapsed one, and another patient’s', async () => {
@@ -162,7 +154,7 @@ describe('plans and tasks', () => {
     expect(await call(COMPLETE, { id: lapsed?.id })).toMatchObject({ c: 400, m: '任务已失效，不能完成' });
 
     const [due] = (await call(TODAY)).d as Task[];
-    const other = t.as(await t.login(DEMO_NEW_PHONE));
+    const other = demo.t.as(await demo.t.login(DEMO_NEW_PHONE));
     expect(await other(COMPLETE, { id: due.id })).toMatchObject({ c: 404, m: '任务不存在' });
     expect(await other(TASK, { id: due.id })).toMatchObject({ c: 404 });
     expect(await other(DETAIL, { id: plan.id })).toMatchObject({ c: 404, m: '康复计划不存在' });
@@ -171,14 +163,14 @@ describe('plans and tasks', () => {
 
   it('finishing every task of a running plan makes it finished', async () => {
     const plan = await running();
-    t.db.prepare('UPDATE tasks SET completed_at = 1 WHERE plan_id = ? AND id NOT IN (SELECT id FROM tasks WHERE plan_id = ? AND day = ?)').run(plan.id, plan.id, '2026-06-15');
+    demo.t.db.prepare('UPDATE tasks SET completed_at = 1 WHERE plan_id = ? AND id NOT IN (SELECT id FROM tasks WHERE plan_id = ? AND day = ?)').run(plan.id, plan.id, '2026-06-15');
     for (const task of (await call(TODAY)).d as Task[]) await call(COMPLETE, { id: task.id });
     expect((await plans()).find((p) => p.id === plan.id)?.status).toBe(PLAN_FINISHED);
   });
 
   it('tasks move from due to lapsed at midnight', async () => {
     const [task] = (await call(TODAY)).d as Task[];
-    t.clock.advance(14 * 3600 * 1000);
+    demo.t.clock.advance(14 * 3600 * 1000);
     expect(((await call(TASK, { id: task.id })).d as Task).status).toBe(TASK_LAPSED);
     expect(await call(COMPLETE, { id: task.id })).toMatchObject({ c: 400 });
     expect(((await call(TODAY)).d as Task[]).map((x) => x.status)).toEqual([TASK_DUE, TASK_DUE]);

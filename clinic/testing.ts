@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import type { Clock } from './clock';
 import type { Envelope } from './envelope';
 import type { ClinicOptions } from './server';
 import { startClinic } from './server';
+import { DEMO_PATIENT_PHONE } from './seed';
 import type { SmsMessage } from './sms';
 
 export interface FakeClock extends Clock {
@@ -24,6 +26,9 @@ export async function testClinic(start = new Date(2026, 5, 15, 10, 0, 0).getTime
   const clinic = await startClinic({
     clock,
     log: () => {},
+    // an app build in the working tree must not change what the tests see
+    distDir: join(dataDir, 'no-dist'),
+    publicDir: join(dataDir, 'no-public'),
     ...options,
     settings: { port: 0, host: '127.0.0.1', smsGateway: 'outbox', ...options.settings, dataDir },
   });
@@ -70,3 +75,16 @@ export async function testClinic(start = new Date(2026, 5, 15, 10, 0, 0).getTime
 }
 
 export type TestClinic = Awaited<ReturnType<typeof testClinic>>;
+
+export type Caller = (path: string, body?: unknown) => Promise<Envelope>;
+
+/** A fresh clinic per test with the demo patient logged in. */
+export function withDemoPatient(options: ClinicOptions = {}): { t: TestClinic; call: Caller } {
+  const ctx = {} as { t: TestClinic; call: Caller };
+  beforeEach(async () => {
+    ctx.t = await testClinic(undefined, options);
+    ctx.call = ctx.t.as(await ctx.t.login(DEMO_PATIENT_PHONE));
+  });
+  afterEach(() => ctx.t.close());
+  return ctx;
+}

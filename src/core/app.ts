@@ -79,8 +79,8 @@ export function createApplication(ggg: AppHost): Application {
 
     async fn_init() {
       const valid = app.fn_init_valid();
-      if (ggg.config.fn_get('wxin.share_on', false) === true) void app.fn_init_share();
-      if (ggg.config.fn_get('websocket.on', false) === true) app.fn_init_socket();
+      if (ggg.config.fn_get<boolean>('wxin.share_on', false) === true) void app.fn_init_share();
+      if (ggg.config.fn_get<boolean>('websocket.on', false) === true) app.fn_init_socket();
       await valid;
     },
 
@@ -89,12 +89,12 @@ export function createApplication(ggg: AppHost): Application {
       ui.showLoading({ title: '', mask: true });
       try {
         const [login, run] = await Promise.all([
-          ggg.api.fn_get_user_login_data(ggg.config.fn_get('request.app_start_force_refresh', false)),
+          ggg.api.fn_get_user_login_data(ggg.config.fn_get<boolean>('request.app_start_force_refresh', false)),
           ggg.page.fn_get_prmise_curr_page(),
         ]);
         ui.hideLoading();
         const current = waited_key(run);
-        if (ggg.config.fn_get('dbg.home_page_need_jump', true) === true) app.fn_page_jump(login, current);
+        if (ggg.config.fn_get<boolean>('dbg.home_page_need_jump', true) === true) app.fn_page_jump(login, current);
         else ggg.ll('不需要登录页面跳转判断');
       } catch (error) {
         // the indicator blocks input; left up, the app could never be used again
@@ -113,7 +113,7 @@ export function createApplication(ggg: AppHost): Application {
         if (current !== 'me_register') void ggg.page.fn_link('me_register', { back: ggg.h5.http_href() }, 'redirect');
         return;
       }
-      if (ggg.config.fn_get('NODE_ENV', '') === 'development') {
+      if (ggg.config.fn_get<string>('NODE_ENV', '') === 'development') {
         void ggg.fn_toast('本地开发，未登录不跳转');
         ggg.ll('本地开发，未登录不跳转');
         return;
@@ -145,7 +145,7 @@ export function createApplication(ggg: AppHost): Application {
     fn_init_share() {
       if (data.share.promise) return data.share.promise;
       const run = (async (): Promise<AppOutcome> => {
-        if (ggg.config.fn_get('wxin.share_on', false) !== true) return { ...SHARE_OFF };
+        if (ggg.config.fn_get<boolean>('wxin.share_on', false) !== true) return { ...SHARE_OFF };
         data.share.option = { ...ggg.config.fn_get<Partial<ShareContent>>('wxin.share_option', {}) };
         const res = await ggg.http('cm_share_wx_init', { url: ggg.h5.http_href() });
         if (res.code !== 0) return { code: 1, msg: '获取分享信息失败', rr: res };
@@ -167,7 +167,7 @@ export function createApplication(ggg: AppHost): Application {
     },
 
     fn_init_socket() {
-      ggg.ll('fn_init_socket', ggg.config.fn_get('websocket.url', ''));
+      ggg.ll('fn_init_socket', ggg.config.fn_get<string>('websocket.url', ''));
     },
 
     fn_replace_ico(favicon) {

@@ -87,7 +87,8 @@ export function defaultSettings(s: DeploySettings): ConfigSettings {
     show_pg_layout: { head: false, foot: false },
     request: {
       mock_time: 1,
-      http_pre: `https://${s.api_host}`,
+      // without an API host the calls stay on the page's own origin (the clinic serves both)
+      http_pre: s.api_host ? `https://${s.api_host}` : '',
       http_pre_limit_arr: ['im', 'doctor', 'authorization'],
       request_tran_mode: 'formal',
       app_start_force_refresh: false,

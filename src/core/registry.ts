@@ -40,6 +40,10 @@ function single_host(ggg: Ggg): SingleHost {
     platform: {
       clock: platform.clock,
       setPageTitle: (title) => platform.shell.setTitle(title),
+      // hosts that draw pages can measure their elements
+      ...(platform.system.queryBox
+        ? { layoutBox: (selector: string, component?: unknown) => platform.system.queryBox!(selector, component).then((b) => b && { ...b }) }
+        : {}),
       async systemInfo() {
         const got = await platform.system.getInfo();
         if (!got.ok) throw new Error(got.errMsg);

@@ -26,6 +26,8 @@ import type {
 
 const STAMP_FORMAT = 'y-m-d h:i:s l';
 const SECOND_FORMAT = 'h:i:s';
+/** " 0" to " 999": the millisecond tail of a frame time, without a number-to-text conversion per frame. */
+const MS_TAIL = Array.from({ length: 1000 }, (_, i) => ' ' + i);
 
 /** One operation of the dispatch table: `pms` 1 resolves later, 0 registers a listener. */
 export interface OpEntry {
@@ -115,10 +117,10 @@ export abstract class DriverCore {
   }
 
   fn_back_change(evt: ChangeEvent): void {
-    const callback = this.owner.fn_back_name;
-    if (typeof callback !== 'function') return;
+    const owner = this.owner;
+    if (typeof owner.fn_back_name !== 'function') return;
     try {
-      callback.call(this.owner, evt);
+      owner.fn_back_name(evt);
     } catch (err) {
       // The owner's fault must not stop the driver from raising the next event.
       this.fn_tip('回调出错', evt.type, err);
@@ -303,18 +305,19 @@ export abstract class DriverCore {
 
   fn_parse_result(rr: unknown): FrameParse {
     const data = this.data;
-    const out: FrameParse = { code: 0, deviceId: is_map(rr) ? rr.deviceId : undefined, rr, notifyOption: data.notifyOption, macOption: data.macOption };
-    if (!is_map(rr)) return out;
-    const dvIndex = this.fn_get_index_by_deviceId(rr.deviceId);
+    const report = is_map(rr) ? rr : undefined;
+    const out: FrameParse = { code: 0, deviceId: report?.deviceId, rr, notifyOption: data.notifyOption, macOption: data.macOption };
+    if (!report) return out;
+    const dvIndex = this.fn_get_index_by_deviceId(report.deviceId);
     if (!dvIndex) return out;
     const row = data.result.deviceAll[dvIndex];
     out.dvIndex = dvIndex;
     out.row = row;
-    const { serviceId, characteristicId } = rr;
-    if (serviceId === data.notifyOption.serviceId && characteristicId === data.notifyOption.characteristicId) {
-      this.parseNotifyFrame(out, row, rr.value);
-    } else if (serviceId === data.macOption.serviceId && characteristicId === data.macOption.characteristicId) {
-      out.hex = frames.ab2hex(rr.value as ArrayBuffer);
+    const { serviceId, characteristicId, value } = report;
+    if (characteristicId === data.notifyOption.characteristicId && serviceId === data.notifyOption.serviceId) {
+      this.parseNotifyFrame(out, row, value);
+    } else if (characteristicId === data.macOption.characteristicId && serviceId === data.macOption.serviceId) {
+      out.hex = frames.ab2hex(value as ArrayBuffer);
       out.mac = frames.fn_feature_mac_addr(out.hex);
       row.featureMac = out.mac;
       this.fn_device_row_change('featureMacAddr');
@@ -329,7 +332,7 @@ export abstract class DriverCore {
       this.frameSecond = second;
       this.frameSecondText = format_ms(second * 1000, SECOND_FORMAT);
     }
-    return this.frameSecondText + ' ' + (now - second * 1000);
+    return this.frameSecondText + MS_TAIL[now - second * 1000];
   }
 
   private parseNotifyFrame(out: FrameParse, row: DeviceRecord, value: unknown): void {

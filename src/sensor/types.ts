@@ -73,7 +73,8 @@ export type ChangeEvent = DeviceInfoEvent | BatteryAngleEvent | TemperatureEvent
 /** The page that made the driver: its callback, and the registry the driver reaches the platform through. */
 export interface SensorOwner {
   ggg: SensorHost;
-  fn_back_name?: unknown;
+  /** The change callback, called as a method of the owner; anything else drops the events. */
+  fn_back_name?(evt: ChangeEvent): void;
 }
 
 export interface CharacteristicOption {

@@ -250,6 +250,22 @@ describe('guards, mask and failures inside hooks', () => {
     expect(k.ggg.request.same_request_prevent.user_phone_login.on).toBe(false);
   });
 
+  it.each<[string, unknown, string]>([
+    ['an Error', new Error('钩子出错'), '钩子出错'],
+    ['a failure record', { code: 1, msg: '钩子失败' }, '钩子失败'],
+    ['a bare value', 'oops', 'fn_http_common catch'],
+  ])('a tidy hook throwing %s fails the call, skips the callbacks and hides the indicator', async (_name, thrown, msg) => {
+    const k = makeKit();
+    const hide = vi.spyOn(k.platform.ui as unknown as { hideLoading: () => void }, 'hideLoading');
+    k.ggg.api.endpoints.tmp_row = { url: '/im/tmp', need_header_token: false, fn_tidy: () => { throw thrown; } };
+    k.reply('/im/tmp', { c: 200 });
+    const success = vi.fn();
+    const r = await k.ggg.http('tmp_row', {}, success, success, success, { mask: {} });
+    expect([r.code, r.msg]).toEqual([1, msg]);
+    expect(success).not.toHaveBeenCalled();
+    expect(hide).toHaveBeenCalledOnce();
+  });
+
   it('in development completes with the time-out after 10 s while the call goes on', async () => {
     const k = makeKit();
     k.set('NODE_ENV', 'development');

@@ -4,7 +4,7 @@ import type { PlatformUi } from '../platform/contract/ui';
 import { object_clone, object_cover, to_index, to_int } from '../core/helpers';
 import { is_map } from '../core/helpers/value';
 import { fn_agree_format } from './answer';
-import { run_hook } from './hook';
+import { run_hook, run_step, succeed } from './hook';
 import { mask_secrets } from './mask';
 import { fn_transport } from './transport';
 import { ENDPOINT_HOOK_NAMES, HOOK_NAMES } from './types';
@@ -259,14 +259,8 @@ export function createRequest(ggg: RequestHost) {
       r.msg = '未定义的请求类型';
       return r;
     }
-    if (hooks.fn_tidy) {
-      r = await run_hook(hooks.fn_tidy, r);
-      if (r.code !== 0) return r;
-      r.response.data_tidy = object_clone(r.data);
-    }
-    r.code = 0;
-    r.msg = '请求完成';
-    return r;
+    r = await run_step(hooks.fn_tidy, r, 'data_tidy');
+    return r.code !== 0 ? r : succeed(r, '请求完成');
   }
 
   /** Runs one call to its end; never fails. An exception inside a hook or callback ends the call. */
@@ -278,9 +272,10 @@ export function createRequest(ggg: RequestHost) {
       return await fn_request_base_result(current, opt);
     } catch (error) {
       log('fn_http_common catch', error instanceof Error ? error.message : error);
-      current.code = 1;
-      current.msg = error instanceof Error && error.message ? error.message : 'fn_http_common catch';
-      current.response.code_row = code_map.find((row) => row.value === 1) ?? false;
+      const thrown = is_map(error) && typeof error.code === 'number' && error.code !== 0 && typeof error.msg === 'string' ? error : undefined;
+      current.code = thrown ? Number(thrown.code) : 1;
+      current.msg = thrown ? String(thrown.msg) : error instanceof Error && error.message ? error.message : 'fn_http_common catch';
+      current.response.code_row = code_map.find((row) => row.value === current.code) ?? false;
       release(current);
       return current;
     }

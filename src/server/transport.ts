@@ -4,7 +4,7 @@ import { object_clone } from '../core/helpers';
 import { is_map } from '../core/helpers/value';
 import { fn_answer_check } from './answer';
 import { fn_prefix_url } from './prefix';
-import { run_hook } from './hook';
+import { run_step, succeed } from './hook';
 import type { HookSet, RequestOptions, RequestOutcome } from './types';
 
 export interface TransportDeps {
@@ -66,12 +66,6 @@ export async function fn_transport(deps: TransportDeps, r: RequestOutcome, hooks
   fn_answer_check(r);
   if (r.code !== 0) return r;
   r.response.data_agree = object_clone(r.data);
-  if (hooks.fn_response) {
-    r = await run_hook(hooks.fn_response, r);
-    if (r.code !== 0) return r;
-    r.response.data_mock = object_clone(r.data);
-  }
-  r.code = 0;
-  r.msg = '请求成功';
-  return r;
+  r = await run_step(hooks.fn_response, r, 'data_mock');
+  return r.code !== 0 ? r : succeed(r, '请求成功');
 }

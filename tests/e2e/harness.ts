@@ -2,14 +2,15 @@
  * What the browser tests share: the clinic server on a fresh data folder, chromium at phone size,
  * the SMS login through the dev outbox, and a screenshot of every failing test.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
+import { startClinic as startClinicServer } from '../../clinic/server';
+export { DEMO_PATIENT_PHONE } from '../../clinic/seed';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const RESULTS = join(ROOT, 'test-results');
@@ -38,18 +39,6 @@ export function chromiumPath(): string {
   }
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export interface Clinic {
   readonly origin: string;
   readonly dataDir: string;
@@ -58,49 +47,24 @@ export interface Clinic {
   stop(): Promise<void>;
 }
 
-async function waitUntilUp(origin: string, child: ChildProcess, log: () => string): Promise<void> {
-  const limit = Date.now() + 30000;
-  while (Date.now() < limit) {
-    if (child.exitCode !== null) throw new Error(`clinic exited with ${child.exitCode}:\n${log()}`);
-    try {
-      const res = await fetch(`${origin}/`);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`clinic did not answer at ${origin}:\n${log()}`);
-}
-
-/** Starts the clinic program as `npm run clinic` does, on 127.0.0.1 with a fresh data folder. */
+/** The clinic server on 127.0.0.1 (a free port) with a fresh data folder, serving the built app. */
 export async function startClinic(): Promise<Clinic> {
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'clinic/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CLINIC_DATA: dataDir, CLINIC_SMS_GATEWAY: 'outbox' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const clinic = await startClinicServer({
+    settings: { host: '127.0.0.1', port: 0, dataDir, smsGateway: 'outbox', smsHeader: '' },
+    distDir: join(ROOT, 'dist'),
+    publicDir: join(ROOT, 'public'),
+    log: () => undefined,
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    origin: clinic.url,
+    dataDir,
+    outbox: clinic.outbox,
+    async stop() {
+      await clinic.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
-  try {
-    await waitUntilUp(origin, child, () => output);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { origin, dataDir, outbox: join(dataDir, 'sms-outbox.jsonl'), stop };
 }
 
 export interface Phone {
@@ -129,7 +93,7 @@ async function post(origin: string, path: string, body: Record<string, unknown>,
 
 /** Logs in by SMS as the app does, reading the code from the dev outbox; gives the TokenRecord. */
 export async function smsLogin(clinic: Clinic, phone: string): Promise<Record<string, unknown>> {
-  const sent = await post(clinic.origin, '/im/token/get_sms_code', { phone }, { sms: process.env.CLINIC_SMS_HEADER ?? '' });
+  const sent = await post(clinic.origin, '/im/token/get_sms_code', { phone });
   if (sent.c !== 200 && sent.c !== 0) throw new Error(`get_sms_code: ${JSON.stringify(sent)}`);
   if (!existsSync(clinic.outbox)) throw new Error('no SMS in the dev outbox');
   const lines = readFileSync(clinic.outbox, 'utf8').trim().split('\n');

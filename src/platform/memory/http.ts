@@ -21,10 +21,10 @@ export interface MemoryHttpSent {
 }
 
 /**
- * A route's answer: the raw value handed back as the transport answer (tests may hand back anything,
- * even malformed answers), or a function of the sent call giving it.
+ * A route: gives the raw value handed back as the transport answer for the sent call (tests may hand
+ * back anything, even malformed answers, or a promise of it to control when it arrives).
  */
-export type MemoryRouteAnswer = unknown | ((sent: MemoryHttpSent) => unknown);
+export type MemoryRouteAnswer = (sent: MemoryHttpSent) => unknown;
 
 export interface MemoryHttp extends HttpClient {
   readonly sent: MemoryHttpSent[];
@@ -61,9 +61,8 @@ export function createMemoryHttp(): MemoryHttp {
     sent.push(call);
     const key = routes.has(call.url) ? call.url : pathOf(call.url);
     if (!routes.has(key)) return [{ errMsg: NETWORK_UNREACHABLE_MSG }];
-    const answer = routes.get(key);
-    const value: unknown = typeof answer === 'function' ? await (answer as (s: MemoryHttpSent) => unknown)(call) : answer;
-    return value as TransportAnswer;
+    const answer = routes.get(key) as MemoryRouteAnswer;
+    return (await answer(call)) as TransportAnswer;
   };
 
   return {

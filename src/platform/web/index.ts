@@ -46,6 +46,8 @@ export interface WebRuntime {
    * `context` is handed to every page controller; `setup` registers components before mounting.
    */
   mount(selector: string, context: unknown, setup?: (app: App) => void): App;
+  /** Hears errors nothing else caught (thrown in handlers, rejected promises nobody awaited). */
+  onUncaughtError(fn: (error: unknown) => void): void;
 }
 
 const today = () => {
@@ -104,5 +106,10 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     return app;
   }
 
-  return { platform, web, mount };
+  function onUncaughtError(fn: (error: unknown) => void): void {
+    globalThis.addEventListener('error', (event) => fn(event.error ?? event.message));
+    globalThis.addEventListener('unhandledrejection', (event) => fn(event.reason));
+  }
+
+  return { platform, web, mount, onUncaughtError };
 }

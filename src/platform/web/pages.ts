@@ -40,6 +40,9 @@ export interface PageDefinition {
   customTop?: boolean;
 }
 
+/** Views inside a page can inject this key: a ref that is true while their page is on top. */
+export const PAGE_ACTIVE_KEY = 'shell-page-active';
+
 const pages = new Map<string, PageDefinition>();
 
 const normal = (path: string) => path.replace(/^\/+/, '').replace(/\?.*$/, '');

@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('settings', () => {
+  it('defaults to loopback, port 8080, ./data and a week-long token refreshed daily', () => {
+    expect(readSettings({})).toMatchObject({
+      host: '127.0.0.1', port: 8080, dataDir: join(process.cwd(), 'data'), tokenLifetime: 604800, tokenRefreshAfter: 86400, smsGateway: 'console', smsHeader: '',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ CLINIC_TOKEN_EXPIRES: '10' }, 'CLINIC_TOKEN_EXPIRES'],
+    [{ CLINIC_SMS_GATEWAY: 'carrier-pigeon' }, 'CLINIC_SMS_GATEWAY'],
+  ])('refuses %o', (env, name) => {
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});
+
+describe('entry', () => {
+  it('starts, prints the address, the demo phones, the outbox and the studio invitation', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', CLINIC_DATA: dataDir },
+    });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => void (text += chunk.toString()));
+    const printed = (part: RegExp) =>
+      new Promise<string>((resolve, reject) => {
+        const look = () => (part.test(text) ? resolve(text) : undefined);
+        child.stdout.on('data', look);
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
+        look();
+      });
+    try {
+      const out = await printed(/studio invitation/);
+      const url = /clinic listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+      expect(url).toBeDefined();
+      expect(out).toContain('13800000001');
+      expect(out).toContain('13800000002');
+      expect(out).toContain(join(dataDir, 'sms-outbox.jsonl'));
+      expect(out).toContain('{"type":"patient","url":"/home/p/studio-detial?id=1"}');
+      const res = await fetch(`${url}/im/token/get_sms_code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13800000001"}' });
+      expect(await res.json()).toMatchObject({ c: 200 });
+      expect(await printed(/to 138\*\*\*\*0001: \d{6}/)).toMatch(/to 138\*\*\*\*0001: \d{6}/);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

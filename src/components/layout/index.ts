@@ -1,0 +1,22 @@
+import type { App } from 'vue';
+import type { Ggg } from '../../core/ggg';
+import { provideGgg } from './ggg';
+import LayoutNormal from './LayoutNormal.vue';
+import LayoutScroll from './LayoutScroll.vue';
+import PageHead from './PageHead.vue';
+import PageFoot from './PageFoot.vue';
+import TrmImg from './TrmImg.vue';
+import CmIcon from './CmIcon.vue';
+
+export { useGgg, GGG_KEY } from './ggg';
+
+/** Makes the registry reachable from every view and registers the shared components by name. */
+export function installLayouts(app: App, ggg: Ggg): void {
+  provideGgg(app, ggg);
+  app.component('layout-normal', LayoutNormal);
+  app.component('layout-scroll', LayoutScroll);
+  app.component('page-head', PageHead);
+  app.component('page-foot', PageFoot);
+  app.component('trm-img', TrmImg);
+  app.component('cm-icon', CmIcon);
+}

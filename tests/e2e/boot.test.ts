@@ -1,0 +1,90 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { DEMO_PATIENT_PHONE, openPhone, routeOf, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic, type Phone } from './harness';
+
+const SITE_SETTING = '/doctor/token/site_setting';
+
+let clinic: Clinic;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  clinic = await startClinic();
+});
+afterAll(async () => {
+  await clinic?.stop();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+/** Waits until boot has answered: the loading indicator it shows is gone. */
+async function bootDone(p: Phone) {
+  await p.page.waitForSelector('[data-test="loading"]', { state: 'detached', timeout: 15000 });
+}
+
+describe('boot in the browser', () => {
+  it('sends a fresh browser with no login to the login route in place of the plan list', async () => {
+    phone = await openPhone('boot-no-login');
+    await phone.page.goto(`${clinic.origin}/`);
+    await waitForRoute(phone.page, 'home/m/login');
+    await bootDone(phone);
+    expect(await routeOf(phone.page)).toBe('home/m/login');
+    // replaced, not pushed: nothing to go back to
+    expect(await phone.page.locator('.shell-title [aria-label="返回"]').count()).toBe(0);
+    expect(await phone.page.evaluate((key) => window.localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+  });
+
+  it('keeps the registered demo patient with a stored token on the plan list and loads the site settings once', async () => {
+    const token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
+    phone = await openPhone('boot-logged-in');
+    await phone.context.addInitScript(
+      ([key, value]) => {
+        if (!window.sessionStorage.getItem('seeded')) {
+          window.localStorage.setItem(key, value);
+          window.sessionStorage.setItem('seeded', '1');
+        }
+      },
+      [TOKEN_KEY, JSON.stringify(token)],
+    );
+    const siteCalls: Request[] = [];
+    phone.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === SITE_SETTING) siteCalls.push(r);
+    });
+    await phone.page.goto(`${clinic.origin}/`);
+    await phone.page.waitForRequest((r) => new URL(r.url()).pathname === SITE_SETTING, { timeout: 15000 });
+    await bootDone(phone);
+    await phone.page.waitForTimeout(300);
+    expect(await routeOf(phone.page)).toBe('home/p/recovery-list');
+    expect(siteCalls).toHaveLength(1);
+    expect(siteCalls[0].method()).toBe('POST');
+  });
+
+  it('covers a masked page with the login mask while logged out; a tap on it opens the login route', async (ctx) => {
+    phone = await openPhone('login-mask');
+    await phone.page.goto(`${clinic.origin}/`);
+    await waitForRoute(phone.page, 'home/m/login');
+    await bootDone(phone);
+    // a link to the plan list opens it in place of everything
+    await phone.page.evaluate(() => (window.location.hash = '#/home/p/recovery-list'));
+    await waitForRoute(phone.page, 'home/p/recovery-list');
+    const top = phone.page.locator('.shell-page:visible');
+    await top.locator('[data-test="page-not-found"], [data-test="login-mask"]').first().waitFor({ timeout: 15000 });
+    if (await top.locator('[data-test="page-not-found"]').count()) ctx.skip('the plan list page is not built yet');
+
+    const mask = top.locator('[data-test="login-mask"]');
+    const box = await mask.boundingBox();
+    const bar = await phone.page.locator('[data-test="tab-bar"]').boundingBox();
+    expect(box).not.toBeNull();
+    expect(bar).not.toBeNull();
+    // over the whole window down to the tab bar, which stays usable
+    expect(box).toMatchObject({ x: 0, y: 0, width: 375 });
+    expect(Math.round((box?.height ?? 0) + (bar?.height ?? 0))).toBe(812);
+    expect(await mask.evaluate((el) => getComputedStyle(el).zIndex)).toBe('10000');
+    const hit = await phone.page.evaluate(() => document.elementFromPoint(187, 300)?.getAttribute('data-test'));
+    expect(hit).toBe('login-mask');
+
+    await phone.page.mouse.click(187, 300);
+    await waitForRoute(phone.page, 'home/m/login');
+  });
+});
