@@ -16,10 +16,10 @@ function video(standard: number, name: string, description: string, conds: [numb
   return {
     video_name: name,
     video_description: description,
-    cover_url: '',
-    video_url: '',
-    duration: 95,
-    manual_video: '',
+    cover_url: `/static/demo/exercise-${standard}.jpg`,
+    video_url: `/static/demo/exercise-${standard}.mp4`,
+    duration: 6,
+    manual_video: '/static/demo/manual.mp4',
     standard,
     apparatus_data: conds.map(([angle, error_range, hold_time]) => ({ angle, error_range, hold_time })),
     key_point: points.map((description) => ({ description })),
@@ -40,7 +40,7 @@ function tasksOn(day: number, done: number | undefined, videos = DEMO_VIDEOS): T
 }
 
 function plan(name: string, start: number, days: number, tasks: TaskSpec[]): Prescription {
-  return { program_name: name, program_description: `${name}，请按时完成每日训练。`, cover_url: '', doctor: '李医生', start, days, tasks };
+  return { program_name: name, program_description: `${name}，请按时完成每日训练。`, cover_url: '/static/demo/exercise-1.jpg', doctor: '李医生', start, days, tasks };
 }
 
 /** Plans around today: expired, finished, running (with every mode due today) and upcoming. */

@@ -274,8 +274,14 @@ export abstract class DriverCore {
   /** Registers this driver's one listener of a kind, replacing the one it registered before. */
   protected listen(kind: string, subscribe: () => Unsubscribe): OpResult {
     this.unlisten(kind);
-    this.subscriptions.set(kind, subscribe());
-    return { code: 0 };
+    const unsubscribe: unknown = subscribe();
+    if (typeof unsubscribe === 'function') {
+      this.subscriptions.set(kind, unsubscribe as Unsubscribe);
+      return { code: 0 };
+    }
+    // Without an unsubscribe the registration cannot be trusted; a rejected promise must not go unhandled.
+    if (unsubscribe instanceof Promise) unsubscribe.catch(() => undefined);
+    return { code: 1, res: unsubscribe };
   }
 
   protected unlisten(kind: string): void {

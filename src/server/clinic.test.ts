@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PATIENT_PHONE } from '../../clinic/seed';
 import { testClinic } from '../../clinic/testing';
@@ -81,6 +84,14 @@ describe('against the stand-in clinic', () => {
     const after = ggg.module.fn_get_storage(STORE_TOKEN_KEY) as Rec;
     expect(after.token).not.toBe(before.token);
     expect((await ggg.http('user_msg_unread')).code).toBe(0);
+  });
+
+  it('uploads a picture and gets its stored address back', async () => {
+    await logIn();
+    const png = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../public/static/img/rand/icon.png'));
+    const got = await ggg.api.fn_upload_pic(`data:image/png;base64,${png.toString('base64')}`);
+    expect([got.code, got.msg]).toEqual([0, '上传图片成功']);
+    expect(String((got.data as Rec).url)).not.toBe('');
   });
 
   it('answers a call with a token the clinic does not know as not logged in', async () => {

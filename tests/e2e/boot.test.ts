@@ -1,21 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { DEMO_PATIENT_PHONE, openPhone, routeOf, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic, type Phone } from './harness';
 
 const SITE_SETTING = '/doctor/token/site_setting';
 
 let clinic: Clinic;
-let phone: Phone | undefined;
 
 beforeAll(async () => {
   clinic = await startClinic();
 });
 afterAll(async () => {
   await clinic?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
 });
 
 /** Waits until boot has answered: the loading indicator it shows is gone. */
@@ -25,7 +20,7 @@ async function bootDone(p: Phone) {
 
 describe('boot in the browser', () => {
   it('sends a fresh browser with no login to the login route in place of the plan list', async () => {
-    phone = await openPhone('boot-no-login');
+    const phone = await openPhone('boot-no-login');
     await phone.page.goto(`${clinic.origin}/`);
     await waitForRoute(phone.page, 'home/m/login');
     await bootDone(phone);
@@ -37,7 +32,7 @@ describe('boot in the browser', () => {
 
   it('keeps the registered demo patient with a stored token on the plan list and loads the site settings once', async () => {
     const token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
-    phone = await openPhone('boot-logged-in');
+    const phone = await openPhone('boot-logged-in');
     await phone.context.addInitScript(
       ([key, value]) => {
         if (!window.sessionStorage.getItem('seeded')) {
@@ -61,7 +56,7 @@ describe('boot in the browser', () => {
   });
 
   it('covers a masked page with the login mask while logged out; a tap on it opens the login route', async (ctx) => {
-    phone = await openPhone('login-mask');
+    const phone = await openPhone('login-mask');
     await phone.page.goto(`${clinic.origin}/`);
     await waitForRoute(phone.page, 'home/m/login');
     await bootDone(phone);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { onTestFailed } from 'vitest';
+import { onTestFinished } from 'vitest';
 import { startClinic as startClinicServer } from '../../clinic/server';
 export { DEMO_PATIENT_PHONE } from '../../clinic/seed';
 
@@ -71,19 +71,24 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  close(): Promise<void>;
 }
 
-/** A fresh headless browser at phone size; a failing test leaves a screenshot under test-results/. */
+/**
+ * A fresh headless browser at phone size, closed when the test ends; a failing test first leaves a
+ * screenshot under test-results/.
+ */
 export async function openPhone(name: string): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
-  onTestFailed(async () => {
-    mkdirSync(RESULTS, { recursive: true });
-    await page.screenshot({ path: join(RESULTS, `${name.replace(/[^\w-]+/g, '_')}.png`), fullPage: true }).catch(() => undefined);
+  onTestFinished(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') {
+      mkdirSync(RESULTS, { recursive: true });
+      await page.screenshot({ path: join(RESULTS, `${name.replace(/[^\w-]+/g, '_')}.png`), fullPage: true }).catch(() => undefined);
+    }
+    await browser.close();
   });
-  return { browser, context, page, close: () => browser.close() };
+  return { browser, context, page };
 }
 
 async function post(origin: string, path: string, body: Record<string, unknown>, header: Record<string, string> = {}) {
