@@ -13,6 +13,7 @@ import.meta.glob('./home/**/register.ts', { eager: true });
 const runtime = createWebRuntime({ ble: createSimCentral({ clock: hostClock, sensors: DEMO_SENSORS, timing: DEMO_TIMING }) });
 const ggg = createGgg(runtime.platform);
 const application = createApplication(ggg);
+ggg.app = application;
 
 runtime.mount('#app', ggg, (app) => {
   installLayouts(app, ggg);

@@ -7,7 +7,7 @@ import type { Page } from './page';
 import type { Store } from './store';
 import type { Datetime } from './datetime';
 import type { H5 } from './h5';
-import type { Single } from './single';
+import type { Single, SingleApp } from './single';
 import type { Module } from './module';
 import type { ApiService, MockGenerator, RandService, RequestService } from '../server';
 
@@ -39,4 +39,6 @@ export interface Ggg extends CoreHelpers {
   do_http: RequestService['fn_http_do'];
   fn_toast: Module['fn_toast'];
   fn_alert: Module['fn_alert'];
+  /** The application object (site settings, share set-up), attached by the entry that launches it. */
+  app?: SingleApp;
 }

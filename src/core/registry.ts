@@ -56,6 +56,9 @@ function single_host(ggg: Ggg): SingleHost {
     get ll() {
       return ggg.ll;
     },
+    get app() {
+      return ggg.app;
+    },
     fn_toast: (title, opt) => ggg.fn_toast({ ...opt, title }),
   };
 }

@@ -15,6 +15,7 @@ import type { CanvasService } from './contract/canvas';
 import type { AudioService } from './contract/audio';
 import type { DownloadService } from './contract/download';
 import type { HttpClient, ImageChooser } from './contract/http';
+import type { CodeScanner } from './contract/scanner';
 
 export type * from './contract/clock';
 export type * from './contract/ble';
@@ -28,6 +29,7 @@ export type * from './contract/canvas';
 export type * from './contract/audio';
 export type * from './contract/download';
 export type * from './contract/http';
+export type * from './contract/scanner';
 
 export interface Platform {
   /** Platform name as a phone shell reports it: "android", "ios", "devtools", "web", ... */
@@ -47,4 +49,6 @@ export interface Platform {
   readonly http: HttpClient;
   /** The image chooser (camera or album). */
   readonly image: ImageChooser;
+  /** The camera code scanner. */
+  readonly scanner: CodeScanner;
 }

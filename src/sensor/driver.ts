@@ -2,7 +2,7 @@ import type { Unsubscribe } from '../platform/contract/ble';
 import { format_ms } from '../core/datetime';
 import { fn_try_time_ctrl as run_retries } from '../core/helpers/retry';
 import { object_clone, object_clone_cover } from '../core/helpers/object';
-import { is_map, to_index } from '../core/helpers/value';
+import { has_own, is_map, to_index } from '../core/helpers/value';
 import * as frames from './frames';
 import { defaultData } from './defaults';
 import type {
@@ -36,10 +36,9 @@ export interface OpEntry {
 }
 export type OpTable = Record<OpName, OpEntry>;
 
-const has = (map: object, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
-
-function errorCodeOf(res: unknown): unknown {
-  return is_map(res) && has(res, 'errCode') ? res.errCode : undefined;
+/** The `errCode` of a platform failure report, if it carries one. */
+export function errorCodeOf(res: unknown): unknown {
+  return is_map(res) && has_own(res, 'errCode') ? res.errCode : undefined;
 }
 
 /**
@@ -102,7 +101,7 @@ export abstract class DriverCore {
   fn_tip(...args: unknown[]): void {
     if (!this.data.result.debug) return;
     const [first] = args;
-    if (args.length === 1 && is_map(first) && has(first, 'title')) this.host.ll(first.title, first);
+    if (args.length === 1 && is_map(first) && has_own(first, 'title')) this.host.ll(first.title, first);
     else this.host.ll(...args);
   }
 
@@ -171,7 +170,7 @@ export abstract class DriverCore {
 
   async fn_opt(type: string, prm: OpArgs = {}): Promise<OperationRecord> {
     const opMap = this.data.opMap;
-    const def = has(opMap, type) ? opMap[type as OpName] : undefined;
+    const def = has_own(opMap, type) ? opMap[type as OpName] : undefined;
     if (def) def.num += 1;
     const title = def?.name ?? '';
     const pms = def?.pms ?? 1;
@@ -187,7 +186,7 @@ export abstract class DriverCore {
         rec.tip += '失败';
         const errCode = errorCodeOf(rest.res);
         if (errCode !== undefined) {
-          const known = has(this.data.errMap, String(errCode));
+          const known = has_own(this.data.errMap, String(errCode));
           rec.res = { ...(rest.res as object), errTxt: known ? this.data.errMap[String(errCode)] : '' };
         }
       } else {
@@ -210,7 +209,7 @@ export abstract class DriverCore {
 
   async fn_do_opt(type: string, prm: OpArgs = {}): Promise<OpResult> {
     this.table ??= this.operations();
-    const entry = has(this.table, type) ? this.table[type as OpName] : undefined;
+    const entry = has_own(this.table, type) ? this.table[type as OpName] : undefined;
     if (!entry) return { code: 1, msg: 'blueLink的type未定义', res: '' };
     if (entry.pms === 0) {
       const rest = entry.run(prm) as OpResult;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleCentral, BleCharacteristicChange } from '../platform/contract/ble';
+import type { BleCharacteristicChange } from '../platform/contract/ble';
 import type { SimCentral } from '../platform/sim';
 import { ID_A, ID_B, KEY_A, KEY_B, makeRig, pageOptions, type Rig } from './testing';
 import type { DriverResult, OpName } from './types';
@@ -127,7 +127,7 @@ describe('random notifications', () => {
         const angles = raised[1].type === 'batteryAngle' ? raised[1].angle : undefined;
         // One turn of wrap each way: only values within (−540, 540] end in (−180, 180].
         const axes = angles ? [[angles.x, angles.x.num - 180], [angles.y, angles.y.num], [angles.z, angles.z.num]] as const : [];
-        for (const [axis, before] of axes.filter(([, v]) => v > -540 && v <= 540)) {
+        for (const [axis] of axes.filter(([, v]) => v > -540 && v <= 540)) {
           expect(axis.angle).toBeGreaterThan(-180);
           expect(axis.angle).toBeLessThanOrEqual(180);
         }
@@ -233,4 +233,3 @@ describe('random platform failures', () => {
   });
 });
 
-export type { BleCentral };

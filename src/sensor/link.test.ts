@@ -169,6 +169,20 @@ describe('close all', () => {
     expect(closeAdapter).not.toHaveBeenCalled();
   });
 
+  it('can link again with the same driver although the disconnect reports came after the close', async () => {
+    const rig = makeRig({ timing: { reportMs: 60 } });
+    await registered(rig);
+    await settle(rig.driver.fn_do_link_device(KEY_A), 200);
+    await settle(rig.driver.fn_do_close_all(), 200);
+    expect(rig.driver.data.result).toMatchObject({ dvIdxLinkArr: [], isSearchIng: false });
+    expect(rig.driver.data.result.deviceAll[KEY_A].device_status).toBe('noLink');
+    await registered(rig);
+    expect(await settle(rig.driver.fn_do_link_device(KEY_A), 200)).toEqual({ code: 0, msg: LINKED });
+    rig.events.length = 0;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rig.events.filter((e) => e.type === 'batteryAngle').length).toBeGreaterThan(0);
+  });
+
   it('stops handling the platform reports once closed, while a new driver takes over', async () => {
     const old = makeRig();
     await registered(old);

@@ -2,6 +2,7 @@ import type { BleCharacteristicRef } from '../platform/contract/ble';
 import { sleep_on } from '../core/helpers/timing';
 import { is_map, to_index } from '../core/helpers/value';
 import { DiscoveryOps } from './discovery';
+import { errorCodeOf } from './driver';
 import type {
   DeviceRecord,
   FeatureEntry,
@@ -27,10 +28,6 @@ function refOf(prm: OpArgs): BleCharacteristicRef {
   return { deviceId: prm.deviceId ?? '', serviceId: prm.serviceId ?? '', characteristicId: prm.characteristicId ?? '' };
 }
 
-function errCodeOf(res: unknown): unknown {
-  return is_map(res) ? res.errCode : undefined;
-}
-
 /** Connect, services, characteristics, notifications, commands, and the link and close sequences. */
 export abstract class LinkOps extends DiscoveryOps {
   private recordOf(deviceId: unknown): DeviceRecord | undefined {
@@ -49,7 +46,7 @@ export abstract class LinkOps extends DiscoveryOps {
       if (this.data.result.isSearchIng) void this.fn_opt('fn_device_search_stop');
       rest = { code: 0, res };
     } catch (err) {
-      rest = { code: 1, res: err, msg: errCodeOf(err) === 10012 ? '连接超时' : '' };
+      rest = { code: 1, res: err, msg: errorCodeOf(err) === 10012 ? '连接超时' : '' };
     }
     const end = this.now();
     const linkTime: LinkTiming = { start, end, diff: end - start, strStart: this.stamp(start), strEnd: this.stamp(end) };
@@ -209,6 +206,17 @@ export abstract class LinkOps extends DiscoveryOps {
     return { code: 0, msg: '连接设备，获取所有服务和特征值，订阅通知，读取：操作完成' };
   }
 
+  /**
+   * Links and discovery end with the adapter; their reports may come after the listeners are gone,
+   * so a driver used again must not take its sensors for linked.
+   */
+  private endLinks(): void {
+    const result = this.data.result;
+    result.isSearchIng = false;
+    result.dvIdxLinkArr = [];
+    for (const row of Object.values(result.deviceAll)) row.device_status = 'noLink';
+  }
+
   async fn_do_command(deviceId: unknown, serviceId: unknown, characteristicId: unknown, value: unknown): Promise<Outcome> {
     this.data.result.tipOpt = {};
     const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -221,6 +229,7 @@ export abstract class LinkOps extends DiscoveryOps {
   async fn_do_close_all(): Promise<Outcome> {
     const result = this.data.result;
     result.tipOpt = {};
+    let closed = false;
     try {
       if (result.adapterHasInit) {
         const linked = Object.values(result.deviceAll).filter((row) => row.device_status === 'hasLink');
@@ -228,13 +237,14 @@ export abstract class LinkOps extends DiscoveryOps {
           await this.fn_device_all_notify(row.deviceId, false);
           await this.fn_opt('fn_device_close', { deviceId: row.deviceId });
         }
-        await this.fn_opt('fn_adapter_close');
+        closed = (await this.fn_opt('fn_adapter_close')).code === 0;
       }
     } catch (err) {
       this.fn_tip('关闭设备出错', err);
     }
-    // A dropped driver must not go on handling the shared platform's reports.
+    // A dropped driver must not go on handling the shared platform's reports (nor raise events to a page that left).
     this.unlistenAll();
+    if (closed) this.endLinks();
     return { code: 0, msg: '关闭设备：操作完成' };
   }
 }

@@ -114,6 +114,7 @@ export function createRequest(ggg: RequestHost) {
   const mdl_operation: HookSet = {};
   const same_request_prevent: Record<string, SameRequestMark> = {};
   const doFlags = new WeakMap<object, Set<string>>();
+  const successListeners = new Set<(r: RequestOutcome) => unknown>();
 
   const log = (...args: unknown[]) => ggg.ll(...args.map((a) => (typeof a === 'string' ? a : mask_secrets(a))));
 
@@ -183,8 +184,16 @@ export function createRequest(ggg: RequestHost) {
     if (r.request.same_time_unique && r.request.same_time_close) fn_prevent_http('set', r, false);
   }
 
+  /** Hears every call that succeeded (the completion outbox sends again once the server answers). */
+  function fn_on_success(fn: (r: RequestOutcome) => unknown): () => void {
+    successListeners.add(fn);
+    return () => void successListeners.delete(fn);
+  }
+
   async function fn_request_base_result(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
     r.response.code_row = r.extra.code_map.find((row) => row.value === r.code) ?? false;
+    // a listener's fault must not turn the call into a failure
+    if (r.code === 0) for (const fn of successListeners) watch(Promise.resolve().then(() => fn(r)));
     watch(r.code !== 0 ? hooks.fn_fail?.(r) : hooks.fn_success?.(r));
     if (hooks.fn_complete) {
       const done = hooks.fn_complete(r);
@@ -379,6 +388,7 @@ export function createRequest(ggg: RequestHost) {
     fn_agree_format,
     fn_mock_request,
     fn_prevent_http,
+    fn_on_success,
   };
 }
 

@@ -5,6 +5,10 @@ import { DEMO_PATIENT_PHONE, openPhone, routeOf, smsLogin, startClinic, TOKEN_KE
 const SITE_SETTING = '/doctor/token/site_setting';
 
 let clinic: Clinic;
+let patientToken: Promise<Record<string, unknown>> | undefined;
+
+/** One SMS login per clinic: the clinic limits how often a code may be sent. */
+const demoToken = () => (patientToken ??= smsLogin(clinic, DEMO_PATIENT_PHONE));
 
 beforeAll(async () => {
   clinic = await startClinic();
@@ -25,13 +29,13 @@ describe('boot in the browser', () => {
     await waitForRoute(phone.page, 'home/m/login');
     await bootDone(phone);
     expect(await routeOf(phone.page)).toBe('home/m/login');
-    // replaced, not pushed: nothing to go back to
-    expect(await phone.page.locator('.shell-title [aria-label="返回"]').count()).toBe(0);
+    // replaced, not pushed: the plan list is no longer mounted under it
+    expect(await phone.page.locator('.shell-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-path')))).toEqual(['home/m/login']);
     expect(await phone.page.evaluate((key) => window.localStorage.getItem(key), TOKEN_KEY)).toBeNull();
   });
 
   it('keeps the registered demo patient with a stored token on the plan list and loads the site settings once', async () => {
-    const token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
+    const token = await demoToken();
     const phone = await openPhone('boot-logged-in');
     await phone.context.addInitScript(
       ([key, value]) => {
@@ -55,7 +59,7 @@ describe('boot in the browser', () => {
     expect(siteCalls[0].method()).toBe('POST');
   });
 
-  it('covers a masked page with the login mask while logged out; a tap on it opens the login route', async (ctx) => {
+  it('covers a masked page with the login mask while logged out; a tap on it opens the login route', async () => {
     const phone = await openPhone('login-mask');
     await phone.page.goto(`${clinic.origin}/`);
     await waitForRoute(phone.page, 'home/m/login');
@@ -63,11 +67,8 @@ describe('boot in the browser', () => {
     // a link to the plan list opens it in place of everything
     await phone.page.evaluate(() => (window.location.hash = '#/home/p/recovery-list'));
     await waitForRoute(phone.page, 'home/p/recovery-list');
-    const top = phone.page.locator('.shell-page:visible');
-    await top.locator('[data-test="page-not-found"], [data-test="login-mask"]').first().waitFor({ timeout: 15000 });
-    if (await top.locator('[data-test="page-not-found"]').count()) ctx.skip('the plan list page is not built yet');
-
-    const mask = top.locator('[data-test="login-mask"]');
+    const mask = phone.page.locator('.shell-page:visible [data-test="login-mask"]');
+    await mask.waitFor({ timeout: 15000 });
     const box = await mask.boundingBox();
     const bar = await phone.page.locator('[data-test="tab-bar"]').boundingBox();
     expect(box).not.toBeNull();
@@ -81,5 +82,25 @@ describe('boot in the browser', () => {
 
     await phone.page.mouse.click(187, 300);
     await waitForRoute(phone.page, 'home/m/login');
+  });
+
+  it('opens a deep link at its path with its query, shows "page not found" for a path with no page, and keeps it on reload', async () => {
+    const token = await demoToken();
+    const phone = await openPhone('deep-link');
+    await phone.context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(token)]);
+    await phone.page.goto(`${clinic.origin}/#/home/x/nowhere?x=1&y=%E4%BD%A0`);
+    const notFound = phone.page.locator('.shell-page:visible [data-test="page-not-found"]');
+    await notFound.waitFor({ timeout: 15000 });
+    await bootDone(phone);
+    expect(await notFound.textContent()).toContain('/home/x/nowhere');
+    expect(await routeOf(phone.page)).toBe('home/x/nowhere?x=1&y=%E4%BD%A0');
+    expect(await phone.page.locator('[data-test="tab-bar"]').count()).toBe(0);
+    await phone.page.reload();
+    await notFound.waitFor({ timeout: 15000 });
+    expect(await routeOf(phone.page)).toBe('home/x/nowhere?x=1&y=%E4%BD%A0');
+    // its button leads home, to the plan list tab
+    await notFound.locator('button').click();
+    await waitForRoute(phone.page, 'home/p/recovery-list');
+    expect(await phone.page.locator('[data-test="tab-bar"] .shell-tab').allTextContents()).toEqual(['康复计划', '我的']);
   });
 });

@@ -10,6 +10,8 @@ import CmIcon from './CmIcon.vue';
 
 export { useGgg, GGG_KEY } from './ggg';
 
+/* eslint-disable vue/component-definition-name-casing -- the pages use these names */
+
 /** Makes the registry reachable from every view and registers the shared components by name. */
 export function installLayouts(app: App, ggg: Ggg): void {
   provideGgg(app, ggg);

@@ -13,6 +13,7 @@ import { createMemoryCanvas, type MemoryCanvas } from './canvas';
 import { createMemoryAudio, type MemoryAudio } from './audio';
 import { createMemoryDownload, type MemoryDownload } from './download';
 import { createMemoryHttp, createMemoryImageChooser, type MemoryHttp, type MemoryImageChooser } from './http';
+import { createMemoryScanner, type MemoryScanner } from './scanner';
 
 export interface MemoryPlatformOptions extends MemoryShellOptions {
   /** Default "devtools". */
@@ -38,6 +39,7 @@ export interface MemoryPlatform extends Platform {
   readonly download: MemoryDownload;
   readonly http: MemoryHttp;
   readonly image: MemoryImageChooser;
+  readonly scanner: MemoryScanner;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -65,5 +67,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     download: createMemoryDownload(),
     http: createMemoryHttp(),
     image: createMemoryImageChooser(),
+    scanner: createMemoryScanner(),
   };
 }

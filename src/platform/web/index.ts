@@ -14,6 +14,7 @@ import { createWebHttp, createWebImageChooser } from './http';
 import { createWebAudio } from './audio';
 import { createWebCanvas } from './canvas';
 import { createWebDownload } from './download';
+import { createWebScanner } from './scanner';
 import Shell from './views/Shell.vue';
 import './views/shell.css';
 
@@ -76,6 +77,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     location: createWebLocation(),
     http: createWebHttp(),
     image: createWebImageChooser(),
+    scanner: createWebScanner(),
     canvas: createWebCanvas(),
     audio: createWebAudio(),
     download: createWebDownload(),

@@ -27,10 +27,11 @@ export function createWebSystem(pageArea: () => Element | null): SystemService &
       };
     },
     async queryBox(selector, owner) {
-      let el: Element | null = null;
+      let el: Element | null;
       try {
         el = find(selector, owner);
       } catch {
+        // an invalid selector names nothing
         return null;
       }
       if (!el) return null;
