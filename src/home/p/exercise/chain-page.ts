@@ -43,8 +43,8 @@ export function createChainState(): ChainState {
 }
 
 /** Task rows: the last one completes a repetition, the first of several is "stage_1". */
-export function chainRows(title: string, ggg: ExerciseFrame): JudgeRow[] {
-  const conds = conditionsOf(ggg.dtData);
+export function chainRows(title: string, page: ExerciseFrame): JudgeRow[] {
+  const conds = conditionsOf(page.dtData);
   return conds.map((c, k) => ({
     ...c,
     index: k,

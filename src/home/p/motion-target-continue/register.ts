@@ -1,0 +1,8 @@
+import { registerPage } from '../../../platform/web/pages';
+import { MotionTargetContinuePage, TITLE } from './page';
+
+registerPage('home/p/motion-target-continue', {
+  controller: MotionTargetContinuePage,
+  view: () => import('./Page.vue'),
+  title: TITLE,
+});

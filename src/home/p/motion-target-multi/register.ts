@@ -1,0 +1,8 @@
+import { registerPage } from '../../../platform/web/pages';
+import { MotionTargetMultiPage, TITLE } from './page';
+
+registerPage('home/p/motion-target-multi', {
+  controller: MotionTargetMultiPage,
+  view: () => import('./Page.vue'),
+  title: TITLE,
+});
