@@ -1,7 +1,9 @@
 /** The web entry: the browser platform, the registry over it, the shell, then the launch. */
 import { createWebRuntime } from './platform/web';
-import { createSimCentral, DEMO_SENSORS, DEMO_TIMING } from './platform/sim';
+import { chooseSensorBackend, mountSimPanel } from './platform/web/sim-panel';
 import { hostClock } from './platform/clock';
+import { deploySettings } from './core/settings';
+import { completionOutbox } from './core/completion-outbox';
 import { createGgg } from './core/registry';
 import { createApplication } from './core/app';
 import { installLayouts } from './components/layout';
@@ -9,9 +11,10 @@ import { installLayouts } from './components/layout';
 // every page folder registers its page in its own register.ts
 import.meta.glob('./home/**/register.ts', { eager: true });
 
-// this build drives simulated sensors (no Bluetooth adapter needed)
-const runtime = createWebRuntime({ ble: createSimCentral({ clock: hostClock, sensors: DEMO_SENSORS, timing: DEMO_TIMING }) });
-const ggg = createGgg(runtime.platform);
+// simulated sensors (with their hand panel) unless the build asks for the browser's Bluetooth
+const sensors = chooseSensorBackend(deploySettings, hostClock);
+const runtime = createWebRuntime({ ble: sensors.ble });
+const ggg = createGgg(runtime.platform, { settings: sensors.settings });
 const application = createApplication(ggg);
 ggg.app = application;
 
@@ -21,3 +24,6 @@ runtime.mount('#app', ggg, (app) => {
 });
 runtime.onUncaughtError((error) => ggg.ll('App onError', error));
 void application.fn_init();
+// completion reports kept from an earlier run go out now
+void completionOutbox(ggg).fn_flush();
+if (sensors.sim) mountSimPanel(sensors.sim);

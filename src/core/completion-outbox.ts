@@ -51,11 +51,14 @@ function readPending(v: unknown): PendingFinish[] {
 
 function createOutbox(host: OutboxHost): CompletionOutbox {
   const inFlight = new Set<string>();
+  let flushing: Promise<void> | null = null;
   const pending = (): PendingFinish[] => readPending(host.module.fn_get_storage(STORE_FINISH_OUTBOX));
   const write = (list: PendingFinish[]): void => void host.module.fn_set_storage(STORE_FINISH_OUTBOX, list);
 
   async function send(id: string): Promise<boolean> {
     if (inFlight.has(id)) return false;
+    // another pass may have delivered it meanwhile
+    if (!pending().some((e) => e.id === id)) return true;
     inFlight.add(id);
     try {
       const r = await host.http(FINISH_KEY, { id });
@@ -75,8 +78,15 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
       if (!list.some((e) => e.id === id)) write([...list, { id, time: host.platform.clock.now() }]);
       return send(id);
     },
-    async fn_flush() {
-      for (const e of pending()) await send(e.id);
+    fn_flush() {
+      flushing ??= (async () => {
+        try {
+          for (const e of pending()) await send(e.id);
+        } finally {
+          flushing = null;
+        }
+      })();
+      return flushing;
     },
     pending,
   };

@@ -21,6 +21,8 @@ export interface DeploySettings {
   sms_code: string;
   /** MAC texts of the sensors discovery accepts, upper case ("0A:1B:2C:3D:4E:5F"); empty accepts none while the limit is on. */
   sensor_mac_allow: string[];
+  /** Where the sensors come from: "sim" (simulated, with a hand panel; the demo's default) or "web" (the browser's Bluetooth). */
+  sensor_backend: 'sim' | 'web';
   /** Demonstration video of the device-check pages. */
   check_demo_video: string;
   /** Placeholder shown as the `token` header of the example request row. */
@@ -62,6 +64,7 @@ export function readDeploySettings(env: EnvMap = env_of()): DeploySettings {
     dbg_token: text(env, 'VITE_DBG_TOKEN'),
     sms_code: text(env, 'VITE_SMS_CODE'),
     sensor_mac_allow: list(env, 'VITE_SENSOR_MAC_ALLOW').map((mac) => mac.toUpperCase()),
+    sensor_backend: text(env, 'VITE_SENSOR_BACKEND').toLowerCase() === 'web' ? 'web' : 'sim',
     check_demo_video: text(env, 'VITE_CHECK_DEMO_VIDEO'),
     example_token: text(env, 'VITE_EXAMPLE_TOKEN'),
   };

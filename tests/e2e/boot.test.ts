@@ -103,4 +103,25 @@ describe('boot in the browser', () => {
     await waitForRoute(phone.page, 'home/p/recovery-list');
     expect(await phone.page.locator('[data-test="tab-bar"] .shell-tab').allTextContents()).toEqual(['康复计划', '我的']);
   });
+
+  it('keeps both tab pages mounted across tab switches', async () => {
+    const token = await demoToken();
+    const phone = await openPhone('tabs');
+    await phone.context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(token)]);
+    await phone.page.goto(`${clinic.origin}/`);
+    await bootDone(phone);
+    const list = phone.page.locator('.shell-page[data-path="home/p/recovery-list"]');
+    await list.evaluate((el) => el.setAttribute('data-mark', 'first'));
+    await phone.page.locator('[data-test="tab-bar"] .shell-tab', { hasText: '我的' }).click();
+    await waitForRoute(phone.page, 'home/m/center');
+    expect(await list.isHidden()).toBe(true);
+    await phone.page.locator('[data-test="tab-bar"] .shell-tab', { hasText: '康复计划' }).click();
+    await waitForRoute(phone.page, 'home/p/recovery-list');
+    // the same element: the plan list was kept, not made again
+    expect(await list.getAttribute('data-mark')).toBe('first');
+    expect(await phone.page.locator('.shell-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-path')))).toEqual([
+      'home/p/recovery-list',
+      'home/m/center',
+    ]);
+  });
 });

@@ -9,7 +9,6 @@ export interface CalendarOption {
   init?: number;
   value?: string;
   checkData?: readonly string[];
-  [key: string]: unknown;
 }
 
 export interface CalendarConfig {

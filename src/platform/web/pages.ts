@@ -13,7 +13,9 @@
  *
  * The shell makes the controller reactive and calls its hooks `onLoad(query)`, `onShow()`, `onReady()`,
  * `onHide()`, `onUnload()` when present; the view receives it as the prop `page`. Because the
- * controller is wrapped in a Vue proxy, it must not use `#private` fields.
+ * controller is wrapped in a Vue proxy, it must not use `#private` fields, and objects it holds that
+ * must not be observed (a sensor driver, a player, a timer record) are wrapped in Vue's `markRaw`.
+ * The context handed to the constructor is never observed.
  *
  * This module holds no DOM code, so headless shells can open the same pages.
  */

@@ -25,6 +25,10 @@ async function open(): Promise<{ k: Kit; page: LoginPage }> {
 
 const paths = (k: Kit) => k.platform.http.sent.map((s) => s.url.replace(API, ''));
 const tick = (ms = 1000) => vi.advanceTimersByTimeAsync(ms);
+/** Lets pending answers run through the pipeline without moving the clock. */
+async function settle() {
+  for (let i = 0; i < 20; i += 1) await tick(0);
+}
 
 describe('login input checks', () => {
   it.each([
@@ -104,6 +108,7 @@ describe('the code button', () => {
     const first = page.fn_opt('smsCode');
     await page.fn_opt('smsCode');
     expect(page.tvlData.doing).toBe(true);
+    await settle();
     answer([null, { statusCode: 200, data: { c: 200 } }]);
     await first;
     expect(paths(k)).toEqual([SMS]);
@@ -146,6 +151,7 @@ describe('the code button', () => {
     k.platform.http.route(API + SMS, () => new Promise((resolve) => (answer = resolve)));
     page.fn_input('phone', PHONE);
     const sent = page.fn_opt('smsCode');
+    await settle();
     page.onUnload();
     answer([null, { statusCode: 200, data: { c: 200 } }]);
     await sent;
@@ -162,19 +168,21 @@ describe('logging in', () => {
     if (user) o.k.reply(USER, user);
     o.page.fn_input('phone', PHONE);
     o.page.fn_input('code', '246810');
-    await o.page.fn_opt('login');
-    return o;
+    const done = o.page.fn_opt('login');
+    await settle();
+    return { ...o, done };
   }
 
   it('a known patient: token stored, "登录成功", and the home tab once the toast is gone', async () => {
     const token = freshToken(NOW);
-    const { k } = await loginWith({ c: 200, d: { token } }, { c: 200, d: { id: 7, is_patient: 1 } });
+    const { k, done } = await loginWith({ c: 200, d: { token } }, { c: 200, d: { id: 7, is_patient: 1 } });
     expect(k.platform.http.sent[0].data).toEqual({ phone: PHONE, sms_code: '246810' });
     expect(k.platform.http.sent[1].header.token).toBe(token.token);
     expect(k.ggg.module.fn_get_storage(STORE_TOKEN_KEY)).toEqual(token);
     expect(k.platform.ui.toastTitles()).toEqual(['登录成功']);
     expect(k.platform.shell.currentUrl()).toBe('/home/m/login');
     await tick(1500);
+    await done;
     expect(k.platform.shell.currentUrl()).toBe('/home/p/recovery-list');
   });
 

@@ -66,7 +66,7 @@ export abstract class ChainTargetPage extends ExerciseFrame<ChainState> {
     super(ggg, title);
   }
 
-  protected fn_frame_ready(): void {
+  protected override fn_frame_ready(): void {
     fn_graph_init(this);
   }
 

@@ -125,6 +125,8 @@ export abstract class SensorFrame {
     return this.blue.choiceArr;
   }
 
+  /** The page's one dispatcher of user actions. */
+  abstract fn_opt(action: string, arg?: unknown): Promise<unknown>;
   /** Handles one "batteryAngle" pass while linking is complete. */
   protected abstract fn_bluetooth_reading(evt: BatteryAngleEvent): unknown;
   /** Links the chooser's selection. */
@@ -256,7 +258,7 @@ export abstract class SensorFrame {
       this.sheet.chooser = true;
       return;
     }
-    if (found.code === 1 && errCodeOf(found.res) === BLUETOOTH_MISSING) {
+    if (found.code === 1 && 'res' in found && errCodeOf(found.res) === BLUETOOTH_MISSING) {
       if (this.ggg.platform.name === 'android') driver.fn_auth_apply();
       else this.toast(MSG_BLUETOOTH_OFF);
       return;
@@ -327,6 +329,12 @@ export abstract class SensorFrame {
   deviceLabel(dvIndex: string): string {
     const row = this.deviceRow(dvIndex);
     return row ? '设备' + row.deviceAlph + ':' + row.show_name : '';
+  }
+
+  /** A linked sensor's battery percentage and picture, when it has sent one. */
+  batteryOf(dvIndex: string): { precent: string; img: string } | null {
+    const battery = this.deviceRow(dvIndex)?.battery;
+    return battery && 'precent' in battery && battery.precent ? { precent: battery.precent, img: battery.img } : null;
   }
 
   /** The sensors the chooser lists: every known one that the device table holds. */

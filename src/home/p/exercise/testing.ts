@@ -94,7 +94,8 @@ export function makeRig<P extends ExerciseFrame>(Page: new (ggg: Ggg) => P, opts
     },
     async angle(deg, mac = MAC_A) {
       central.controls.setAngles(mac, { z: deg });
-      await run(100);
+      // the next frame comes within 100 ms, its pass just after
+      await run(110);
     },
     cues: () => platform.audio.played.map((f) => keyOf[f] ?? f),
     finishCalls: () => platform.http.sent.filter((s) => s.url.endsWith(FINISH_PATH)).length,

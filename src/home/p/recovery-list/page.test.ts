@@ -17,7 +17,7 @@ const serverPlan = (id: number) => ({
 
 /** A server holding `total` plans, answering each page by its `start` and `length`. */
 function servePlans(kit: PageKit, total: number) {
-  kit.reply(PLANS, (sent) => {
+  kit.answer(PLANS, (sent) => {
     const start = Number(sent.data.start);
     const length = Number(sent.data.length);
     const ids = Array.from({ length: Math.max(0, Math.min(length, total - start)) }, (_, i) => start + i + 1);

@@ -86,7 +86,7 @@ export class RecoveryListPage {
   async fn_scan(): Promise<void> {
     const got = await scan_invitation(this.ggg);
     if (got.code === 0) await this.ggg.page.fn_link('pn_studio_detial', { id: got.id });
-    else if (got.msg) await this.ggg.fn_toast(got.msg);
+    else if (got.msg) void this.ggg.fn_toast(got.msg);
   }
 
   fn_opt(action: string, arg?: unknown): Promise<unknown> | void {

@@ -11,26 +11,28 @@ export const API = 'https://api.test';
 export interface PageKit {
   ggg: Ggg;
   platform: MemoryPlatform;
-  /** Answers a path with an envelope (a function answers each call by what was sent). */
-  reply(path: string, envelope: unknown | ((sent: MemoryHttpSent) => unknown)): void;
+  /** Answers a path with an envelope. */
+  reply(path: string, envelope: unknown): void;
+  /** Answers each call of a path with the envelope made from what was sent. */
+  answer(path: string, envelope: (sent: MemoryHttpSent) => unknown): void;
   /** Calls sent to a path, oldest first. */
   sent(path: string): MemoryHttpSent[];
 }
 
 export function makePageKit(controller?: (path: string, ggg: Ggg) => object | null): PageKit {
-  let ggg: Ggg | undefined;
-  const platform = createMemoryPlatform(controller ? { controller: (path) => controller(path, ggg as Ggg) } : {});
-  ggg = createGgg(platform, { settings: readDeploySettings({ VITE_API_HOST: 'api.test', VITE_SMS_CODE: 'zz' }) });
+  const made: { ggg?: Ggg } = {};
+  const platform = createMemoryPlatform(controller ? { controller: (path) => controller(path, made.ggg as Ggg) } : {});
+  const ggg = (made.ggg = createGgg(platform, { settings: readDeploySettings({ VITE_API_HOST: 'api.test', VITE_SMS_CODE: 'zz' }) }));
   const now = Math.floor(Date.now() / 1000);
   ggg.module.fn_set_storage(STORE_TOKEN_KEY, { token: 'TOKEN-PAGE-TEST', expires: now + 86400 * 3650, refresh: now + 86400 * 3000 });
   const kit: PageKit = {
     ggg,
     platform,
     reply(path, envelope) {
-      platform.http.route(API + path, (sent) => {
-        const body = typeof envelope === 'function' ? (envelope as (s: MemoryHttpSent) => unknown)(sent) : envelope;
-        return okAnswer(JSON.parse(JSON.stringify(body)));
-      });
+      kit.answer(path, () => envelope);
+    },
+    answer(path, envelope) {
+      platform.http.route(API + path, (sent) => okAnswer(JSON.parse(JSON.stringify(envelope(sent)))));
     },
     sent: (path) => platform.http.sent.filter((s) => s.url === API + path),
   };

@@ -46,8 +46,9 @@ export class SearchPage {
     if (event.type === 'icon-search' || event.type === 'confirm') return this.fn_finish(event.type);
   }
 
-  fn_opt(action: 'btnSearch'): Promise<void> {
-    return this.fn_finish(action === 'btnSearch' ? 'btn-search' : action);
+  /** The button "搜索". */
+  fn_opt(_action: 'btnSearch'): Promise<void> {
+    return this.fn_finish('btn-search');
   }
 
   async fn_finish(type: SearchFinish): Promise<void> {

@@ -1,0 +1,4 @@
+import { registerPage } from '../../../platform/web/pages';
+import { RecoveryDetailPage } from './page';
+
+registerPage('home/p/recovery-detial', { controller: RecoveryDetailPage, view: () => import('./Page.vue'), title: '康复详情' });

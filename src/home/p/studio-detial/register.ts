@@ -1,0 +1,4 @@
+import { registerPage } from '../../../platform/web/pages';
+import { StudioDetailPage } from './page';
+
+registerPage('home/p/studio-detial', { controller: StudioDetailPage, view: () => import('./Page.vue'), title: '工作室详情' });

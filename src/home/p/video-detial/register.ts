@@ -1,0 +1,4 @@
+import { registerPage } from '../../../platform/web/pages';
+import { VideoDetailPage } from './page';
+
+registerPage('home/p/video-detial', { controller: VideoDetailPage, view: () => import('./Page.vue'), title: '视频详情' });
