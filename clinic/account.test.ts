@@ -160,6 +160,10 @@ describe('other rows', () => {
     expect((await other('/authorization/band/new', { mac: 'AA:BB:CC:DD:EE:01' })).c).toBe(403);
   });
 
+  it('the example path answers without a login and carries no data', async () => {
+    expect(await demo.t.post('/api/user/login', { name: 'image' }, { token: 'example_token_placeholder' })).toEqual({ c: 200, m: '示例接口', d: [], n: 0 });
+  });
+
   it.each(['/doctor/token/wx_share', '/doctor/user/ws_login', '/doctor/user/ws_read', '/doctor/user/get_official_account_qr'])(
     '%s says plainly that it is not offered',
     async (path) => {

@@ -50,6 +50,9 @@ export function registerMisc(app: FastifyInstance, s: Services): void {
     return { d: rows, n: rows.length };
   });
 
+  // the app's example row: it carries a placeholder token, so it is open and answers no data
+  route(app, s.tokens, '/api/user/login', () => ({ m: '示例接口', d: [] }), true);
+
   route(app, s.tokens, '/doctor/token/wx_share', unavailable('未开通微信分享'));
   route(app, s.tokens, '/doctor/user/ws_login', unavailable('未提供消息推送服务'));
   route(app, s.tokens, '/doctor/user/ws_read', unavailable('未提供消息推送服务'));

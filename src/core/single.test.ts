@@ -154,6 +154,7 @@ describe('pure tools', () => {
     [541, 181],
     [-540, -180],
     [10.05, 10.1],
+    ['190', -170],
   ])('fn_tran_angle(%j) is %s', (n, want) => expect(fn_tran_angle(n)).toBe(want));
 
   it('fn_new_guid has the 8-4-4-4-12 upper-case shape with a 4', () => {

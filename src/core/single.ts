@@ -5,8 +5,9 @@ import { createDatetime, type Datetime } from './datetime';
 import { in_list_index, in_list_row } from './helpers/list';
 import { object_get } from './helpers/path';
 import { sleep_on, type SleepDone } from './helpers/timing';
-import { has_own, is_container, is_map, num_of, random_of, text_of, to_float_digit, to_format_digit } from './helpers/value';
+import { has_own, is_container, is_map, num_of, random_of, text_of, to_format_digit } from './helpers/value';
 import { relation_tables, type RelationTables } from './relations';
+import { fn_tran_angle } from '../sensor/frames';
 
 // ---- platform needs ---------------------------------------------------------
 
@@ -46,13 +47,8 @@ export interface SingleHost {
 
 // ---- pure tools -------------------------------------------------------------
 
-/** Into (−180, 180] at one decimal; each correction at most once. */
-export function fn_tran_angle(n: unknown): number {
-  let a = to_float_digit(n, 1);
-  if (a <= -180) a += 360;
-  if (a > 180) a -= 360;
-  return to_float_digit(a, 1);
-}
+/** The sensor angle wrap, offered here for the endpoint hooks and pages. */
+export { fn_tran_angle };
 
 /** Bijective base 26: 1 A, 26 Z, 27 AA. */
 export function fn_int_to_alphabet(n: unknown): string {

@@ -4,6 +4,7 @@
  * hex digits by char code and allocate only the reading records they return.
  */
 import { to_int } from '../core/helpers';
+import { num_of } from '../core/helpers/value';
 
 export const NOTIFY_SERVICE_ID = '0000FFF0-0000-1000-8000-00805F9B34FB';
 export const NOTIFY_CHARACTERISTIC_ID = '0000FFF4-0000-1000-8000-00805F9B34FB';
@@ -188,9 +189,9 @@ function round1(v: number): number {
   return Math.floor(v * 10 + 0.5) / 10;
 }
 
-/** Wraps into (−180, 180] by at most one turn each way, one decimal. */
-export function fn_tran_angle(v: number): number {
-  let a = round1(v);
+/** Wraps into (−180, 180] by at most one turn each way, one decimal. Anything but a number is read as one first. */
+export function fn_tran_angle(v: unknown): number {
+  let a = round1(typeof v === 'number' ? v : num_of(v));
   if (a <= -180) a += 360;
   if (a > 180) a -= 360;
   return round1(a);

@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_PATIENT_PHONE } from '../../clinic/seed';
+import { DEMO_NEW_PHONE, DEMO_PATIENT_PHONE, DEMO_STUDIO_ID, DEMO_VIDEOS } from '../../clinic/seed';
 import { testClinic } from '../../clinic/testing';
 import type { TestClinic } from '../../clinic/testing';
 import { createGgg } from '../core/registry';
 import { readDeploySettings } from '../core/settings';
 import type { Ggg } from '../core/ggg';
 import { createMemoryPlatform } from '../platform/memory';
+import { DEMO_SENSORS } from '../platform/sim';
 import { createWebHttp } from '../platform/web/http';
 import { STORE_TOKEN_KEY } from './hook-host';
 import type { Rec } from './types';
@@ -32,10 +33,10 @@ describe('against the stand-in clinic', () => {
     vi.useRealTimers();
   });
 
-  async function logIn(): Promise<void> {
-    const sms = await ggg.http('user_login_sms_code', { phone: DEMO_PATIENT_PHONE });
+  async function logIn(phone = DEMO_PATIENT_PHONE): Promise<void> {
+    const sms = await ggg.http('user_login_sms_code', { phone });
     expect([sms.code, sms.msg]).toEqual([0, '请求完成']);
-    const login = await ggg.http('user_phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: t.lastCode(DEMO_PATIENT_PHONE) });
+    const login = await ggg.http('user_phone_login', { phone, sms_code: t.lastCode(phone) });
     expect(login.code).toBe(0);
     ggg.module.fn_set_storage(STORE_TOKEN_KEY, ((login.data as Rec).d as Rec).token);
   }
@@ -97,5 +98,139 @@ describe('against the stand-in clinic', () => {
   it('answers a call with a token the clinic does not know as not logged in', async () => {
     const r = await ggg.http('user_msg_unread', {}, false, false, false, { options: { header: { token: 'NOT-A-TOKEN' } } });
     expect([r.code, r.msg]).toEqual([10401, '未登录']);
+  });
+
+  /** `d` of a successful call, through the app's hooks. */
+  async function payload<T = Rec>(key: string, prm: Rec = {}): Promise<T> {
+    const r = await ggg.http(key, prm);
+    expect([key, r.code, r.msg]).toEqual([key, 0, '请求完成']);
+    return (r.data as Rec).d as T;
+  }
+
+  it('has a route for every path of the endpoint table', async () => {
+    const paths = [...new Set(Object.values(ggg.api.endpoints).map((row) => String(row.url)))];
+    expect(paths).toHaveLength(30);
+    const missing: string[] = [];
+    for (const path of paths) if ((await t.post(path)).m === '接口不存在') missing.push(path);
+    expect(missing).toEqual([]);
+  });
+
+  it("gives today a task of every mode whose targets the simulated sensors' sliders reach", async () => {
+    await logIn();
+    const angleSensors = DEMO_SENSORS.filter((s) => /zuvel/i.test(s.name ?? '')).length;
+    const today = await payload<Rec[]>('task_today_list');
+    expect(today.map((row) => row.statusTxt)).toEqual(today.map(() => '待完成'));
+    const modes: unknown[] = [];
+    for (const row of today) {
+      const d = await payload('plan_recovery_video_detial', { id: row.id });
+      modes.push(d.ruleTypeUdx);
+      expect(d.targetNumber).toBe(3);
+      const conds = d.condList as Rec[];
+      // one sensor per condition on the per-sensor pages
+      if (d.ruleType === 3 || d.ruleType === 5) expect(conds.length).toBeLessThanOrEqual(angleSensors);
+      for (const c of conds) {
+        const [min, max] = [Number(c.targetAngleMin), Number(c.targetAngleMax)];
+        expect(min).toBeLessThan(max);
+        // a slider of whole degrees from -180 to 180 (the angle between two sensors: 0 to 180) lands inside
+        expect(Math.ceil(min)).toBeLessThanOrEqual(Math.floor(max));
+        expect(min).toBeGreaterThanOrEqual(d.ruleType === 4 ? 0 : -180);
+        expect(max).toBeLessThanOrEqual(180);
+        expect(c.durationTime).toBeGreaterThanOrEqual(1);
+        expect(c.durationTime).toBeLessThanOrEqual(3);
+      }
+      expect(d.vdTotalTime).toBe('00:06');
+      expect([d.vdImg, d.videoSrc, d.vdManualVideo].every((u) => String(u).startsWith('/static/demo/'))).toBe(true);
+    }
+    expect(new Set(modes)).toEqual(new Set(['pn_target_continue', 'pn_target_multi', 'pn_target_alone', 'pn_target_union', 'pn_target_cond']));
+  });
+
+  it('shows a completion in the day list and in the plan detail, and lists the plan days', async () => {
+    await logIn();
+    const [first] = await payload<Rec[]>('task_today_list');
+    expect((await ggg.http('task_do_finish', { id: first.id })).code).toBe(0);
+    expect((await ggg.http('task_do_finish', { id: first.id })).code).toBe(0);
+    expect((await payload<Rec[]>('task_today_list')).find((row) => row.id === first.id)?.statusTxt).toBe('已完成');
+
+    const plans = await ggg.http('plan_recovery_list', { content_type: 2, start: 0, length: 2 });
+    expect([(plans.data as Rec).n, ((plans.data as Rec).d as Rec[]).length]).toEqual([4, 2]);
+    const running = ((plans.data as Rec).d as Rec[]).find((p) => p.statusTxt === '进行中') as Rec;
+    const detail = await payload<{ planData: Rec; dateArr: string[]; dateAll: Record<string, Rec[]> }>('plan_recovery_video_list', { id: running.id });
+    // the running plan began two days ago and lasts seven days
+    expect([detail.planData.timeFtStart, detail.planData.timeFtEnd]).toEqual(['2026年06月13日', '2026年06月19日']);
+    expect(detail.dateArr).toEqual(['2026-06-13', '2026-06-14', '2026-06-15', '2026-06-16', '2026-06-17']);
+    expect(detail.dateAll['2026-06-13'].map((task) => task.statusTxt)).toEqual(['已完成']);
+    expect(detail.dateAll['2026-06-14'].map((task) => task.statusTxt)).toEqual(['已失效']);
+    expect(detail.dateAll['2026-06-15'].find((task) => task.id === first.id)?.statusTxt).toBe('已完成');
+    expect(detail.dateAll['2026-06-16'].map((task) => task.statusTxt)).toEqual(['未开始', '未开始']);
+  });
+
+  it('turns the reminders into rows that point at a real task and plan, and counts reading down', async () => {
+    await logIn();
+    await ggg.http('user_msg_unread');
+    const unread = ggg.store.state.result.unread_msg_total;
+    expect(unread).toBeGreaterThan(0);
+    const rows = await payload<Rec[]>('user_msg_list', { start: 0, length: 20 });
+    const video = rows.find((row) => row.msgTitle === '视频提醒') as Rec;
+    const plan = rows.find((row) => row.msgTitle === '康复计划提醒') as Rec;
+    expect((await payload('plan_recovery_video_detial', { id: video.relateId })).id).toBe(video.relateId);
+    expect(((await payload<Rec>('plan_recovery_video_list', { id: plan.relateId })).planData as Rec).id).toBe(plan.relateId);
+    expect(video.createTimeShow).toBe('2026.6.15');
+
+    const read = await payload('user_msg_detail', { id: video.id });
+    expect(read.createShow).toBe('06月15日 09:00');
+    await ggg.http('user_msg_unread');
+    expect(ggg.store.state.result.unread_msg_total).toBe(unread - 1);
+  });
+
+  it('saves the profile from the UserInfo record and reads it back', async () => {
+    await logIn();
+    const info = (await ggg.api.fn_get_login_user_info(true)).data as Rec;
+    const saved = await ggg.http('user_info_save', { ...info, userName: '王二', gender: 2, birthDate: '1991-02-03', height: 165, weight: 55.5, nation: 3, maritalStatus: 1 });
+    expect([saved.code, saved.msg]).toEqual([0, '请求完成']);
+    const again = (await ggg.api.fn_get_login_user_info(true)).data as Rec;
+    expect(again).toMatchObject({ userName: '王二', gender: 2, genderName: '女', birthDate: '1991-02-03', height: 165, weight: 55.5, nation: 3, maritalStatus: 1 });
+  });
+
+  it('registers a new phone as a patient, after which the login check passes', async () => {
+    await logIn(DEMO_NEW_PHONE);
+    expect((await ggg.api.fn_get_user_login_data()).code).toBe(2);
+    const nations = await payload<Rec[]>('cm_get_nation');
+    expect(nations).toHaveLength(56);
+    const reg = await ggg.http('user_register_save', {
+      real_name: '新患者', headimgurl: '', gender: 1, nation: nations[0].id, birthday: '1988-08-08', height: 180, weight: 70, marital_status: 2,
+    });
+    expect(reg.code).toBe(0);
+    expect((await ggg.api.fn_get_user_login_data()).code).toBe(0);
+  });
+
+  it('maps the demo studio and joins it', async () => {
+    await logIn();
+    const studio = await payload('studio_get_detail', { id: DEMO_STUDIO_ID });
+    expect(studio).toMatchObject({ studioTitle: '运动康复工作室', descImg: [] });
+    expect(studio.hasJoin).toBeFalsy();
+    expect((await ggg.http('studio_confrim_add', { id: DEMO_STUDIO_ID })).code).toBe(0);
+    expect((await payload('studio_get_detail', { id: DEMO_STUDIO_ID })).hasJoin).toBeTruthy();
+  });
+});
+
+describe('the media the demo data names', () => {
+  it('is served under /static with its type', async () => {
+    const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+    const t = await testClinic(undefined, { publicDir: join(root, 'public') });
+    try {
+      const urls = [...new Set(DEMO_VIDEOS.flatMap((v) => [v.cover_url, v.video_url, v.manual_video]))];
+      const got: [string, number, string][] = [];
+      for (const url of urls) {
+        const res = await fetch(t.url + url);
+        await res.arrayBuffer();
+        got.push([url, res.status, String(res.headers.get('content-type'))]);
+      }
+      expect(got).toEqual(urls.map((u) => [u, 200, u.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg']));
+      // the video element seeks with range requests
+      const part = await fetch(t.url + DEMO_VIDEOS[0].video_url, { headers: { range: 'bytes=0-99' } });
+      expect([part.status, (await part.arrayBuffer()).byteLength]).toEqual([206, 100]);
+    } finally {
+      await t.close();
+    }
   });
 });

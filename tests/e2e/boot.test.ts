@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { DEMO_PATIENT_PHONE, openPhone, routeOf, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic, type Phone } from './harness';
+import { DEMO_PATIENT_PHONE, foldSimPanel, openPhone, routeOf, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic, type Phone } from './harness';
 
 const SITE_SETTING = '/doctor/token/site_setting';
 
@@ -64,6 +64,8 @@ describe('boot in the browser', () => {
     await phone.page.goto(`${clinic.origin}/`);
     await waitForRoute(phone.page, 'home/m/login');
     await bootDone(phone);
+    // the demo sensor panel lies under the mask; folded, it leaves the tapped point to the mask
+    await foldSimPanel(phone.page);
     // a link to the plan list opens it in place of everything
     await phone.page.evaluate(() => (window.location.hash = '#/home/p/recovery-list'));
     await waitForRoute(phone.page, 'home/p/recovery-list');
@@ -99,6 +101,8 @@ describe('boot in the browser', () => {
     await notFound.waitFor({ timeout: 15000 });
     expect(await routeOf(phone.page)).toBe('home/x/nowhere?x=1&y=%E4%BD%A0');
     // its button leads home, to the plan list tab
+    await bootDone(phone);
+    await foldSimPanel(phone.page);
     await notFound.locator('button').click();
     await waitForRoute(phone.page, 'home/p/recovery-list');
     expect(await phone.page.locator('[data-test="tab-bar"] .shell-tab').allTextContents()).toEqual(['康复计划', '我的']);
@@ -110,6 +114,7 @@ describe('boot in the browser', () => {
     await phone.context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(token)]);
     await phone.page.goto(`${clinic.origin}/`);
     await bootDone(phone);
+    await foldSimPanel(phone.page);
     const list = phone.page.locator('.shell-page[data-path="home/p/recovery-list"]');
     await list.evaluate((el) => el.setAttribute('data-mark', 'first'));
     await phone.page.locator('[data-test="tab-bar"] .shell-tab', { hasText: '我的' }).click();

@@ -122,3 +122,10 @@ export async function routeOf(page: Page): Promise<string> {
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForFunction((want) => window.location.hash.replace(/^#\/?/, '') === want, route, { timeout });
 }
+
+/** Folds the demo build's sensor panel, so it covers nothing the test taps. */
+export async function foldSimPanel(page: Page): Promise<void> {
+  const toggle = page.locator('[data-test="sim-panel"] .toggle');
+  await toggle.waitFor({ timeout: 5000 }).catch(() => undefined);
+  if ((await toggle.count()) && (await toggle.textContent())?.trim() === '−') await toggle.click();
+}

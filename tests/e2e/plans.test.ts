@@ -1,5 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PATIENT_PHONE, openPhone, routeOf, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic, type Phone } from './harness';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { qrMatrix } from './qr-code';
+import {
+  chromiumPath,
+  DEMO_PATIENT_PHONE,
+  openPhone,
+  routeOf,
+  smsLogin,
+  startClinic,
+  TOKEN_KEY,
+  VIEWPORT,
+  waitForRoute,
+  type Clinic,
+  type Phone,
+} from './harness';
 
 const PLAN_DETAIL = '/im/SportsMedicine/rehabilitation_program';
 const RUNNING_PLAN = '膝关节术后康复计划';
@@ -17,8 +34,8 @@ afterAll(async () => {
 });
 
 /** The demo patient's phone on the plan list, logged in once (a reload keeps what the app stored since). */
-async function openPlanList(name: string): Promise<Phone> {
-  const phone = await openPhone(name);
+async function openPlanList(name: string, phone?: Phone): Promise<Phone> {
+  phone ??= await openPhone(name);
   await phone.context.addInitScript(
     ([key, value]) => {
       if (!window.sessionStorage.getItem('seeded')) {
@@ -33,6 +50,53 @@ async function openPlanList(name: string): Promise<Phone> {
   // the demo's sensor panel floats over the cards; these tests do not use it
   await phone.page.addStyleTag({ content: '.sim-panel-host { display: none !important; }' });
   return phone;
+}
+
+/** A PNG picture of a QR code of the text, drawn by the browser. */
+async function qrPicture(page: Page, text: string): Promise<Buffer> {
+  const url = await page.evaluate((matrix) => {
+    const scale = 8;
+    const quiet = 4;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = (matrix.length + 2 * quiet) * scale;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = '#000';
+    matrix.forEach((row, y) => row.forEach((dark, x) => dark && ctx.fillRect((x + quiet) * scale, (y + quiet) * scale, scale, scale)));
+    return canvas.toDataURL('image/png');
+  }, qrMatrix(text));
+  return Buffer.from(url.split(',')[1], 'base64');
+}
+
+/** A camera film of the code for chromium's fake capture device: grey frames in YUV4MPEG2. */
+function qrFilm(text: string): string {
+  const matrix = qrMatrix(text);
+  const scale = 8;
+  const side = (matrix.length + 8) * scale;
+  const y = Buffer.alloc(side * side, 255);
+  matrix.forEach((row, my) =>
+    row.forEach((dark, mx) => {
+      if (!dark) return;
+      for (let dy = 0; dy < scale; dy++) y.fill(0, ((my + 4) * scale + dy) * side + (mx + 4) * scale, ((my + 4) * scale + dy) * side + (mx + 5) * scale);
+    }),
+  );
+  const chroma = Buffer.alloc((side / 2) * (side / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const dir = mkdtempSync(join(tmpdir(), 'qr-film-'));
+  const file = join(dir, 'code.y4m');
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]));
+  return file;
+}
+
+/** Opens the scanner and hands it a picture of the code. */
+async function scanPicture(page: Page, text: string): Promise<void> {
+  const picture = await qrPicture(page, text);
+  await page.locator('[data-test="scan"]').click();
+  const scanner = page.locator('[data-test="code-scanner"]');
+  await scanner.waitFor({ timeout: 5000 });
+  await scanner.locator('input[type="file"]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+  await scanner.waitFor({ state: 'detached', timeout: 5000 });
 }
 
 const dayKey = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -123,14 +187,48 @@ describe('plans and tasks in the browser', () => {
     expect(await routeOf(page)).toBe('home/p/recovery-list');
   });
 
-  it('joins the demo studio from its page and returns to the plan list', async () => {
+  it('a picture of a doctor invitation gives its message and stays', async () => {
+    const { page } = await openPlanList('plans-scan-doctor');
+    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+    await scanPicture(page, JSON.stringify({ type: 'doctor', url: '/doctor?id=1' }));
+    await expect.poll(() => page.locator('[data-test="toast"]').textContent(), { timeout: 5000 }).toContain('二维码是医生端邀请码，请登录医生端扫描');
+    expect(await routeOf(page)).toBe('home/p/recovery-list');
+  });
+
+  it('a picture of the studio invitation opens the studio; joining returns to the plan list; a second scan says joined', async () => {
     const { page } = await openPlanList('plans-studio');
-    await page.evaluate(() => {
-      window.location.hash = '#/home/p/studio-detial?id=1';
-    });
+    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+    const invitation = JSON.stringify({ type: 'patient', url: '/home/p/studio-detial?id=1' });
+    await scanPicture(page, invitation);
+    await waitForRoute(page, 'home/p/studio-detial?id=1');
     await expect.poll(() => page.locator('[data-test="studio-name"]').textContent(), { timeout: 10000 }).toBe('运动康复工作室');
     await page.locator('[data-test="join"]').click();
     await expect.poll(() => page.locator('[data-test="toast"]').textContent(), { timeout: 5000 }).toContain('加入工作室成功');
     await waitForRoute(page, 'home/p/recovery-list');
+    await page.locator('[data-test="toast"]').waitFor({ state: 'detached', timeout: 5000 });
+    await scanPicture(page, invitation);
+    await expect.poll(() => page.locator('[data-test="toast"]').textContent(), { timeout: 5000 }).toContain('您已加入过该工作室了');
+    expect(await routeOf(page)).toBe('home/p/recovery-list');
+  });
+
+  it('reads an invitation through the camera', async () => {
+    const film = qrFilm(JSON.stringify({ type: 'doctor', url: '/doctor?id=2' }));
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--headless', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${film}`],
+    });
+    try {
+      const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, locale: 'zh-CN' });
+      await context.grantPermissions(['camera'], { origin: clinic.origin });
+      const { page } = await openPlanList('plans-scan-camera', { browser, context, page: await context.newPage() });
+      await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+      await page.locator('[data-test="scan"]').click();
+      await expect.poll(() => page.locator('[data-test="toast"]').textContent(), { timeout: 10000 }).toContain('二维码是医生端邀请码，请登录医生端扫描');
+      expect(await page.locator('[data-test="code-scanner"]').count()).toBe(0);
+    } finally {
+      await browser.close();
+      rmSync(join(film, '..'), { recursive: true, force: true });
+    }
   });
 });

@@ -102,11 +102,11 @@ describe('folding', () => {
 
 describe('the month picker', () => {
   it.each([
-    ['no marks, 31 August to September', '2020-08-31', [], '2020-09', '2020-09-01'],
-    ['no marks, 15 August to March', '2020-08-15', [], '2021-03', '2021-03-15'],
-    ['marks, to September', '2020-08-05', MARKS, '2020-09', '2020-08-10'],
-    ['marks, to July', '2020-08-05', MARKS, '2020-07', '2020-08-03'],
-  ])('%s lands on %s', async (_name, value, checkData, month, landed) => {
+    ['no marks: 31 August to September lands on 1 September', '2020-08-31', [], '2020-09', '2020-09-01'],
+    ['no marks: 15 August to March keeps the 15th', '2020-08-15', [], '2021-03', '2021-03-15'],
+    ['marks 3 to 10 August: September is clamped to the 10th', '2020-08-05', MARKS, '2020-09', '2020-08-10'],
+    ['marks 3 to 10 August: July is clamped to the 3rd', '2020-08-05', MARKS, '2020-07', '2020-08-03'],
+  ])('%s', async (_name, value, checkData, month, landed) => {
     const { cal, events, pickMonth } = make('2020-08-05', month);
     cal.fn_set_option({ value, checkData });
     await cal.fn_pick_month();

@@ -67,7 +67,11 @@ export abstract class ChainTargetPage extends ExerciseFrame<ChainState> {
   }
 
   protected override fn_frame_ready(): void {
-    fn_graph_init(this);
+    this.fn_graph_opt('graph_init');
+  }
+
+  fn_graph_opt(op: 'graph_init'): void {
+    if (op === 'graph_init') fn_graph_init(this);
   }
 
   fn_bluetooth_target_init(): void {

@@ -1,0 +1,92 @@
+import { markRaw } from 'vue';
+import type { Ggg } from '../../../core/ggg';
+import { text_of } from '../../../core/helpers/value';
+import { STORE_TOKEN_KEY } from '../../../server/hook-host';
+import type { UserInfo } from '../../../server/types';
+import { fn_load_profile, is_empty } from './profile';
+
+export const DEFAULT_HEAD = '/static/img/user-default.png';
+export const ICON_MAN = '/static/img/icon-gender-man.png';
+export const ICON_WOMAN = '/static/img/icon-gender-woman.png';
+
+export type RowKind = 'name' | 'phone' | 'height' | 'weight';
+
+export interface CenterRow {
+  kind: RowKind;
+  label: string;
+  value: string;
+}
+
+const ROWS: { kind: RowKind; label: string; field: keyof UserInfo }[] = [
+  { kind: 'name', label: '姓名', field: 'userName' },
+  { kind: 'phone', label: '手机', field: 'phoneShow' },
+  { kind: 'height', label: '身高（cm）', field: 'height' },
+  { kind: 'weight', label: '体重（kg）', field: 'weight' },
+];
+
+const shown = (v: unknown): string => (is_empty(v) ? '' : text_of(v));
+
+/** The user centre tab: the profile, links to its editing pages, and logout. */
+export class CenterPage {
+  readonly ggg: Ggg;
+  dtData: UserInfo | null = null;
+
+  constructor(ggg: Ggg) {
+    this.ggg = markRaw(ggg);
+  }
+
+  onShow(): Promise<void> {
+    return this.fn_load();
+  }
+
+  async fn_load(): Promise<void> {
+    const info = await fn_load_profile(this.ggg);
+    if (info) this.dtData = info;
+  }
+
+  get nickName(): string {
+    return this.dtData ? shown(this.dtData.nickName) : '昵称';
+  }
+
+  get genderIcon(): string {
+    return this.dtData && Number(this.dtData.gender) === 1 ? ICON_MAN : ICON_WOMAN;
+  }
+
+  get genderName(): string {
+    return this.dtData ? this.dtData.genderName : '';
+  }
+
+  get age(): number {
+    return this.dtData ? Number(this.dtData.age) || 0 : 0;
+  }
+
+  get headImg(): string {
+    const img = this.dtData?.headImg;
+    return is_empty(img) ? DEFAULT_HEAD : text_of(img);
+  }
+
+  get rows(): CenterRow[] {
+    return ROWS.map(({ kind, label, field }) => ({ kind, label, value: this.dtData ? shown(this.dtData[field]) : '' }));
+  }
+
+  fn_opt(action: 'editUser' | 'row' | 'logout', kind?: RowKind): Promise<unknown> {
+    if (action === 'editUser') return this.ggg.page.fn_link('me_edit_user');
+    if (action === 'row') {
+      if (kind === 'phone') return this.ggg.page.fn_link('me_edit_phone');
+      return this.ggg.page.fn_link('me_edit_row', { type: kind ?? 'name' });
+    }
+    return this.fn_logout();
+  }
+
+  async fn_logout(): Promise<void> {
+    const out = await this.ggg.http('user_logout');
+    if (out.code !== 0) {
+      void this.ggg.fn_toast('退出登录失败');
+      return;
+    }
+    this.ggg.module.fn_set_storage(STORE_TOKEN_KEY, {});
+    this.ggg.store.commit('setResult', { register: false, is_login: false, user_info_has_get: false });
+    await this.ggg.fn_toast('退出登录成功');
+    await this.ggg.page.fn_link('me_login', undefined, 'relaunch');
+  }
+}
