@@ -1,0 +1,4 @@
+import { registerPage } from '../../../platform/web/pages';
+import { EditPhonePage } from './page';
+
+registerPage('home/m/edit-phone', { controller: EditPhonePage, view: () => import('./Page.vue'), title: '修改手机号' });
