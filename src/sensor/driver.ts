@@ -309,25 +309,24 @@ export abstract class DriverCore {
   }
 
   fn_parse_result(rr: unknown): FrameParse {
-    const data = this.data;
-    const report = is_map(rr) ? rr : undefined;
-    const out: FrameParse = { code: 0, deviceId: report?.deviceId, rr, notifyOption: data.notifyOption, macOption: data.macOption };
-    if (!report) return out;
-    const dvIndex = this.fn_get_index_by_deviceId(report.deviceId);
-    if (!dvIndex) return out;
-    const row = data.result.deviceAll[dvIndex];
-    out.dvIndex = dvIndex;
-    out.row = row;
-    const { serviceId, characteristicId, value } = report;
-    if (characteristicId === data.notifyOption.characteristicId && serviceId === data.notifyOption.serviceId) {
-      this.parseNotifyFrame(out, row, value);
-    } else if (characteristicId === data.macOption.characteristicId && serviceId === data.macOption.serviceId) {
-      out.hex = frames.ab2hex(value as ArrayBuffer);
-      out.mac = frames.fn_feature_mac_addr(out.hex);
-      row.featureMac = out.mac;
-      this.fn_device_row_change('featureMacAddr');
+    const { notifyOption, macOption, result } = this.data;
+    if (!is_map(rr)) return { code: 0, deviceId: undefined, rr, notifyOption, macOption };
+    const deviceId = rr.deviceId;
+    const dvIndex = this.fn_get_index_by_deviceId(deviceId);
+    if (!dvIndex) return { code: 0, deviceId, rr, notifyOption, macOption };
+    const row = result.deviceAll[dvIndex];
+    const { serviceId, characteristicId, value } = rr;
+    if (characteristicId === notifyOption.characteristicId && serviceId === notifyOption.serviceId) {
+      return this.parseNotifyFrame(rr, dvIndex, row, value);
     }
-    return out;
+    if (characteristicId === macOption.characteristicId && serviceId === macOption.serviceId) {
+      const hex = frames.ab2hex(value as ArrayBuffer);
+      const mac = frames.fn_feature_mac_addr(hex);
+      row.featureMac = mac;
+      this.fn_device_row_change('featureMacAddr');
+      return { code: 0, deviceId, rr, notifyOption, macOption, dvIndex, row, hex, mac };
+    }
+    return { code: 0, deviceId, rr, notifyOption, macOption, dvIndex, row };
   }
 
   /** "h:i:s l" of a frame's arrival; the second's text is formatted once per second, not per frame. */
@@ -340,14 +339,13 @@ export abstract class DriverCore {
     return this.frameSecondText + MS_TAIL[now - second * 1000];
   }
 
-  private parseNotifyFrame(out: FrameParse, row: DeviceRecord, value: unknown): void {
-    const hex = frames.frameText(value as ArrayBuffer);
-    if (hex === null) return;
-    const pre = frames.framePrefix(hex);
-    out.hex = hex;
-    out.pre = pre;
-    const dvIndex = row.dvIndex;
+  /** Each exit builds its record whole: a frame handler that grows one record field by field re-allocates it per frame. */
+  private parseNotifyFrame(rr: Record<string, unknown>, dvIndex: string, row: DeviceRecord, value: unknown): FrameParse {
+    const { notifyOption, macOption } = this.data;
     const deviceId = row.deviceId;
+    const hex = frames.frameText(value as ArrayBuffer);
+    if (hex === null) return { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row };
+    const pre = frames.framePrefix(hex);
     if (pre === frames.FRAME_PREFIX_ANGLE) {
       const battery = frames.fn_parse_battery(hex, frames.BATTERY_POSITION);
       const angle = frames.parseAngleSet(hex);
@@ -357,19 +355,20 @@ export abstract class DriverCore {
       const previous = row.hasGetAngleTemp ? row.result.frequencyAngle : undefined;
       row.result.frequencyAngle = frames.makeFrequencyStamp(now, this.frameTime(now), previous);
       row.hasGetAngleTemp = true;
-      out.battery = battery;
-      out.angle = angle;
       this.fn_device_row_change('batteryAngle');
       this.fn_back_change({
         type: 'batteryAngle', msg: '电池电量和角度信息', tip: '传回角度等信息，调用会频繁',
-        dvIndex, deviceId, battery, angle, rr: out.rr,
+        dvIndex, deviceId, battery, angle, rr,
       });
-    } else if (pre === frames.FRAME_PREFIX_TEMPERATURE) {
+      return { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row, hex, pre, battery, angle };
+    }
+    if (pre === frames.FRAME_PREFIX_TEMPERATURE) {
       const temperature = frames.parseTemperature(hex);
       row.temperature = temperature;
-      out.temperature = temperature;
       this.fn_device_row_change('temperature');
-      this.fn_back_change({ type: 'temperature', msg: '温度信息', dvIndex, deviceId, temperature, rr: out.rr });
+      this.fn_back_change({ type: 'temperature', msg: '温度信息', dvIndex, deviceId, temperature, rr });
+      return { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row, hex, pre, temperature };
     }
+    return { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row, hex, pre };
   }
 }
