@@ -40,7 +40,7 @@ describe('page table', () => {
     const { ggg } = boot();
     expect(ggg.page.fn_get_row_by_path('home/m/login')).toMatchObject({ index: 'me_login' });
     expect(ggg.page.fn_get_row_by_path('home/t/blue-link-simple')).toBe(false);
-    const list = ggg.page.fn_get_list_by_index_arr(['me_login', 'nope', 'pn_target_cond']);
+    const list = ggg.page.fn_get_list_by_index_arr(['me_login', 'nope', 'constructor', 'pn_target_cond']);
     expect(list.map((r) => r.name)).toEqual(['登录', '条件启用达标']);
   });
 });
@@ -86,6 +86,12 @@ describe('fn_link', () => {
     const before = b.platform.shell.navigations.length;
     expect(await b.ggg.page.fn_link('', { id: 1 })).toMatchObject({ ok: false });
     expect(b.platform.shell.navigations).toHaveLength(before);
+  });
+
+  it.each(['constructor', 'toString'])('uses a key outside the table such as %j as the address itself', async (key) => {
+    const b = await openOn('plan_recovery_list');
+    await b.ggg.page.fn_link(key, { id: 2 });
+    expect(lastNav(b)).toMatchObject({ mode: 'navigateTo', url: `${key}?id=2` });
   });
 
   it('passes the shell failure through for an address the shell has no page for', async () => {

@@ -60,6 +60,9 @@ export function createPage(ggg: PageHost, table: Record<string, PageRow> = PAGE_
   const shell = () => ggg.platform.shell;
   const done = (ok: boolean, errMsg: string): Promise<NavResult> => Promise.resolve({ ok, errMsg });
 
+  // Own entries only: a key from outside (a message's link) may name an object built-in such as "constructor".
+  const row_of = (key: string): PageEntry | undefined => (Object.hasOwn(page.data, key) ? page.data[key] : undefined);
+
   /** The way home, or null when the home page is already current. */
   function go_home(): Promise<NavResult> | null {
     const home = page.data[page.home];
@@ -98,7 +101,7 @@ export function createPage(ggg: PageHost, table: Record<string, PageRow> = PAGE_
         ggg.ll('没有设置跳转的位置,不跳转');
         return done(false, '没有设置跳转的位置,不跳转');
       }
-      const row = page.data[key];
+      const row = row_of(key);
       const address = row ? row.url : key;
       const url = address + query_text(prm);
       if (mode === 'redirect') return shell().navigate('redirectTo', url);
@@ -175,7 +178,10 @@ export function createPage(ggg: PageHost, table: Record<string, PageRow> = PAGE_
     },
 
     fn_get_list_by_index_arr(keys) {
-      return keys.flatMap((key) => (page.data[key] ? [page.data[key]] : []));
+      return keys.flatMap((key) => {
+        const row = row_of(key);
+        return row ? [row] : [];
+      });
     },
   };
   return page;

@@ -211,5 +211,16 @@ describe('against the stand-in clinic', () => {
     expect((await ggg.http('studio_confrim_add', { id: DEMO_STUDIO_ID })).code).toBe(0);
     expect((await payload('studio_get_detail', { id: DEMO_STUDIO_ID })).hasJoin).toBeTruthy();
   });
+
+  it('changes the phone with its own SMS code, then logs out so the old token is refused', async () => {
+    await logIn();
+    const next = '13700000077';
+    expect((await ggg.http('user_phone_edit_sms_code', { phone: next })).code).toBe(0);
+    expect((await ggg.http('user_phone_edit_save', { phone: next, code: t.lastCode(next) })).code).toBe(0);
+    expect((await payload('user_login_data')).phone).toBe(next);
+
+    expect((await ggg.http('user_logout')).code).toBe(0);
+    expect((await ggg.http('user_msg_unread')).code).toBe(10401);
+  });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXAMPLE_TOKEN_PLACEHOLDER, fn_api_config_cover } from './endpoints';
-import { freshToken, makeKit } from './test-kit';
+import { API, freshToken, makeKit } from './test-kit';
 import type { Kit } from './test-kit';
 import type { Rec } from './types';
 
@@ -201,6 +201,16 @@ describe('table start-up', () => {
     await kit.ggg.http('user_login_sms_code', { phone: '13800000000' });
     await kit.ggg.http('user_phone_login', { phone: '13800000000', sms_code: '1234' });
     expect(kit.platform.http.sent.map((s) => s.header)).toEqual([{ sms: 'zz' }, {}]);
+  });
+
+  it('with nobody logged in sends only the rows that work without a login or bring their own token', async () => {
+    const kit = makeKit();
+    kit.set('request.request_tran_mode', 'formal');
+    const keys = Object.keys(kit.ggg.api.endpoints);
+    const refused: string[] = [];
+    for (const key of keys) if ((await kit.ggg.http(key)).msg === '请先登录') refused.push(key);
+    expect(keys.filter((key) => !refused.includes(key)).sort()).toEqual(['url_index_eg', 'user_login_sms_code', 'user_phone_login', 'user_refresh_token']);
+    expect(kit.platform.http.sent.map((s) => s.url).sort()).toEqual(['/api/user/login', `${API}/im/token/get_sms_code`, `${API}/im/token/phone_login`, `${API}/im/token/refresh`]);
   });
 
   it('has 31 rows, and the mock names win', () => {

@@ -34,6 +34,9 @@ async function taskStatus(id: string): Promise<unknown> {
 describe('guided exercise in the browser', () => {
   it("does today's maintain task with a simulated sensor until the clinic has it done", async () => {
     const { page, context } = await openPhone('exercise-maintain');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(token)]);
     await page.goto(`${clinic.origin}/`);
     await waitForRoute(page, 'home/p/recovery-list');
@@ -45,17 +48,17 @@ describe('guided exercise in the browser', () => {
     const taskId = (await routeOf(page)).split('id=')[1];
     const start = page.locator('[data-test="start"]');
     await expect.poll(() => start.isEnabled(), { timeout: 10000 }).toBe(true);
-    await start.click();
+    await start.click({ timeout: 10000 });
     await waitForRoute(page, `home/p/motion-target-continue?id=${taskId}`);
     await expect.poll(() => page.locator('[data-test="target-number"]').textContent(), { timeout: 10000 }).toContain('3');
 
-    await page.getByText('连接设备').click();
+    await page.getByText('连接设备').click({ timeout: 10000 });
     await page.locator(`[data-test="device-${SENSOR_KEY}"]`).click({ timeout: 15000 });
-    await page.locator('[data-test="chooser-connect"]').click();
+    await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
     const bar = page.locator('[data-test="sensor-bar"]');
     await bar.waitFor({ timeout: 15000 });
     expect(await page.locator('[data-test="sensor-name"]').textContent()).toContain('设备A:');
-    await expect.poll(() => page.locator('[data-test="sensor-battery"]').textContent(), { timeout: 5000 }).toMatch(/%$/);
+    await expect.poll(() => page.locator('[data-test="sensor-battery"]').textContent(), { timeout: 5000, message: errors.join('\n') }).toMatch(/%$/);
 
     const finished = page.locator('[data-test="finish-number"]');
     for (let rep = 1; rep <= 3; rep++) {
@@ -66,7 +69,8 @@ describe('guided exercise in the browser', () => {
     }
     await expect.poll(() => taskStatus(taskId), { timeout: 10000 }).toBe(3);
 
-    await page.locator('.shell-title__btn').click();
+    expect(errors).toEqual([]);
+    await page.locator('.shell-title__btn').click({ timeout: 10000 });
     await waitForRoute(page, `home/p/video-detial?id=${taskId}`);
     await expect.poll(() => start.isDisabled(), { timeout: 10000 }).toBe(true);
   });

@@ -1,5 +1,5 @@
 /** Page tests of the user centre and its editing pages: a logged-in patient of "api.test" with a profile. */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { API, freshToken, makeKit, type Kit } from '../../../server/test-kit';
 import type { MemoryHttpSent } from '../../../platform/memory/http';
 import { okAnswer } from '../../../platform/memory/http';
@@ -56,4 +56,22 @@ export async function through<T>(action: Promise<T>): Promise<T> {
   await settle();
   await vi.advanceTimersByTimeAsync(1500);
   return action;
+}
+
+/** Fake timers at NOW for every test of the file. */
+export function useFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** Opens a page above the centre tab, as the centre's rows open them. */
+export async function openOverCentre(kit: ProfileKit, url: string): Promise<void> {
+  await kit.platform.shell.navigate('reLaunch', '/home/p/recovery-list');
+  await kit.platform.shell.navigate('switchTab', '/home/m/center');
+  await kit.platform.shell.navigate('navigateTo', url);
 }

@@ -11,7 +11,7 @@ const shown = (v: unknown): string => (v === undefined || v === null ? '' : text
 /** Equal as the patient sees them: the number 172 and the text "172" are the same value. */
 export const same_value = (a: unknown, b: unknown): boolean => shown(a) === shown(b);
 
-export const is_empty = (v: unknown): boolean => shown(v).trim() === '';
+export const is_empty = (v: unknown): boolean => shown(v) === '';
 
 /**
  * The profile from the login state (its cache unless stale), as the page's own copy: edits made on a

@@ -63,9 +63,9 @@ export abstract class ExerciseFrame<T extends JudgeCounts = JudgeCounts> extends
   onLoad(query: Record<string, string> = {}): void {
     this.query = { ...query };
     this.mediaRt.media = markRaw(createExerciseMedia(this.ggg, this.media));
-    const detail = this.fn_load_detail();
+    // the detail request and the driver start together
+    void this.fn_load_detail();
     this.fn_sensor_open();
-    void detail;
   }
 
   onReady(): void {

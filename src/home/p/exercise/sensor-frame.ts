@@ -137,7 +137,7 @@ export abstract class SensorFrame {
 
   /** Creates the driver and the loops; the loops drain only once started. */
   protected fn_sensor_open(): void {
-    this.fn_bluetooth_opt('init');
+    this.fn_bluetooth_init();
   }
 
   protected fn_sensor_ready(): void {

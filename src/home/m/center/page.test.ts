@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { freshToken } from '../../../server/test-kit';
+import { STORE_TOKEN_KEY } from '../../../server/hook-host';
+import { CenterPage, DEFAULT_HEAD, ICON_MAN, ICON_WOMAN } from './page';
+import { makeProfileKit, NOW, PATHS, settle, through, useFakeClock } from './profile-kit';
+
+useFakeClock();
+
+async function open(kit = makeProfileKit()) {
+  await kit.platform.shell.navigate('reLaunch', '/home/p/recovery-list');
+  await kit.platform.shell.navigate('switchTab', '/home/m/center');
+  const page = new CenterPage(kit.ggg);
+  return { kit, page };
+}
+
+const shown = (page: CenterPage) => ({
+  nick: page.nickName,
+  icon: page.genderIcon,
+  gender: page.genderName,
+  age: page.age,
+  head: page.headImg,
+  rows: page.rows.map((r) => `${r.label}:${r.value}`),
+});
+
+describe('the user centre', () => {
+  it('shows placeholders until the profile arrives, then the profile with the masked phone', async () => {
+    const { page } = await open();
+    expect(shown(page)).toEqual({ nick: '昵称', icon: ICON_WOMAN, gender: '', age: 0, head: DEFAULT_HEAD, rows: ['姓名:', '手机:', '身高（cm）:', '体重（kg）:'] });
+    await page.onShow();
+    expect(shown(page)).toEqual({
+      nick: '康复用户',
+      icon: ICON_MAN,
+      gender: '男',
+      age: 46,
+      head: 'https://files.test/me.png',
+      rows: ['姓名:张康复', '手机:138****0001', '身高（cm）:172', '体重（kg）:68'],
+    });
+  });
+
+  it.each([
+    ['gender 2', { gender: 2 }, '女'],
+    ['no gender', { gender: null }, ''],
+  ])('a profile with %s shows the woman icon', async (_name, mine, name) => {
+    const kit = makeProfileKit();
+    kit.profile({ headimgurl: '' }, mine);
+    const { page } = await open(kit);
+    await page.onShow();
+    expect([page.genderIcon, page.genderName, page.headImg]).toEqual([ICON_WOMAN, name, DEFAULT_HEAD]);
+  });
+
+  it('asks the server again only once the cached profile is stale, and then shows the new value', async () => {
+    const { kit, page } = await open();
+    await page.onShow();
+    await page.onShow();
+    expect(kit.sent(PATHS.mine)).toHaveLength(1);
+    kit.profile({ real_name: '张新名' });
+    kit.ggg.store.commit('setResult', { user_info_has_get: false });
+    await page.onShow();
+    expect(kit.sent(PATHS.mine)).toHaveLength(2);
+    expect(page.rows[0].value).toBe('张新名');
+  });
+
+  it('a failed profile query keeps what is shown', async () => {
+    const { kit, page } = await open();
+    await page.onShow();
+    kit.reply(PATHS.mine, { c: 500, m: '服务器错误' });
+    kit.ggg.store.commit('setResult', { user_info_has_get: false });
+    await page.onShow();
+    expect(page.nickName).toBe('康复用户');
+    expect(kit.platform.ui.toastTitles()).toEqual([]);
+  });
+
+  it.each([
+    ['editUser', undefined, '/home/m/edit-user'],
+    ['row', 'name', '/home/m/edit-row?type=name'],
+    ['row', 'phone', '/home/m/edit-phone'],
+    ['row', 'height', '/home/m/edit-row?type=height'],
+    ['row', 'weight', '/home/m/edit-row?type=weight'],
+  ] as const)('%s %s opens %s', async (action, kind, url) => {
+    const { kit, page } = await open();
+    await page.fn_opt(action, kind);
+    expect(kit.platform.shell.currentUrl()).toBe(url);
+    expect(kit.platform.shell.navigations.at(-1)?.mode).toBe('navigateTo');
+  });
+});
+
+describe('logging out', () => {
+  it('empties the token, lowers the flags, says "退出登录成功" and, once it is gone, shows only the login page', async () => {
+    const { kit, page } = await open();
+    await page.onShow();
+    kit.reply(PATHS.logout, { c: 200, m: '注销成功' });
+    const done = page.fn_opt('logout');
+    await settle();
+    expect(kit.ggg.module.fn_get_storage(STORE_TOKEN_KEY)).toEqual({});
+    expect(kit.ggg.store.state.result).toMatchObject({ register: false, is_login: false, user_info_has_get: false });
+    expect(kit.platform.ui.toastTitles()).toEqual(['退出登录成功']);
+    expect(kit.platform.shell.currentUrl()).toBe('/home/m/center');
+    await through(done);
+    expect(kit.platform.shell.navigations.at(-1)?.mode).toBe('reLaunch');
+    expect(kit.platform.shell.pages().map((p) => p.path)).toEqual(['home/m/login']);
+  });
+
+  it.each([
+    ['the server refuses', { c: 500, m: '注销失败' }],
+    ['the network is down', null],
+  ])('when %s: "退出登录失败" and the patient stays logged in', async (_name, envelope) => {
+    const { kit, page } = await open();
+    await page.onShow();
+    if (envelope) kit.reply(PATHS.logout, envelope);
+    const before = kit.ggg.module.fn_get_storage(STORE_TOKEN_KEY);
+    await through(page.fn_opt('logout'));
+    expect(kit.platform.ui.toastTitles()).toEqual(['退出登录失败']);
+    expect(kit.ggg.module.fn_get_storage(STORE_TOKEN_KEY)).toEqual(before);
+    expect(kit.ggg.store.state.result).toMatchObject({ is_login: true, register: true, user_info_has_get: true });
+    expect(kit.platform.shell.currentUrl()).toBe('/home/m/center');
+  });
+
+  it("logging in with another number afterwards shows the new person's profile", async () => {
+    const { kit, page } = await open();
+    await page.onShow();
+    kit.reply(PATHS.logout, { c: 200 });
+    await through(page.fn_opt('logout'));
+
+    kit.login(freshToken(NOW, 'TOKEN-OTHER-5678'));
+    kit.profile({ id: 8, nickname: '另一位', real_name: '李四', phone: '13900000002', headimgurl: '' }, { gender: 2, birthday: '1990-01-01', height: 160, weight: 50 });
+    await kit.ggg.api.fn_get_user_login_data();
+    const again = new CenterPage(kit.ggg);
+    await again.onShow();
+    expect(shown(again)).toEqual({
+      nick: '另一位',
+      icon: ICON_WOMAN,
+      gender: '女',
+      age: 36,
+      head: DEFAULT_HEAD,
+      rows: ['姓名:李四', '手机:139****0002', '身高（cm）:160', '体重（kg）:50'],
+    });
+    expect(kit.sent(PATHS.mine).at(-1)?.header.token).toBe('TOKEN-OTHER-5678');
+  });
+});
