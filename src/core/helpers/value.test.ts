@@ -102,8 +102,10 @@ describe('text helpers', () => {
     expect(to_index(m)).toBe('__a__1_');
   });
 
-  it.each<[unknown, number, string | undefined, string]>([
+  it.each<[unknown, number, unknown, string]>([
     [5, 3, undefined, '005'],
+    [5, 3, 0, '005'],
+    [5, 3, Object.create(null), '005'],
     ['1234', 3, undefined, '1234'],
     [7, 4, ' ', '   7'],
     [undefined, 2, undefined, '00'],

@@ -106,8 +106,10 @@ export function to_index(v: unknown): string {
   return text.replace(/[^A-Za-z0-9_]/g, '_');
 }
 
-export function str_add_digit(v: unknown, width: number, fill = '0'): string {
-  return text_of(v ?? '').padStart(to_int(width), fill);
+export function str_add_digit(v: unknown, width: number, fill: unknown = '0'): string {
+  // A fill without a text form pads with the default.
+  const pad = typeof fill === 'string' ? fill : fill === null ? '0' : text_of(fill) || '0';
+  return text_of(v ?? '').padStart(to_int(width), pad);
 }
 
 export interface JsonParse {

@@ -3,9 +3,10 @@ import type { Ggg } from '../../../core/ggg';
 import { text_of } from '../../../core/helpers/value';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';
-import { fn_load_profile, is_empty } from './profile';
+import { fn_load_profile, head_src, is_empty } from './profile';
 
-export const DEFAULT_HEAD = '/static/img/user-default.png';
+export { DEFAULT_HEAD } from './profile';
+
 export const ICON_MAN = '/static/img/icon-gender-man.png';
 export const ICON_WOMAN = '/static/img/icon-gender-woman.png';
 
@@ -61,8 +62,7 @@ export class CenterPage {
   }
 
   get headImg(): string {
-    const img = this.dtData?.headImg;
-    return is_empty(img) ? DEFAULT_HEAD : text_of(img);
+    return head_src(this.dtData);
   }
 
   get rows(): CenterRow[] {

@@ -5,6 +5,7 @@ import { is_map, text_of } from '../../../core/helpers/value';
 import type { UserInfo } from '../../../server/types';
 
 export const SAVED_MSG = '保存成功';
+export const DEFAULT_HEAD = '/static/img/user-default.png';
 
 const shown = (v: unknown): string => (v === undefined || v === null ? '' : text_of(v));
 
@@ -12,6 +13,9 @@ const shown = (v: unknown): string => (v === undefined || v === null ? '' : text
 export const same_value = (a: unknown, b: unknown): boolean => shown(a) === shown(b);
 
 export const is_empty = (v: unknown): boolean => shown(v) === '';
+
+/** The profile picture, or the placeholder while none is known. */
+export const head_src = (info: UserInfo | null): string => (info && !is_empty(info.headImg) ? shown(info.headImg) : DEFAULT_HEAD);
 
 /**
  * The profile from the login state (its cache unless stale), as the page's own copy: edits made on a

@@ -4,7 +4,7 @@ import { object_clone } from '../../../core/helpers/object';
 import { is_map, text_of } from '../../../core/helpers/value';
 import { listOf } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';
-import { fn_after_save, fn_load_profile, is_empty, same_value } from '../center/profile';
+import { fn_after_save, fn_load_profile, head_src, is_empty, same_value } from '../center/profile';
 
 export const DATE_START = '1900-01-01';
 
@@ -45,6 +45,11 @@ export class EditUserPage {
     this.picker.list = own.length ? own : this.ggg.single.fn_relation_list('com_gender').filter(is_map);
     this.picker.index = own.length ? info.genderIndex : -1;
     this.picker.init += 1;
+  }
+
+  /** The picture row shows the placeholder until a picture is known. */
+  get picSrc(): string {
+    return head_src(this.dtData);
   }
 
   private toast(msg: string): void {

@@ -112,6 +112,21 @@ describe('opening a message', () => {
     expect(kit.platform.shell.currentUrl()).toBe('/home/p/video-detial?id=8');
   });
 
+  it('a second tap while the first waits for its answer is dropped: one request, one step down, one page opened', async () => {
+    const { kit, page } = await open([[message(1)]]);
+    kit.ggg.store.commit('setUnread', { num: 3 });
+    let answer: (v: unknown) => void = () => undefined;
+    kit.platform.http.route(`https://api.test${PATHS.detail}`, () => new Promise((resolve) => (answer = resolve)));
+    const first = page.fn_opt('open', page.tbData[0]);
+    await settle();
+    await page.fn_opt('open', page.tbData[0]);
+    answer([null, { statusCode: 200, data: { c: 200, d: { createTime: 1766000000 } } }]);
+    await first;
+    expect(kit.sent(PATHS.detail)).toHaveLength(1);
+    expect(kit.ggg.store.state.result.unread_msg_total).toBe(2);
+    expect(kit.platform.shell.pages().map((p) => p.path)).toEqual(['home/p/recovery-list', 'home/m/notice-list', 'home/p/video-detial']);
+  });
+
   it('a read plan reminder opens the plan without a request', async () => {
     const { kit, page } = await open([[message(2, { read: true })]]);
     await page.fn_opt('open', page.tbData[0]);

@@ -21,6 +21,8 @@ export class NoticeListPage {
   page_size = 20;
   /** A load is under way; a scroll to the bottom meanwhile would ask for the same page again. */
   loading = false;
+  /** A tap is being handled; a second one meanwhile would read the same message twice. */
+  opening = false;
 
   constructor(ggg: Ggg) {
     this.ggg = markRaw(ggg);
@@ -54,6 +56,16 @@ export class NoticeListPage {
 
   /** A tap on a card: an unread one is read first, then the task or plan it names opens. */
   async fn_open(row: Rec): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.fn_read_and_follow(row);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async fn_read_and_follow(row: Rec): Promise<void> {
     if (is_unread(row)) {
       const read = await this.ggg.http('user_msg_detail', { id: row.id });
       if (read.code === 0) this.ggg.store.commit('setUnread', { num: this.ggg.store.state.result.unread_msg_total - 1 });

@@ -52,6 +52,8 @@ export interface Rig<P extends ExerciseFrame> {
   page: P;
   /** Lets timers and promises run for this long. */
   run(ms?: number): Promise<void>;
+  /** Searches and marks the sensor in the chooser. */
+  choose(dvIndex?: string): Promise<void>;
   /** Searches, picks the sensor and links it. */
   link(dvIndex?: string): Promise<void>;
   /** Sets the sensor's z angle and lets the next frame be judged. */
@@ -85,10 +87,13 @@ export function makeRig<P extends ExerciseFrame>(Page: new (ggg: Ggg) => P, opts
     central,
     page,
     run,
-    async link(dvIndex = KEY_A) {
+    async choose(dvIndex = KEY_A) {
       await page.fn_opt('linkDevice');
       await run(10);
       await page.fn_opt('selectDevice', dvIndex);
+    },
+    async link(dvIndex = KEY_A) {
+      await rig.choose(dvIndex);
       await page.fn_opt('connectDevice');
       await run(10);
     },

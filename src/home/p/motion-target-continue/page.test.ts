@@ -129,12 +129,24 @@ describe('linking', () => {
     expect(page.batteryOf(KEY_A)?.precent).toMatch(/^80(\.\d)?%$/);
   });
 
+  it('取消 closes the chooser, stops the search and shows the gauge; the battery sheet hides it while open', async () => {
+    const rig = await open([[90, 10, 3]]);
+    const { page } = rig;
+    await rig.choose();
+    await page.fn_opt('cancelDevice');
+    expect([page.sheet.chooser, page.graph.show, page.blue.choiceData, page.blue.optDoing]).toEqual([false, true, '', false]);
+    expect(rig.central.controls.snapshot().discovering).toBe(false);
+    await rig.link();
+    await page.fn_opt('showBattery');
+    expect([page.sheet.battery, page.graph.show, page.batteryList()]).toEqual([true, false, [KEY_A]]);
+    await page.fn_opt('closeBattery');
+    expect([page.sheet.battery, page.graph.show]).toEqual([false, true]);
+  });
+
   it('two quick taps on 连接 make one link attempt', async () => {
     const rig = await open([[90, 10, 3]]);
     const { page } = rig;
-    await page.fn_opt('linkDevice');
-    await rig.run(10);
-    await page.fn_opt('selectDevice', KEY_A);
+    await rig.choose();
     const driver = page.rt.driver!;
     const link = vi.spyOn(driver, 'fn_do_link_device');
     const first = page.fn_opt('connectDevice');
@@ -148,9 +160,7 @@ describe('linking', () => {
   it('a failed link shows the driver message and leaves the chooser open, gauge hidden', async () => {
     const rig = await open([[90, 10, 3]]);
     rig.central.controls.failConnect(MAC_A, 100);
-    await rig.page.fn_opt('linkDevice');
-    await rig.run(10);
-    await rig.page.fn_opt('selectDevice', KEY_A);
+    await rig.choose();
     void rig.page.fn_opt('connectDevice');
     await rig.run(6000);
     expect([rig.page.sheet.chooser, rig.page.graph.show, rig.page.pgData.showBot]).toEqual([true, false, false]);

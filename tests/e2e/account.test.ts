@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PATIENT_PHONE, openPhone, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic } from './harness';
+
+let clinic: Clinic;
+/** One SMS login for the file: the clinic limits how often a phone gets a code. */
+let token: Record<string, unknown>;
+
+beforeAll(async () => {
+  clinic = await startClinic();
+  token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
+});
+afterAll(async () => {
+  await clinic?.stop();
+});
+
+/** What the clinic says, asked as the demo patient. */
+async function ask(path: string): Promise<{ c: number; m: unknown; d: Record<string, unknown> }> {
+  const res = await fetch(clinic.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: String(token.token) },
+    body: '{}',
+  });
+  return (await res.json()) as { c: number; m: unknown; d: Record<string, unknown> };
+}
+
+const top = (page: Page) => page.locator('.shell-page:visible');
+const tab = (page: Page, text: string) => page.locator('[data-test="tab-bar"] .shell-tab', { hasText: text });
+const back = (page: Page) => page.locator('[data-test="title-bar"] [aria-label="返回"]').click();
+
+describe('the account in the browser', () => {
+  it('the demo patient sees the profile, reads a reminder, and saves a new height', async () => {
+    const { context, page } = await openPhone('account-demo-patient');
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!window.sessionStorage.getItem('seeded')) {
+          window.localStorage.setItem(key, value);
+          window.sessionStorage.setItem('seeded', '1');
+        }
+      },
+      [TOKEN_KEY, JSON.stringify(token)],
+    );
+    await page.goto(`${clinic.origin}/`);
+    await waitForRoute(page, 'home/p/recovery-list');
+    // the demo's sensor panel floats over the pages; this test does not use it
+    await page.addStyleTag({ content: '.sim-panel-host { display: none !important; }' });
+
+    // the user centre: nickname, name and the masked phone
+    await tab(page, '我的').click();
+    await waitForRoute(page, 'home/m/center');
+    await expect.poll(() => top(page).locator('[data-test="nick"]').innerText(), { timeout: 10000 }).toBe('康复用户');
+    expect(await top(page).locator('[data-test="row-name"]').innerText()).toContain('张康复');
+    expect(await top(page).locator('[data-test="row-phone"]').innerText()).toContain('138****0001');
+    expect(await top(page).locator('[data-test="meta"]').innerText()).toMatch(/男\s*\d+岁/);
+
+    // the messages: an unread video reminder, read by opening its task
+    await tab(page, '康复计划').click();
+    await waitForRoute(page, 'home/p/recovery-list');
+    await top(page).locator('[data-test="messages"]').click();
+    await waitForRoute(page, 'home/m/notice-list');
+    const reminder = top(page).locator('[data-test="notice"]', { hasText: '视频提醒' });
+    await reminder.waitFor({ timeout: 10000 });
+    expect(await reminder.locator('[data-test="unread-dot"]').count()).toBe(1);
+    const unreadBefore = Number((await ask('/im/message/unread')).m);
+    await reminder.click();
+    await page.waitForFunction(() => /^#\/home\/p\/video-detial\?id=\d+$/.test(window.location.hash), undefined, { timeout: 10000 });
+    expect(Number((await ask('/im/message/unread')).m)).toBe(unreadBefore - 1);
+    await back(page);
+    await waitForRoute(page, 'home/m/notice-list');
+    expect(await top(page).locator('[data-test="notice"]', { hasText: '视频提醒' }).locator('[data-test="unread-dot"]').count()).toBe(0);
+
+    // a profile field: the height, saved and shown in the centre
+    await back(page);
+    await waitForRoute(page, 'home/p/recovery-list');
+    await tab(page, '我的').click();
+    await waitForRoute(page, 'home/m/center');
+    await top(page).locator('[data-test="row-height"]').click();
+    await waitForRoute(page, 'home/m/edit-row?type=height');
+    const field = top(page).locator('[data-test="field"] input');
+    await expect.poll(() => field.inputValue(), { timeout: 10000 }).toBe('172');
+    await field.fill('175');
+    await top(page).locator('[data-test="save"]').click();
+    await page.locator('[data-test="toast"]', { hasText: '保存成功' }).waitFor({ timeout: 10000 });
+    await waitForRoute(page, 'home/m/center');
+    await expect.poll(() => top(page).locator('[data-test="row-height"]').innerText(), { timeout: 10000 }).toContain('175');
+    expect((await ask('/im/patient/me')).d).toMatchObject({ height: 175 });
+  });
+});
