@@ -44,6 +44,14 @@ describe('store changes', () => {
     expect(store.state.user).toEqual({ id: 1, phone: '1', tags: { a: 1 }, name: 'Wu' });
   });
 
+  it('setUser of another person drops every entry of the previous one', () => {
+    const store = createStore();
+    store.commit('setUser', { id: 1, phone: '1', loginData: { nation: 'Han', extra: 'x' } });
+    store.commit('setUser', { id: 2, loginData: { nation: 'Hui' } });
+    expect(store.state.user).toEqual({ id: 2, loginData: { nation: 'Hui' } });
+    expect(store.state.result.phone).toBe(false);
+  });
+
   it('setStudio assigns top-level entries; setInit changes nothing', () => {
     const store = createStore();
     const before = JSON.stringify(store.state);

@@ -44,6 +44,12 @@ export interface Store {
   commit<K extends StoreChange>(change: K, patch: StoreChanges[K]): void;
 }
 
+function isOtherUser(current: StoreUser, patch: StoreUser): boolean {
+  const known = current.id;
+  const next = patch.id;
+  return Boolean(known) && next !== undefined && next !== null && next !== '' && String(next) !== String(known);
+}
+
 function initial(): StoreState {
   return {
     result: {
@@ -68,7 +74,9 @@ export function createStore(): Store {
       state.result = object_clone_cover(state.result, patch);
     },
     setUser(patch) {
-      const user = object_clone_cover(state.user, patch);
+      // Another person's record starts afresh, so nothing of the previous user survives a change of account.
+      const base = isOtherUser(state.user, patch) ? { id: 0 } : state.user;
+      const user = object_clone_cover(base, patch);
       state.user = user;
       mutations.setResult({
         phone: Boolean(user.phone),
