@@ -83,6 +83,8 @@ export interface PreviewImageOptions {
 export interface PlatformUi {
   /** Completes once the toast is on screen (not when it disappears). */
   showToast(options: ToastOptions): Promise<ShellResult>;
+  /** Takes the current toast off screen before its duration ends (a masked "working" toast once the work is done). */
+  hideToast(): void;
   /** Completes when the user closes the dialog. */
   showModal(options: ModalOptions): Promise<ShellResult<ModalReport>>;
   showLoading(options: LoadingOptions): void;

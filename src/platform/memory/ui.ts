@@ -30,6 +30,8 @@ export interface MemoryUi extends PlatformUi {
   readonly previews: PreviewImageOptions[];
   /** Every toast shown, oldest first. */
   readonly toasts: ToastOptions[];
+  /** How often a toast was taken off screen early. */
+  toastsHidden: number;
   /** Every dialog shown, oldest first. */
   readonly modals: OpenModal[];
   /** Every loading indicator shown, oldest first. */
@@ -80,6 +82,7 @@ export function createMemoryUi(): MemoryUi {
     pickers: [],
     previews: [],
     toasts: [],
+    toastsHidden: 0,
     modals: [],
     loadings: [],
     get loadingShown() {
@@ -96,6 +99,10 @@ export function createMemoryUi(): MemoryUi {
       if (failed) return failed;
       ui.toasts.push({ ...options });
       return { ok: true, report: { errMsg: 'showToast:ok' } };
+    },
+
+    hideToast() {
+      ui.toastsHidden += 1;
     },
 
     showModal(options) {

@@ -21,6 +21,17 @@ describe('web overlays', () => {
     expect(ui.state.toast).toBeNull();
   });
 
+  it('hides a toast early, and a later toast keeps its full duration', async () => {
+    const ui = make();
+    await ui.showToast(toast('搜索中', 5000));
+    vi.advanceTimersByTime(200);
+    ui.hideToast();
+    expect(ui.state.toast).toBeNull();
+    await ui.showToast(toast('完成', 1500));
+    vi.advanceTimersByTime(1400);
+    expect(ui.state.toast?.title).toBe('完成');
+  });
+
   it('resolves dialogs in the order they are closed, showing the oldest first', async () => {
     const ui = make();
     const first = ui.showModal({ title: '', content: 'A', showCancel: true });

@@ -93,6 +93,12 @@ export function createWebUi(clock: Clock, today: () => string): WebUi {
       return shown({ errMsg: 'showToast:ok' });
     },
 
+    hideToast() {
+      if (toastTimer !== undefined) clock.clearTimeout(toastTimer);
+      toastTimer = undefined;
+      state.toast = null;
+    },
+
     showModal(options: ModalOptions) {
       return new Promise<ShellResult<ModalReport>>((resolve) => {
         const id = nextId++;

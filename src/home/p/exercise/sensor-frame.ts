@@ -252,6 +252,7 @@ export abstract class SensorFrame {
     if (!driver) return;
     this.toast(MSG_SEARCHING, true);
     const found = await driver.fn_do_get_device_list();
+    this.ggg.platform.ui.hideToast();
     if (found.code === 0) {
       this.fn_bluetooth_search_from(arg);
       this.graph.show = false;
@@ -290,6 +291,7 @@ export abstract class SensorFrame {
     if (!driver) return false;
     this.toast(MSG_LINKING, true);
     const linked = await driver.fn_do_link_device(dvIndex);
+    this.ggg.platform.ui.hideToast();
     if (linked.code !== 0) {
       this.toast(msgOf(linked));
       return false;

@@ -117,6 +117,7 @@ describe('linking', () => {
     await page.fn_opt('linkDevice');
     await rig.run(100);
     expect(rig.toasts()).toEqual(['搜索蓝牙设备中...']);
+    expect(rig.platform.ui.toastsHidden).toBe(1);
     expect([page.sheet.chooser, page.graph.show]).toEqual([true, false]);
     expect(page.chooserRows().map((r) => r.dvIndex)).toContain(KEY_A);
     await page.fn_opt('connectDevice');
@@ -125,6 +126,7 @@ describe('linking', () => {
     await page.fn_opt('connectDevice');
     await rig.run(200);
     expect([page.sheet.chooser, page.graph.show, page.blue.choiceIdx, page.blue.choiceArr]).toEqual([false, true, KEY_A, [KEY_A]]);
+    expect(rig.platform.ui.toastsHidden).toBe(2);
     expect(page.deviceLabel(KEY_A)).toBe('设备A:' + MAC_A);
     expect(page.batteryOf(KEY_A)?.precent).toMatch(/^80(\.\d)?%$/);
   });

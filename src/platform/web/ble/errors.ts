@@ -1,0 +1,70 @@
+import type { BleError } from '../../contract/ble';
+
+/** Where a browser failure happened: the same DOMException means different things per step. */
+export type BleStage = 'chooser' | 'connect' | 'service' | 'characteristic' | 'operation';
+
+const REASONS: Record<number, string> = {
+  10000: 'not init',
+  10001: 'not available',
+  10002: 'no device',
+  10003: 'connection fail',
+  10004: 'no service',
+  10005: 'no characteristic',
+  10006: 'no connection',
+  10007: 'property not support',
+  10008: 'system error',
+  10012: 'timeout',
+};
+
+/**
+ * DOMException name → errCode:
+ * | name              | code  | when the browser raises it                                         |
+ * | NotFoundError     | 10002 | chooser cancelled or nothing chosen (stage chooser, connect)       |
+ * |                   | 10004 | the device lacks the service (stage service)                       |
+ * |                   | 10005 | the service lacks the characteristic (stage characteristic, operation) |
+ * | NetworkError      | 10003 | a connect attempt failed (stage connect)                           |
+ * |                   | 10006 | the link is gone or dropped during the operation (other stages)    |
+ * | AbortError        | 10003 | a connect attempt was cancelled by a disconnect (stage connect)    |
+ * |                   | 10006 | an operation cancelled by a dropped link (other stages)            |
+ * | InvalidStateError | 10006 | a service or characteristic of an earlier, lost link               |
+ * | NotSupportedError | 10007 | the characteristic does not allow the operation                    |
+ * | SecurityError     | 10008 | blocklisted or undeclared UUID, no user gesture, insecure page     |
+ * | anything else     | 10008 |                                                                    |
+ */
+export function codeOf(name: string, stage: BleStage): number {
+  switch (name) {
+    case 'NotFoundError':
+      if (stage === 'service') return 10004;
+      if (stage === 'characteristic' || stage === 'operation') return 10005;
+      return 10002;
+    case 'NetworkError':
+    case 'AbortError':
+      return stage === 'connect' ? 10003 : 10006;
+    case 'InvalidStateError':
+      return 10006;
+    case 'NotSupportedError':
+      return 10007;
+    default:
+      return 10008;
+  }
+}
+
+export function bleError(op: string, errCode: number, detail?: string): BleError {
+  const reason = REASONS[errCode] ?? REASONS[10008];
+  return { errCode, errMsg: detail ? `${op}:fail ${reason} (${detail})` : `${op}:fail ${reason}` };
+}
+
+export function isBleError(e: unknown): e is BleError {
+  return typeof e === 'object' && e !== null && typeof (e as BleError).errCode === 'number' && typeof (e as BleError).errMsg === 'string';
+}
+
+/** Turns whatever a browser call rejected with into the contract's failure; our own failures pass through. */
+export function toBleError(op: string, stage: BleStage, e: unknown): BleError {
+  if (isBleError(e)) return e;
+  if (e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e)) {
+    const { name, message } = e as { name: unknown; message?: unknown };
+    const n = String(name);
+    return bleError(op, codeOf(n, stage), `${n}: ${String(message ?? '')}`);
+  }
+  return bleError(op, 10008, String(e));
+}
