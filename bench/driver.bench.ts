@@ -4,7 +4,7 @@ import { hostClock } from '../src/platform/clock';
 import { createSimCentral } from '../src/platform/sim';
 import { SensorDriver, type ChangeEvent } from '../src/sensor';
 import { MAC_A, MAC_B, pageOptions } from '../src/sensor/testing';
-import { decodeWithProject, makeFrameBatch, measureFramesPerSecond } from './frames.bench';
+import { decodeAndKeepWithProject, decodeWithProject, makeFrameBatch, measureFramesPerSecond } from './frames.bench';
 
 const NOTIFY = { serviceId: '0000FFF0-0000-1000-8000-00805F9B34FB', characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB' };
 
@@ -58,24 +58,32 @@ async function main(): Promise<void> {
   const throughDriver = (): number => rig.push(reports);
   measureFramesPerSecond(throughDriver, frames, 100, 2);
   measureFramesPerSecond(decodeWithProject, frames, 100, 2);
+  measureFramesPerSecond(decodeAndKeepWithProject, frames, 100, 2);
   // Alternating short rounds, ratio per round: a load change on the machine hits both sides alike.
   const usDriver: number[] = [];
   const usDecode: number[] = [];
+  const usKeep: number[] = [];
   const ratios: number[] = [];
+  const ratiosKeep: number[] = [];
   for (let round = 0; round < 9; round++) {
     const d = measureFramesPerSecond(throughDriver, frames, 150, 1);
     const f = measureFramesPerSecond(decodeWithProject, frames, 150, 1);
+    const k = measureFramesPerSecond(decodeAndKeepWithProject, frames, 150, 1);
     if (Math.abs(d.checksum - f.checksum) > 1e-6) console.log(`checksums differ: driver ${d.checksum} decode ${f.checksum}`);
     usDriver.push(1e6 / d.perSecond);
     usDecode.push(1e6 / f.perSecond);
+    usKeep.push(1e6 / k.perSecond);
     ratios.push(f.perSecond / d.perSecond);
+    ratiosKeep.push(k.perSecond / d.perSecond);
   }
-  const ratio = median(ratios);
   console.log(`driver frame path (2 linked sensors, listener → fn_parse_result → callback): ${median(usDriver).toFixed(3)} µs/frame (median of ${ratios.length} rounds)`);
-  console.log(`frames-only decode:                                                       ${median(usDecode).toFixed(3)} µs/frame`);
-  console.log(`ratio driver/decode per round: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
+  console.log(`frames-only decode, records dropped:                                      ${median(usDecode).toFixed(3)} µs/frame`);
+  console.log(`frames-only decode, newest records kept per sensor:                       ${median(usKeep).toFixed(3)} µs/frame`);
+  console.log(`ratio driver/decode (dropped) per round: ${ratios.map((r) => r.toFixed(2)).join(' ')}  median ${median(ratios).toFixed(2)}`);
+  console.log(`ratio driver/decode (kept) per round:    ${ratiosKeep.map((r) => r.toFixed(2)).join(' ')}`);
   await rig.driver.fn_do_close_all();
-  console.log(`RESULT driver ratio=${ratio.toFixed(2)} goal<=2`);
+  // The driver must keep every sensor's newest records, so the bare decode it is held against keeps them too.
+  console.log(`RESULT driver ratio=${median(ratiosKeep).toFixed(2)} goal<=2`);
 }
 
 await main();

@@ -27,6 +27,26 @@ export function decodeWithProject(frames: readonly ArrayBuffer[]): number {
   return sum;
 }
 
+/**
+ * The project's decode keeping each sensor's newest records, as any consumer of the readings must. Without a
+ * use that outlives the loop the engine may elide the records' allocation, which no real consumer gets.
+ */
+export function decodeAndKeepWithProject(frames: readonly ArrayBuffer[]): number {
+  let sum = 0;
+  let i = 0;
+  for (const value of frames) {
+    const text = frameText(value);
+    if (text === null || framePrefix(text) !== FRAME_PREFIX_ANGLE) continue;
+    const slot = kept[i++ & 1];
+    slot.angle = parseAngleSet(text);
+    slot.battery = fn_parse_battery(text, BATTERY_POSITION);
+    sum += slot.angle.x.angle + slot.angle.y.angle + slot.angle.z.angle + slot.battery.val;
+  }
+  return sum;
+}
+
+const kept: { angle?: ReturnType<typeof parseAngleSet>; battery?: ReturnType<typeof fn_parse_battery> }[] = [{}, {}];
+
 function wrap(v: number): number {
   let a = Math.floor(v * 10 + 0.5) / 10;
   if (a <= -180) a += 360;
