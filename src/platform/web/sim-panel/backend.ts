@@ -2,6 +2,7 @@ import type { BleCentral, BleError } from '../../contract/ble';
 import type { Clock } from '../../contract/clock';
 import type { DeploySettings } from '../../../core/settings';
 import { createSimCentral, DEMO_SENSORS, DEMO_TIMING, type SimCentral, type SimSensorOptions } from '../../sim';
+import { createWebBleCentral, manufacturerIdsOfMacs } from '../ble';
 
 export interface SensorBackend {
   ble: BleCentral;
@@ -48,7 +49,7 @@ export function createMissingCentral(platform = 'web'): BleCentral {
 
 /** Picks the sensors the setting names; simulated ones are allowed by their MACs. */
 export function chooseSensorBackend(settings: DeploySettings, clock: Clock, sensors: SimSensorOptions[] = DEMO_SENSORS): SensorBackend {
-  if (settings.sensor_backend === 'web') return { ble: createMissingCentral(), settings, sim: null };
+  if (settings.sensor_backend === 'web') return { ble: createWebBleCentral({ clock, manufacturerIds: manufacturerIdsOfMacs(settings.sensor_mac_allow) }), settings, sim: null };
   const sim = createSimCentral({ clock, sensors, timing: DEMO_TIMING, platformName: 'web' });
   const macs = sensors.map((s) => s.mac.toUpperCase());
   const allow = [...settings.sensor_mac_allow, ...macs.filter((m) => !settings.sensor_mac_allow.includes(m))];

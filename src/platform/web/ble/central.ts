@@ -1,0 +1,502 @@
+import type {
+  BleAdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleCharacteristicChange,
+  BleCharacteristicRef,
+  BleConnectionState,
+  BleConnectOptions,
+  BleDevice,
+  BleDeviceFound,
+  BleDiscoveryOptions,
+  BleReport,
+  BleService,
+  Unsubscribe,
+} from '../../contract/ble';
+import type { Clock, TimerId } from '../../contract/clock';
+import { hostClock } from '../../clock';
+import { ListenerSet } from '../../sim/listeners';
+import { bytesOf, manufacturerBytes } from './advert';
+import { bleError, toBleError, type BleStage } from './errors';
+import { createOperationQueue, type OperationQueue } from './queue';
+import { withTimeout } from './timeout';
+import type { BtAdvertisementEvent, BtAvailabilityEvent, BtCharacteristic, BtDevice, BtRequestDeviceOptions, BtService, BtValueEvent, WebBluetooth } from './typings';
+
+/** Services the link sequence reads besides the one the chooser filters on: both must be declared up front. */
+export const SENSOR_SERVICES = ['0000FFF0-0000-1000-8000-00805F9B34FB', '0000180A-0000-1000-8000-00805F9B34FB'];
+
+export interface WebBleDeps {
+  /** The browser's `navigator.bluetooth` by default; null: the browser has none. */
+  bluetooth?: WebBluetooth | null;
+  clock?: Clock;
+  /** What `platform` answers. Default "web". */
+  platformName?: string;
+  /** Company identifiers whose manufacturer data the chooser asks for (see `manufacturerIdsOfMacs`). */
+  manufacturerIds?: number[];
+  /** Connect time-out when the caller gives none, ms. Default 30000. */
+  defaultConnectTimeoutMs?: number;
+  /** How long discovery waits for an advertisement of the chosen device before reporting it without one, ms. Default 3000. */
+  advertisementWaitMs?: number;
+}
+
+interface Known {
+  device: BtDevice;
+  report: BleDevice;
+  queue: OperationQueue;
+  connected: boolean;
+  /** Services learnt from the chooser's filter or a service fetch, for the connected-device list. */
+  offered: Set<string>;
+  services: Map<string, BtService>;
+  characteristics: Map<string, BtCharacteristic>;
+  /** Reads whose value the browser has not yet delivered as a value-change event. */
+  pendingReads: Set<string>;
+  /** Discovery run in which the device was last reported. */
+  reportedRun: number;
+  stopWatching: (() => void) | null;
+}
+
+const upper = (uuid: string): string => uuid.toUpperCase();
+const lower = (uuid: string): string => uuid.toLowerCase();
+const charKey = (serviceId: string, characteristicId: string): string => `${upper(serviceId)}|${upper(characteristicId)}`;
+
+function ok(op: string): BleReport {
+  return { errCode: 0, errMsg: `${op}:ok` };
+}
+
+function browserBluetooth(): WebBluetooth | null {
+  if (typeof navigator === 'undefined') return null;
+  return (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth ?? null;
+}
+
+function copyDevice(d: BleDevice): BleDevice {
+  const copy = { ...d, advertisData: d.advertisData.slice(0) };
+  if (d.advertisServiceUUIDs) copy.advertisServiceUUIDs = [...d.advertisServiceUUIDs];
+  return copy;
+}
+
+/** Browsers reject a listing that finds nothing; phones answer an empty list, which the driver retries as such. */
+async function listOrEmpty<T>(listing: Promise<T[]>): Promise<T[]> {
+  try {
+    return await listing;
+  } catch (e) {
+    if (e instanceof Error && e.name === 'NotFoundError') return [];
+    throw e;
+  }
+}
+
+/** The Bluetooth LE central over the browser's Web Bluetooth. */
+export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
+  const bluetooth = deps.bluetooth === undefined ? browserBluetooth() : deps.bluetooth;
+  const clock = deps.clock ?? hostClock;
+  const connectLimit = deps.defaultConnectTimeoutMs ?? 30000;
+  const advertWait = deps.advertisementWaitMs ?? 3000;
+
+  const known = new Map<string, Known>();
+  const found = new Set<string>();
+  const adapterListeners = new ListenerSet<BleAdapterState>();
+  const foundListeners = new ListenerSet<BleDeviceFound>();
+  const connectionListeners = new ListenerSet<BleConnectionState>();
+  const changeListeners = new ListenerSet<BleCharacteristicChange>();
+
+  let open = false;
+  let available = false;
+  let discovering = false;
+  let run = 0;
+  let watchingAvailability = false;
+
+  const fail = (op: string, code: number): Promise<never> => Promise.reject(bleError(op, code));
+
+  /** Runs `body` after the adapter checks; whatever it throws becomes the contract's failure. */
+  async function guarded<T>(op: string, stage: BleStage, body: () => Promise<T>): Promise<T> {
+    if (!open) throw bleError(op, 10000);
+    if (!available) throw bleError(op, 10001);
+    try {
+      return await body();
+    } catch (e) {
+      throw toBleError(op, stage, e);
+    }
+  }
+
+  function knownOf(op: string, deviceId: string): Known {
+    const k = known.get(deviceId);
+    if (!k) throw bleError(op, 10002);
+    return k;
+  }
+
+  function linkedOf(op: string, deviceId: string): Known {
+    const k = knownOf(op, deviceId);
+    if (!k.connected || !k.device.gatt?.connected) throw bleError(op, 10006);
+    return k;
+  }
+
+  function adapterChanged(): void {
+    adapterListeners.emit({ available, discovering });
+  }
+
+  function watchAvailability(bt: WebBluetooth): void {
+    if (watchingAvailability) return;
+    watchingAvailability = true;
+    bt.addEventListener('availabilitychanged', (event) => {
+      const now = (event as BtAvailabilityEvent).value === true;
+      if (now === available) return;
+      available = now;
+      if (!open) return;
+      if (!now) {
+        for (const k of known.values()) dropped(k);
+        stopDiscovering();
+      }
+      adapterChanged();
+    });
+  }
+
+  // ---- links
+
+  function forgetGatt(k: Known): void {
+    k.services.clear();
+    k.characteristics.clear();
+    k.pendingReads.clear();
+  }
+
+  /** A link ended (asked for, dropped by the device, or the radio went away): reported once. */
+  function dropped(k: Known): void {
+    if (!k.connected) return;
+    k.connected = false;
+    forgetGatt(k);
+    connectionListeners.emit({ deviceId: k.device.id, connected: false });
+  }
+
+  function deliver(k: Known, serviceId: string, characteristicId: string, view: DataView): void {
+    changeListeners.emit({ deviceId: k.device.id, serviceId, characteristicId, value: bytesOf(view) });
+  }
+
+  function remember(device: BtDevice, filterServices: string[]): Known {
+    let k = known.get(device.id);
+    if (!k) {
+      const entry: Known = {
+        device,
+        report: { deviceId: device.id, name: device.name ?? '', RSSI: 0, advertisData: new ArrayBuffer(0) },
+        queue: createOperationQueue(),
+        connected: false,
+        offered: new Set(),
+        services: new Map(),
+        characteristics: new Map(),
+        pendingReads: new Set(),
+        reportedRun: -1,
+        stopWatching: null,
+      };
+      device.addEventListener('gattserverdisconnected', () => dropped(entry));
+      known.set(device.id, entry);
+      k = entry;
+    }
+    filterServices.forEach((s) => k.offered.add(upper(s)));
+    return k;
+  }
+
+  async function serviceOf(k: Known, serviceId: string): Promise<BtService> {
+    const cached = k.services.get(upper(serviceId));
+    if (cached) return cached;
+    const gatt = k.device.gatt;
+    if (!gatt) throw bleError('getBLEDeviceServices', 10006);
+    const service = await k.queue(() => gatt.getPrimaryService(lower(serviceId)));
+    k.services.set(upper(serviceId), service);
+    return service;
+  }
+
+  function adopt(k: Known, serviceId: string, ch: BtCharacteristic): BtCharacteristic {
+    const key = charKey(serviceId, ch.uuid);
+    const held = k.characteristics.get(key);
+    if (held === ch) return ch;
+    k.characteristics.set(key, ch);
+    // Notifications and (in most browsers) read answers both arrive as this event.
+    ch.addEventListener('characteristicvaluechanged', (event) => {
+      if (k.characteristics.get(key) !== ch) return;
+      const view = (event as BtValueEvent).target?.value ?? ch.value;
+      if (!view) return;
+      k.pendingReads.delete(key);
+      deliver(k, upper(serviceId), upper(ch.uuid), view);
+    });
+    return ch;
+  }
+
+  /** Failures of the lookup carry the caller's operation name and the lookup's own meaning. */
+  async function serviceFor(op: string, k: Known, serviceId: string): Promise<BtService> {
+    try {
+      return await serviceOf(k, serviceId);
+    } catch (e) {
+      throw toBleError(op, 'service', e);
+    }
+  }
+
+  async function characteristicOf(op: string, k: Known, ref: BleCharacteristicRef): Promise<BtCharacteristic> {
+    const cached = k.characteristics.get(charKey(ref.serviceId, ref.characteristicId));
+    if (cached) return cached;
+    const service = await serviceFor(op, k, ref.serviceId);
+    try {
+      return adopt(k, ref.serviceId, await k.queue(() => service.getCharacteristic(lower(ref.characteristicId))));
+    } catch (e) {
+      throw toBleError(op, 'characteristic', e);
+    }
+  }
+
+  function connect(opts: BleConnectOptions): Promise<BleReport> {
+    const op = 'createBLEConnection';
+    return guarded(op, 'connect', async () => {
+      const k = knownOf(op, opts.deviceId);
+      const gatt = k.device.gatt;
+      if (!gatt) throw bleError(op, 10003);
+      if (k.connected && gatt.connected) return ok(op);
+      const limit = opts.timeout && opts.timeout > 0 ? opts.timeout : connectLimit;
+      let expired = false;
+      const attempt = k.queue(() => gatt.connect()).then((server) => {
+        // A link that comes up after the time-out is not wanted by anyone.
+        if (expired) server.disconnect();
+        return server;
+      });
+      await withTimeout(attempt, limit, clock, () => bleError(op, 10012), () => {
+        expired = true;
+        gatt.disconnect();
+      });
+      forgetGatt(k);
+      k.connected = true;
+      connectionListeners.emit({ deviceId: k.device.id, connected: true });
+      return ok(op);
+    });
+  }
+
+  // ---- discovery
+
+  function report(k: Known, runOfReport: number): void {
+    if (!discovering || runOfReport !== run) return;
+    k.reportedRun = runOfReport;
+    found.add(k.device.id);
+    foundListeners.emit({ devices: [copyDevice(k.report)] });
+  }
+
+  function stopDiscovering(): boolean {
+    for (const k of known.values()) k.stopWatching?.();
+    if (!discovering) return false;
+    discovering = false;
+    run++;
+    return true;
+  }
+
+  /**
+   * Reports the chosen device, with the RSSI and manufacturer data of its advertisements where the
+   * browser can watch them; otherwise, or when none arrives in time, without them.
+   */
+  function watchAndReport(k: Known, runOfWatch: number, duplicates: boolean): void {
+    const device = k.device;
+    if (typeof device.watchAdvertisements !== 'function') {
+      void Promise.resolve().then(() => report(k, runOfWatch));
+      return;
+    }
+    const abort = new AbortController();
+    let timer: TimerId | null = null;
+    const onAdvert = (event: Event): void => {
+      const ad = event as BtAdvertisementEvent;
+      const hadData = k.report.advertisData.byteLength > 0;
+      const bytes = manufacturerBytes(ad.manufacturerData);
+      if (typeof ad.rssi === 'number') k.report.RSSI = ad.rssi;
+      if (bytes.byteLength > 0) k.report.advertisData = bytes;
+      if (ad.name) k.report.localName = ad.name;
+      if (ad.uuids) k.report.advertisServiceUUIDs = ad.uuids.map(upper);
+      const gotData = !hadData && bytes.byteLength > 0;
+      if (k.reportedRun !== runOfWatch || duplicates || gotData) report(k, runOfWatch);
+      if (!duplicates && k.report.advertisData.byteLength > 0) stop();
+    };
+    const stop = (): void => {
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+      device.removeEventListener('advertisementreceived', onAdvert);
+      abort.abort();
+      if (k.stopWatching === stop) k.stopWatching = null;
+    };
+    k.stopWatching?.();
+    k.stopWatching = stop;
+    device.addEventListener('advertisementreceived', onAdvert);
+    timer = clock.setTimeout(() => {
+      timer = null;
+      if (k.reportedRun !== runOfWatch) report(k, runOfWatch);
+    }, advertWait);
+    device.watchAdvertisements({ signal: abort.signal }).catch(() => {
+      // Watching refused (or stopped by us): the device is still worth reporting.
+      if (k.stopWatching !== stop) return;
+      stop();
+      if (k.reportedRun !== runOfWatch) report(k, runOfWatch);
+    });
+  }
+
+  /**
+   * The chooser filters on the services asked for, as phones do (the sensors advertise their vendor
+   * service); the name fragment cannot be a filter, since browsers match names only from the start,
+   * and the driver tests names itself. Without services every device is offered.
+   */
+  function chooserOptions(options: BleDiscoveryOptions): BtRequestDeviceOptions {
+    const services = (options.services ?? []).map(lower);
+    const optionalServices = [...new Set([...services, ...SENSOR_SERVICES.map(lower)])];
+    const base = services.length > 0 ? { filters: [{ services }] } : { acceptAllDevices: true };
+    return { ...base, optionalServices, optionalManufacturerData: [...(deps.manufacturerIds ?? [])] };
+  }
+
+  async function startDiscovery(options: BleDiscoveryOptions): Promise<BleReport> {
+    const op = 'startBluetoothDevicesDiscovery';
+    return guarded(op, 'chooser', async () => {
+      if (stopDiscovering()) adapterChanged();
+      const device = await (bluetooth as WebBluetooth).requestDevice(chooserOptions(options));
+      const k = remember(device, options.services ?? []);
+      k.report.name = device.name ?? k.report.name;
+      discovering = true;
+      run++;
+      adapterChanged();
+      watchAndReport(k, run, options.allowDuplicatesKey);
+      return ok(op);
+    });
+  }
+
+  // ---- GATT operations
+
+  function gattOp<T>(op: string, stage: BleStage, deviceId: string, body: (k: Known) => Promise<T>): Promise<T> {
+    return guarded(op, stage, () => body(linkedOf(op, deviceId)));
+  }
+
+  return {
+    platform: deps.platformName ?? 'web',
+
+    openAdapter: async () => {
+      const op = 'openBluetoothAdapter';
+      if (!bluetooth) return fail(op, 10001);
+      watchAvailability(bluetooth);
+      try {
+        available = bluetooth.getAvailability ? await bluetooth.getAvailability() : true;
+      } catch {
+        available = false;
+      }
+      if (!available) return fail(op, 10001);
+      open = true;
+      return ok(op);
+    },
+
+    closeAdapter: async () => {
+      for (const k of known.values()) {
+        if (k.connected) k.device.gatt?.disconnect();
+        dropped(k);
+      }
+      stopDiscovering();
+      found.clear();
+      open = false;
+      return ok('closeBluetoothAdapter');
+    },
+
+    getAdapterState: async () => {
+      const op = 'getBluetoothAdapterState';
+      if (!open) return fail(op, 10000);
+      return { ...ok(op), available, discovering };
+    },
+
+    onAdapterStateChange: (fn): Unsubscribe => adapterListeners.add(fn),
+
+    startDiscovery,
+
+    stopDiscovery: () =>
+      guarded('stopBluetoothDevicesDiscovery', 'operation', async () => {
+        if (stopDiscovering()) adapterChanged();
+        return ok('stopBluetoothDevicesDiscovery');
+      }),
+
+    onDeviceFound: (fn): Unsubscribe => foundListeners.add(fn),
+
+    getFoundDevices: () =>
+      guarded('getBluetoothDevices', 'operation', async () => ({
+        ...ok('getBluetoothDevices'),
+        devices: [...found].flatMap((id) => {
+          const k = known.get(id);
+          return k ? [copyDevice(k.report)] : [];
+        }),
+      })),
+
+    getConnectedDevices: (services) =>
+      guarded('getConnectedBluetoothDevices', 'operation', async () => ({
+        ...ok('getConnectedBluetoothDevices'),
+        devices: [...known.values()]
+          .filter((k) => k.connected && (services.length === 0 || services.some((s) => k.offered.has(upper(s)))))
+          .map((k) => ({ deviceId: k.device.id, name: k.report.name })),
+      })),
+
+    connect,
+
+    disconnect: (deviceId) =>
+      gattOp('closeBLEConnection', 'operation', deviceId, async (k) => {
+        // Not queued: a disconnect must be able to cut a hanging operation short.
+        k.device.gatt?.disconnect();
+        dropped(k);
+        return ok('closeBLEConnection');
+      }),
+
+    onConnectionStateChange: (fn): Unsubscribe => connectionListeners.add(fn),
+
+    getServices: (deviceId) =>
+      gattOp('getBLEDeviceServices', 'service', deviceId, async (k) => {
+        const gatt = k.device.gatt as NonNullable<BtDevice['gatt']>;
+        const list = await listOrEmpty(k.queue(() => gatt.getPrimaryServices()));
+        for (const s of list) {
+          k.services.set(upper(s.uuid), s);
+          k.offered.add(upper(s.uuid));
+        }
+        return { ...ok('getBLEDeviceServices'), services: list.map((s): BleService => ({ uuid: upper(s.uuid), isPrimary: s.isPrimary })) };
+      }),
+
+    getCharacteristics: (deviceId, serviceId) =>
+      gattOp('getBLEDeviceCharacteristics', 'characteristic', deviceId, async (k) => {
+        const op = 'getBLEDeviceCharacteristics';
+        const service = await serviceFor(op, k, serviceId);
+        const list = await listOrEmpty(k.queue(() => service.getCharacteristics()));
+        return {
+          ...ok(op),
+          characteristics: list.map((raw): BleCharacteristic => {
+            const ch = adopt(k, serviceId, raw);
+            const p = ch.properties;
+            return { uuid: upper(ch.uuid), properties: { read: p.read, write: p.write || p.writeWithoutResponse, notify: p.notify, indicate: p.indicate } };
+          }),
+        };
+      }),
+
+    setNotify: (ref, state) =>
+      gattOp('notifyBLECharacteristicValueChange', 'operation', ref.deviceId, async (k) => {
+        const ch = await characteristicOf('notifyBLECharacteristicValueChange', k, ref);
+        await k.queue(() => (state ? ch.startNotifications() : ch.stopNotifications()));
+        return ok('notifyBLECharacteristicValueChange');
+      }),
+
+    read: (ref) =>
+      gattOp('readBLECharacteristicValue', 'operation', ref.deviceId, async (k) => {
+        const ch = await characteristicOf('readBLECharacteristicValue', k, ref);
+        const key = charKey(ref.serviceId, ref.characteristicId);
+        k.pendingReads.add(key);
+        try {
+          const view = await k.queue(() => ch.readValue());
+          // Browsers that announce a read as a value change have cleared the mark already.
+          if (k.pendingReads.delete(key)) deliver(k, upper(ref.serviceId), upper(ref.characteristicId), view);
+        } finally {
+          k.pendingReads.delete(key);
+        }
+        return ok('readBLECharacteristicValue');
+      }),
+
+    write: (ref, value) =>
+      gattOp('writeBLECharacteristicValue', 'operation', ref.deviceId, async (k) => {
+        const ch = await characteristicOf('writeBLECharacteristicValue', k, ref);
+        const bytes = value.slice(0);
+        await k.queue(() => {
+          if (ch.properties.write && ch.writeValueWithResponse) return ch.writeValueWithResponse(bytes);
+          if (!ch.properties.write && ch.properties.writeWithoutResponse && ch.writeValueWithoutResponse) return ch.writeValueWithoutResponse(bytes);
+          return ch.writeValue(bytes);
+        });
+        return ok('writeBLECharacteristicValue');
+      }),
+
+    onCharacteristicChange: (fn): Unsubscribe => changeListeners.add(fn),
+
+    isRadioOn: () => fail('isRadioOn', 10008),
+    switchRadioOn: () => fail('switchRadioOn', 10008),
+  };
+}
