@@ -14,7 +14,7 @@ describe('sensor backend setting', () => {
     expect(backend.settings.sensor_mac_allow).toEqual(['0A:1B:2C:3D:4E:5F', ...DEMO_SENSORS.map((s) => s.mac)]);
   });
 
-  it("the browser's Bluetooth, while it has no central, reports Bluetooth missing (10001)", async () => {
+  it("the browser's Bluetooth, without Bluetooth in the host, reports Bluetooth missing (10001)", async () => {
     const settings = readDeploySettings({ VITE_SENSOR_BACKEND: 'web' });
     const backend = chooseSensorBackend(settings, hostClock);
     expect([backend.sim, backend.settings.sensor_mac_allow]).toEqual([null, []]);
