@@ -160,6 +160,8 @@ const PICTURES: Picture[] = [
     height: 128,
     svg: svg(128, 128, `<rect width="128" height="128" rx="28" fill="${TEAL}"/>` + placed('joint', WHITE, 24, 24, 80, 2.4)),
   },
+  // the test-shortcuts page's picture sits beside img/, at /static/a.png
+  empty('../a.png', 'flag'),
   icon('blue_chk_del.png', 'trash', RED),
   icon('blue_chk_upload.png', 'upload', TEAL),
   badge('blue_opt_mark.png', 'flag', TEAL, 120),
