@@ -10,7 +10,10 @@ import { createSimCentral, type SimCentral } from '../../../platform/sim';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { KEY_A, KEY_B, MAC_A, MAC_B } from '../../../sensor/testing';
 import { createCueTable } from './media-cues';
-import type { ExerciseFrame } from './frame';
+import type { SensorFrame } from './sensor-frame';
+
+/** A page the rig can drive: the sensor frame with the load and ready hooks (exercise and check pages). */
+export type RigPage = SensorFrame & { onLoad(query?: Record<string, string>): unknown; onReady(): unknown };
 
 export { KEY_A, KEY_B, MAC_A, MAC_B };
 
@@ -45,7 +48,7 @@ export interface RigOptions {
   bluetooth?: boolean;
 }
 
-export interface Rig<P extends ExerciseFrame> {
+export interface Rig<P extends RigPage> {
   ggg: Ggg;
   platform: MemoryPlatform;
   central: SimCentral;
@@ -64,7 +67,7 @@ export interface Rig<P extends ExerciseFrame> {
   toasts(): string[];
 }
 
-export function makeRig<P extends ExerciseFrame>(Page: new (ggg: Ggg) => P, opts: RigOptions = {}): Rig<P> {
+export function makeRig<P extends RigPage>(Page: new (ggg: Ggg) => P, opts: RigOptions = {}): Rig<P> {
   const name = opts.name ?? 'devtools';
   const central = createSimCentral({ clock: hostClock, platformName: name, sensors: [{ mac: MAC_A }, { mac: MAC_B }] });
   if (opts.bluetooth === false) central.controls.setAdapterAvailable(false);
@@ -110,7 +113,7 @@ export function makeRig<P extends ExerciseFrame>(Page: new (ggg: Ggg) => P, opts
 }
 
 /** Opens the page with the task id and makes it ready, gauge included. */
-export async function openPage<P extends ExerciseFrame>(rig: Rig<P>, id = '7'): Promise<void> {
+export async function openPage<P extends RigPage>(rig: Rig<P>, id = '7'): Promise<void> {
   rig.page.onLoad({ id });
   await rig.run(0);
   rig.page.onReady();

@@ -1,0 +1,8 @@
+import { registerPage } from '../../../platform/web/pages';
+import { RemoteAnglePage, TITLE } from './page';
+
+registerPage('home/m/remote-angle', {
+  controller: RemoteAnglePage,
+  view: () => import('./Page.vue'),
+  title: TITLE,
+});

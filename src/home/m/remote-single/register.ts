@@ -1,0 +1,8 @@
+import { registerPage } from '../../../platform/web/pages';
+import { RemoteSinglePage, TITLE } from './page';
+
+registerPage('home/m/remote-single', {
+  controller: RemoteSinglePage,
+  view: () => import('./Page.vue'),
+  title: TITLE,
+});

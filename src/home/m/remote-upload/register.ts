@@ -1,0 +1,8 @@
+import { registerPage } from '../../../platform/web/pages';
+import { RemoteUploadPage, TITLE } from './page';
+
+registerPage('home/m/remote-upload', {
+  controller: RemoteUploadPage,
+  view: () => import('./Page.vue'),
+  title: TITLE,
+});
