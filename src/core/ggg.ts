@@ -9,7 +9,7 @@ import type { Datetime } from './datetime';
 import type { H5 } from './h5';
 import type { Single, SingleApp } from './single';
 import type { Module } from './module';
-import type { ApiService, MockGenerator, RandService, RequestService } from '../server';
+import type { ApiService, MockService, RandService, RequestService } from '../server';
 
 /** Every core helper, as the registry carries them. */
 export type CoreHelpers = typeof helpers;
@@ -33,7 +33,7 @@ export interface Ggg extends CoreHelpers {
   h5: H5;
   single: Single;
   module: Module;
-  mock: MockGenerator;
+  mock: MockService;
   rand: RandService;
   http: RequestService['fn_http_simple'];
   do_http: RequestService['fn_http_do'];

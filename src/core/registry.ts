@@ -9,7 +9,7 @@ import { createDatetime } from './datetime';
 import { createH5 } from './h5';
 import { createSingle, type SingleHost } from './single';
 import { createModule } from './module';
-import { createApi, createMock, createRand, createRequest } from '../server';
+import { createApi, createLazyMock, createRand, createRequest } from '../server';
 
 export interface GggOptions {
   /** Deployment settings; default: this build's. */
@@ -82,7 +82,7 @@ export function createGgg(platform: Platform, opts: GggOptions = {}): Ggg {
   ggg.h5 = createH5(ggg);
   ggg.single = createSingle(single_host(ggg), ggg.datetime);
   ggg.module = createModule(ggg);
-  ggg.mock = createMock();
+  ggg.mock = createLazyMock();
   ggg.rand = createRand(ggg);
   ggg.http = ggg.request.fn_http_simple;
   ggg.do_http = ggg.request.fn_http_do;

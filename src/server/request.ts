@@ -28,6 +28,8 @@ export interface RequestHost {
     fn_endpoint(udx: string): EndpointDef | undefined;
     fn_get_login_token(r: RequestOutcome): Promise<TokenAnswer>;
   };
+  /** Mock answers wait for the generator to load. */
+  mock: { fn_load(): Promise<void> };
   ll(...args: unknown[]): void;
 }
 
@@ -161,11 +163,14 @@ export function createRequest(ggg: RequestHost) {
   }
 
   function fn_mock_request(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
+    const mock = hooks.fn_mock;
+    // the generator loads during the mock delay
+    const ready = mock ? ggg.mock.fn_load() : Promise.resolve();
     return new Promise<RequestOutcome>((resolve, reject) => {
       ggg.platform.clock.setTimeout(() => {
-        const answer = hooks.fn_mock ? run_hook(hooks.fn_mock, r) : Promise.resolve(r);
+        const answer = mock ? ready.then(() => run_hook(mock, r)) : Promise.resolve(r);
         answer.then((out) => {
-          if (hooks.fn_mock) out.response.data_mock = object_clone(out.data);
+          if (mock) out.response.data_mock = object_clone(out.data);
           log(`${out.name} => 模拟请求:`, out);
           resolve(out);
         }, reject);

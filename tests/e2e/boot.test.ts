@@ -108,6 +108,29 @@ describe('boot in the browser', () => {
     expect(await phone.page.locator('[data-test="tab-bar"] .shell-tab').allTextContents()).toEqual(['康复计划', '我的']);
   });
 
+  it("goes back from a plan to the same plan list on the browser's back", async () => {
+    const token = await demoToken();
+    const phone = await openPhone('browser-back');
+    await phone.context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(token)]);
+    await phone.page.goto(`${clinic.origin}/`);
+    await bootDone(phone);
+    await foldSimPanel(phone.page);
+    const list = phone.page.locator('.shell-page[data-path="home/p/recovery-list"]');
+    const cards = list.locator('[data-test="plan-card"]');
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(4);
+    await list.evaluate((el) => el.setAttribute('data-mark', 'first'));
+    await cards.first().click();
+    await phone.page.waitForFunction(() => window.location.hash.startsWith('#/home/p/recovery-detial?id='));
+    expect(await list.isHidden()).toBe(true);
+
+    await phone.page.goBack();
+    await waitForRoute(phone.page, 'home/p/recovery-list');
+    // the same element with its plans: kept under the plan, not made again; the plan page is closed
+    expect(await list.getAttribute('data-mark')).toBe('first');
+    expect(await cards.count()).toBe(4);
+    await expect.poll(() => phone.page.locator('.shell-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-path')))).toEqual(['home/p/recovery-list']);
+  });
+
   it('keeps both tab pages mounted across tab switches', async () => {
     const token = await demoToken();
     const phone = await openPhone('tabs');

@@ -15,10 +15,12 @@ import { createWebAudio } from './audio';
 import { createWebCanvas } from './canvas';
 import { createWebDownload } from './download';
 import { createWebScanner } from './scanner';
+import { bindHistory, historyShellOf, routeOfHash } from './history';
 import Shell from './views/Shell.vue';
 import './views/shell.css';
 
 export { registerPage } from './pages';
+export { routeOfHash } from './history';
 
 /** The app's tab bar and home page. */
 export const APP_HOME = 'home/p/recovery-list';
@@ -57,11 +59,6 @@ const today = () => {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 };
 
-/** The route in the address: "#/home/m/login?x=1" gives "/home/m/login?x=1". */
-export function routeOfHash(hash: string): string {
-  const route = hash.replace(/^#/, '');
-  return route.startsWith('/') ? route : '';
-}
 
 export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
   const web = createWebShell({ tabs: APP_TABS, home: APP_HOME });
@@ -83,28 +80,13 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     download: createWebDownload(),
   };
 
-  let written = '';
-  const writeHash = () => {
-    const url = web.currentUrl();
-    written = url ? `#${url}` : '';
-    if (written && globalThis.location.hash !== written) {
-      globalThis.history.replaceState(globalThis.history.state, '', written);
-    }
-  };
-
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {
     const app = createApp(Shell, { web, ui: platform.ui, home: APP_HOME });
     setup?.(app);
     app.mount(selector);
-    web.shell.listen(writeHash);
-    // a link typed or followed into the address bar opens its page in place of everything
-    globalThis.addEventListener('hashchange', () => {
-      if (globalThis.location.hash === written) return;
-      const route = routeOfHash(globalThis.location.hash);
-      void web.shell.navigate('reLaunch', route || `/${APP_HOME}`);
-    });
-    void web.start(context, routeOfHash(globalThis.location.hash));
-    writeHash();
+    void web.start(context, routeOfHash(window.location.hash));
+    // browser back and forward move through the page stack; a typed link opens in place of everything
+    bindHistory(historyShellOf(web), window, { home: APP_HOME });
     return app;
   }
 

@@ -43,6 +43,8 @@ export interface WebShell {
   drawn(id: number): void;
   /** The address of the top page, "/" + path + optional "?" + query. */
   currentUrl(): string;
+  /** The open pages, bottom first, with their addresses. */
+  openPages(): { id: number; url: string }[];
 }
 
 type Hook = (query?: Query) => unknown;
@@ -102,10 +104,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
     state.depth = stack.pages().length;
   });
 
+  const urlOf = (page: OpenPage<PageController>) => `/${page.path}${page.search ? `?${page.search}` : ''}`;
   const currentUrl = () => {
     const top = stack.top();
-    if (!top) return '';
-    return `/${top.path}${top.search ? `?${top.search}` : ''}`;
+    return top ? urlOf(top) : '';
   };
 
   const shell: PageShell = {
@@ -128,6 +130,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     state,
     tabs: options.tabs,
     currentUrl,
+    openPages: () => stack.pages().map((page) => ({ id: page.id, url: urlOf(page) })),
     async start(ctx, url) {
       context = ctx === null || typeof ctx !== 'object' ? ctx : markRaw(ctx);
       const path = (url ?? '').replace(/^\/+/, '').replace(/\?.*$/, '');
