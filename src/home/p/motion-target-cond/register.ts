@@ -1,0 +1,8 @@
+import { registerPage } from '../../../platform/web/pages';
+import { MotionTargetCondPage, TITLE } from './page';
+
+registerPage('home/p/motion-target-cond', {
+  controller: MotionTargetCondPage,
+  view: () => import('./Page.vue'),
+  title: TITLE,
+});

@@ -1,0 +1,8 @@
+import { registerPage } from '../../../platform/web/pages';
+import { MotionTargetUnionPage, TITLE } from './page';
+
+registerPage('home/p/motion-target-union', {
+  controller: MotionTargetUnionPage,
+  view: () => import('./Page.vue'),
+  title: TITLE,
+});
