@@ -92,6 +92,17 @@ describe('application launch', () => {
     expect(s.navigations()).toEqual(navs);
   });
 
+  it('a failing login check is logged with "catch": no routing, and the indicator does not stay up', async () => {
+    const s = setup({ login: 'none', path: 'home/p/recovery-list' });
+    const failure = new Error('broken');
+    vi.spyOn(s.kit.ggg.api, 'fn_get_user_login_data').mockRejectedValue(failure);
+    const ll = vi.spyOn(s.kit.ggg, 'll');
+    await launch(s);
+    expect(ll).toHaveBeenCalledWith('catch', failure);
+    expect(s.navigations()).toEqual([]);
+    expect(s.kit.platform.ui.loadingShown).toBe(false);
+  });
+
   it('does not route when the setting asks so', async () => {
     const s = setup({ login: 'none', path: 'home/p/recovery-list' });
     s.kit.ggg.config.fn_get<Record<string, unknown>>('dbg').home_page_need_jump = false;

@@ -55,4 +55,15 @@ describe('createGgg', () => {
     const ggg = createGgg(platform);
     expect(await ggg.single.fn_layout_sys()).toMatchObject({ code: 0, data: { windowWidth: 414, platform: 'devtools' } });
   });
+
+  it('saves a picture through the platform, "图片保存成功" shown for 2200 ms, and hands back a refusal', async () => {
+    const platform = createMemoryPlatform();
+    const ggg = createGgg(platform);
+    expect(await ggg.single.fn_save_to_album('/static/img/user-default.png')).toMatchObject({ code: 0, msg: '图片保存成功' });
+    expect(platform.system.saved).toEqual(['/static/img/user-default.png']);
+    expect(platform.ui.toasts.map((t) => [t.title, t.duration])).toEqual([['图片保存成功', 2200]]);
+    platform.system.saveFailWith = 'denied';
+    expect(await ggg.single.fn_save_to_album('/x.png')).toMatchObject({ code: 1, msg: 'saveImage:fail denied' });
+    expect(platform.ui.toasts).toHaveLength(1);
+  });
 });

@@ -44,6 +44,11 @@ function single_host(ggg: Ggg): SingleHost {
       ...(platform.system.queryBox
         ? { layoutBox: (selector: string, component?: unknown) => platform.system.queryBox!(selector, component).then((b) => b && { ...b }) }
         : {}),
+      // a browser has no album: its picture save is a download, which serves both
+      ...(platform.system.saveImage
+        ? { saveImageToAlbum: (url: string) => platform.system.saveImage!(url), downloadImage: (url: string) => void platform.system.saveImage!(url) }
+        : {}),
+      ...(platform.system.userAgent ? { userAgent: () => platform.system.userAgent!() } : {}),
       async systemInfo() {
         const got = await platform.system.getInfo();
         if (!got.ok) throw new Error(got.errMsg);

@@ -131,6 +131,20 @@ describe('boot in the browser', () => {
     await expect.poll(() => phone.page.locator('.shell-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-path')))).toEqual(['home/p/recovery-list']);
   });
 
+  it('shows the placeholder picture where a picture fails to load', async () => {
+    const token = await demoToken();
+    const phone = await openPhone('picture-fallback');
+    await phone.context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(token)]);
+    await phone.page.route('**/static/img/msg-remind.png', (route) => route.abort());
+    await phone.page.goto(`${clinic.origin}/`);
+    await bootDone(phone);
+    const pictures = phone.page.locator('.shell-page[data-path="home/p/recovery-list"] .trm-img img');
+    await expect.poll(() => pictures.evaluateAll((els) => els.map((el) => el.getAttribute('src'))), { timeout: 10000 }).toContain('/static/img/base/not_find_img.png');
+    const srcs = await pictures.evaluateAll((els) => els.map((el) => el.getAttribute('src')));
+    expect(srcs).not.toContain('/static/img/msg-remind.png');
+    expect(srcs).toContain('/static/img/scan_light.png');
+  });
+
   it('keeps both tab pages mounted across tab switches', async () => {
     const token = await demoToken();
     const phone = await openPhone('tabs');

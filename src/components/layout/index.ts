@@ -7,12 +7,13 @@ import PageHead from './PageHead.vue';
 import PageFoot from './PageFoot.vue';
 import TrmImg from './TrmImg.vue';
 import CmIcon from './CmIcon.vue';
+import { installForms } from '../form';
 
 export { useGgg, GGG_KEY } from './ggg';
 
 /* eslint-disable vue/component-definition-name-casing -- the pages use these names */
 
-/** Makes the registry reachable from every view and registers the shared components by name. */
+/** Makes the registry reachable from every view and registers the shared components (form ones too) by name. */
 export function installLayouts(app: App, ggg: Ggg): void {
   provideGgg(app, ggg);
   app.component('layout-normal', LayoutNormal);
@@ -21,4 +22,5 @@ export function installLayouts(app: App, ggg: Ggg): void {
   app.component('page-foot', PageFoot);
   app.component('trm-img', TrmImg);
   app.component('cm-icon', CmIcon);
+  installForms(app);
 }

@@ -13,6 +13,10 @@ export interface SystemInfo {
 export interface SystemService extends Partial<LayoutQuery> {
   /** Completes with the information, or `{ ok: false, errMsg }` when the host cannot tell. */
   getInfo(): Promise<{ ok: true; info: SystemInfo } | { ok: false; errMsg: string }>;
+  /** Keeps a picture where the user keeps pictures: the album on a phone, a download in a browser. */
+  saveImage?(url: string): Promise<{ ok: true } | { ok: false; errMsg: string }>;
+  /** Browser hosts only: the browser's user-agent text. */
+  userAgent?(): string;
 }
 
 /** Bounding box of an element, in window pixels. */

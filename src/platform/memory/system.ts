@@ -4,12 +4,23 @@ export interface MemorySystem extends SystemService {
   info: SystemInfo;
   /** While set, `getInfo` fails with this reason. */
   failWith: string | null;
+  /** Pictures saved, in order. */
+  saved: string[];
+  /** While set, `saveImage` fails with this reason. */
+  saveFailWith: string | null;
 }
 
 export function createMemorySystem(info: SystemInfo): MemorySystem {
   const system: MemorySystem = {
     info,
     failWith: null,
+    saved: [],
+    saveFailWith: null,
+    async saveImage(url) {
+      if (system.saveFailWith !== null) return { ok: false, errMsg: `saveImage:fail ${system.saveFailWith}` };
+      system.saved.push(url);
+      return { ok: true };
+    },
     async getInfo() {
       if (system.failWith !== null) return { ok: false, errMsg: `getSystemInfo:fail ${system.failWith}` };
       return { ok: true, info: { ...system.info } };

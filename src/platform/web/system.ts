@@ -9,9 +9,42 @@ function find(selector: string, owner: unknown): Element | null {
   return document.querySelector(selector);
 }
 
+/** The file name a saved picture gets: the last part of its address, without query. */
+export function picture_name(url: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  return /\.[a-z0-9]{2,5}$/i.test(last) ? last : 'picture.png';
+}
+
+/** Hands a file to the browser's download, the closest a web page comes to the phone's album. */
+function offer_file(blob: Blob, name: string): void {
+  const href = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // the download holds its own reference by then
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+}
+
+/** Fetches the picture first, so a missing one is reported instead of saving an error page. */
+export async function save_image(url: string, offer: (blob: Blob, name: string) => void = offer_file): Promise<{ ok: true } | { ok: false; errMsg: string }> {
+  try {
+    const res = await fetch(url);
+    if (!res.ok) return { ok: false, errMsg: `saveImage:fail status ${res.status}` };
+    offer(await res.blob(), picture_name(url));
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, errMsg: `saveImage:fail ${e instanceof Error ? e.message : String(e)}` };
+  }
+}
+
 /** Window size as a page sees it: the page area between the title bar and the tab bar. */
 export function createWebSystem(pageArea: () => Element | null): SystemService & LayoutQuery {
   return {
+    saveImage: (url) => save_image(url),
+    userAgent: () => navigator.userAgent,
     async getInfo() {
       const area = pageArea();
       const box = area?.getBoundingClientRect();

@@ -133,6 +133,9 @@ describe('saving', () => {
     ['height 501', { height: '501' }, '请填写正确的身高'],
     ['no weight', { weight: '' }, '请填写体重'],
     ['weight 250.5', { weight: '250.5' }, '请填写正确的体重'],
+    // text that is no number at all would reach the server as a height
+    ['height not a number', { height: '1米7' }, '请填写正确的身高'],
+    ['weight not a number', { weight: 'abc' }, '请填写正确的体重'],
   ])('%s: "%s"', async (_name, patch, msg) => {
     const { k, page } = await open();
     fill(page);
