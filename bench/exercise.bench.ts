@@ -81,8 +81,15 @@ async function pageRig() {
   await settle(50);
   const ids = [KEY_A, KEY_B].map((k) => driver.data.result.deviceAll[k].deviceId);
   const gaugeFrames = platform.canvas.frames('gaugeGraph');
+  // counts the angle passes, so a measurement that coalesced frames is not taken for one pass per frame
+  const passes = { n: 0 };
+  const handle = page.fn_bluetooth_time_task_do.bind(page);
+  page.fn_bluetooth_time_task_do = (evt, name) => {
+    if (name === 'batteryAngle') passes.n += 1;
+    return handle(evt, name);
+  };
   sc.setManual(true);
-  return { page, ids, tapped, sc, gaugeFrames, judged: () => page.blue.one.angleShow };
+  return { page, ids, tapped, sc, gaugeFrames, passes, judged: () => page.blue.one.angleShow };
 }
 
 async function driverRig() {
@@ -118,6 +125,7 @@ const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(
 async function measurePage(rig: Awaited<ReturnType<typeof pageRig>>, reports: BleCharacteristicChange[], ms: number) {
   let frames = 0;
   let checksum = 0;
+  const passesBefore = rig.passes.n;
   const start = performance.now();
   let elapsed: number;
   do {
@@ -132,6 +140,7 @@ async function measurePage(rig: Awaited<ReturnType<typeof pageRig>>, reports: Bl
     rig.gaugeFrames.length = 0;
     elapsed = performance.now() - start;
   } while (elapsed < ms);
+  if (rig.passes.n - passesBefore !== frames) throw new Error(`${frames} frames but ${rig.passes.n - passesBefore} passes`);
   return { usPerFrame: (elapsed * 1000) / frames, checksum };
 }
 
@@ -158,14 +167,15 @@ async function main(): Promise<void> {
   const sustained = 1e6 / perFrame;
   console.log(`page frame path (2 sensors; callback + result copy, queue, pass, judge, gauge): ${perFrame.toFixed(2)} µs/frame (median of 9 rounds)`);
   console.log(`driver alone (listener → fn_parse_result → callback):                         ${median(usDriver).toFixed(2)} µs/frame`);
-  console.log(`ratio page/driver per round: ${ratios.map((r) => r.toFixed(1)).join(' ')}`);
+  console.log(`cost ratio page/driver per round (median ${median(ratios).toFixed(1)}): ${ratios.map((r) => r.toFixed(1)).join(' ')}`);
   console.log(`sustained: ${Math.round(sustained)} frames/s with one pass per frame (needed ${NEEDED_PER_SECOND}); at ${NEEDED_PER_SECOND} frames/s the page takes ${((perFrame * NEEDED_PER_SECOND) / 1e4).toFixed(2)}% of one core`);
   page.sc.setManual(false);
   await page.page.onUnload();
   await base.driver.fn_do_close_all();
-  // 400 frames/s leave 2500 µs per frame; the page may take a fifth of that (500 µs), which against the
-  // driver's ~0.6 µs per frame on these machines is a ratio of about 800.
-  console.log(`RESULT exercise ratio=${median(ratios).toFixed(1)} goal<=800`);
+  // headroom over two sensors at 200 frames/s; room to spare means the page needs at most a fifth of
+  // the 2500 µs a frame may take
+  console.log(`headroom: sustained ${Math.round(sustained)} frames/s ÷ needed ${NEEDED_PER_SECOND} frames/s = ${(sustained / NEEDED_PER_SECOND).toFixed(1)}×`);
+  console.log(`RESULT exercise ratio=${(sustained / NEEDED_PER_SECOND).toFixed(1)} goal>=5`);
 }
 
 await main();

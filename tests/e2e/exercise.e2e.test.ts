@@ -60,6 +60,23 @@ describe('guided exercise in the browser', () => {
     expect(await page.locator('[data-test="sensor-name"]').textContent()).toContain('设备A:');
     await expect.poll(() => page.locator('[data-test="sensor-battery"]').textContent(), { timeout: 5000, message: errors.join('\n') }).toMatch(/%$/);
 
+    // the gauge draws on a bitmap sized for the device pixel ratio; 45° puts the teal needle at 225°,
+    // radius 130 to 160 around the centre (175, 170) of a 375-wide window
+    await setAngle(page, 45);
+    const needleAt = (deg: number) =>
+      page.locator('[data-test="gauge"]').evaluate((el: HTMLCanvasElement, a) => {
+        const box = el.getBoundingClientRect();
+        const r = devicePixelRatio;
+        const [x, y] = [175 + 145 * Math.cos(a), 170 + 145 * Math.sin(a)].map((v) => Math.round(v * r) - 4);
+        const px = el.getContext('2d')!.getImageData(x, y, 9, 9).data;
+        let teal = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 200 && Math.abs(px[i] - 0x1b) < 16 && Math.abs(px[i + 1] - 0x8f) < 16 && Math.abs(px[i + 2] - 0x92) < 16) teal++;
+        return { sized: el.width === Math.round(box.width * r) && el.height === Math.round(box.height * r), ratio: r, needle: teal > 0 };
+      }, (deg * Math.PI) / 180);
+    await expect.poll(async () => (await needleAt(225)).needle, { timeout: 5000 }).toBe(true);
+    expect(await needleAt(225)).toEqual({ sized: true, ratio: 2, needle: true });
+    expect((await needleAt(315)).needle).toBe(false);
+
     const finished = page.locator('[data-test="finish-number"]');
     for (let rep = 1; rep <= 3; rep++) {
       await setAngle(page, 0);
