@@ -1,61 +1,20 @@
 // Frame path of the driver (listener → fn_parse_result → owner callback) against the frames-only decode, same frames, one run.
-import type { BleCharacteristicChange } from '../src/platform/contract/ble';
-import { hostClock } from '../src/platform/clock';
-import { createSimCentral } from '../src/platform/sim';
-import { SensorDriver, type ChangeEvent } from '../src/sensor';
-import { MAC_A, MAC_B, pageOptions } from '../src/sensor/testing';
 import { decodeAndKeepWithProject, decodeWithProject, makeFrameBatch, measureFramesPerSecond } from './frames.bench';
-
-const NOTIFY = { serviceId: '0000FFF0-0000-1000-8000-00805F9B34FB', characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB' };
-
-async function linkedDriver() {
-  const central = createSimCentral({ clock: hostClock, sensors: [{ mac: MAC_A }, { mac: MAC_B }] });
-  // The driver's own listener, so frames can be pushed exactly as the platform delivers them.
-  let deliver: ((c: BleCharacteristicChange) => void) | undefined;
-  const subscribe = central.onCharacteristicChange.bind(central);
-  central.onCharacteristicChange = (fn) => {
-    deliver = fn;
-    return subscribe(fn);
-  };
-  let sum = 0;
-  const owner = {
-    ggg: { platform: { name: 'devtools', clock: hostClock, ble: central }, ll: () => undefined },
-    fn_back_name: (e: ChangeEvent) => {
-      if (e.type === 'batteryAngle') sum += e.angle.x.angle + e.angle.y.angle + e.angle.z.angle + e.battery.val;
-    },
-  };
-  const driver = new SensorDriver(pageOptions({ result: { debug: false } }), owner);
-  await driver.fn_do_get_device_list();
-  await new Promise((r) => setTimeout(r, 20));
-  const keys = Object.keys(driver.data.result.deviceAll);
-  for (const key of keys) {
-    const out = await driver.fn_do_link_device(key);
-    if (out.code !== 0) throw new Error(`link of ${key} failed: ${out.msg}`);
-  }
-  // The sensors' own streams would interleave with the measured frames.
-  for (const key of keys) central.controls.setSilent(driver.data.result.deviceAll[key].deviceId, true);
-  const ids = keys.map((k) => driver.data.result.deviceAll[k].deviceId);
-  return {
-    driver,
-    ids,
-    push(reports: readonly BleCharacteristicChange[]): number {
-      sum = 0;
-      for (const r of reports) deliver?.(r);
-      return sum;
-    },
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+import { linkedDriver, median, NOTIFY } from './rig';
 
 async function main(): Promise<void> {
   const frames = makeFrameBatch();
-  const rig = await linkedDriver();
+  // the same sum the frames-only decode takes, so their checksums can be compared
+  let sum = 0;
+  const rig = await linkedDriver((e) => {
+    if (e.type === 'batteryAngle') sum += e.angle.x.angle + e.angle.y.angle + e.angle.z.angle + e.battery.val;
+  });
   const reports = frames.map((value, i) => ({ deviceId: rig.ids[i % 2], ...NOTIFY, value }));
-  const throughDriver = (): number => rig.push(reports);
+  const throughDriver = (): number => {
+    sum = 0;
+    rig.push(reports);
+    return sum;
+  };
   measureFramesPerSecond(throughDriver, frames, 100, 2);
   measureFramesPerSecond(decodeWithProject, frames, 100, 2);
   measureFramesPerSecond(decodeAndKeepWithProject, frames, 100, 2);

@@ -1,6 +1,6 @@
 // The exercise page's frame path (driver → page callback with its copy of the result record → queue →
 // pass → judge → gauge recorder) against the driver alone, same frames, one run.
-import type { BleCharacteristicChange, BleCentral } from '../src/platform/contract/ble';
+import type { BleCharacteristicChange } from '../src/platform/contract/ble';
 import type { Clock } from '../src/platform/contract/clock';
 import { hostClock } from '../src/platform/clock';
 import { createMemoryPlatform } from '../src/platform/memory';
@@ -9,15 +9,14 @@ import { createSimCentral } from '../src/platform/sim';
 import { createGgg } from '../src/core/registry';
 import { readDeploySettings } from '../src/core/settings';
 import { STORE_TOKEN_KEY } from '../src/server/hook-host';
-import { SensorDriver, type ChangeEvent } from '../src/sensor';
-import { KEY_A, KEY_B, MAC_A, MAC_B, pageOptions } from '../src/sensor/testing';
+import type { SensorDriver } from '../src/sensor';
+import { KEY_A, KEY_B, MAC_A, MAC_B } from '../src/sensor/testing';
 import { MotionTargetContinuePage } from '../src/home/p/motion-target-continue/page';
 import { makeFrameBatch, measureFramesPerSecond } from './frames.bench';
+import { linkedDriver, median, NOTIFY, settle, tap } from './rig';
 
-const NOTIFY = { serviceId: '0000FFF0-0000-1000-8000-00805F9B34FB', characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB' };
 /** Two sensors at the highest frame rate the page must keep up with. */
 const NEEDED_PER_SECOND = 2 * 200;
-const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
 /** Real timers while setting up; while measuring, the page's timers are run by hand right after each frame. */
 function switchableClock() {
@@ -37,17 +36,6 @@ function switchableClock() {
       while (armed.length) armed.shift()?.();
     },
   };
-}
-
-/** Keeps the listener a driver registers, so frames can be handed over as the platform delivers them. */
-function tap(central: BleCentral): { deliver: (c: BleCharacteristicChange) => void } {
-  const out = { deliver: (_c: BleCharacteristicChange) => undefined as void };
-  const subscribe = central.onCharacteristicChange.bind(central);
-  central.onCharacteristicChange = (fn) => {
-    out.deliver = fn;
-    return subscribe(fn);
-  };
-  return out;
 }
 
 async function pageRig() {
@@ -92,35 +80,6 @@ async function pageRig() {
   return { page, ids, tapped, sc, gaugeFrames, passes, judged: () => page.blue.one.angleShow };
 }
 
-async function driverRig() {
-  const central = createSimCentral({ clock: hostClock, sensors: [{ mac: MAC_A }, { mac: MAC_B }] });
-  const tapped = tap(central);
-  let sum = 0;
-  const owner = {
-    ggg: { platform: { name: 'devtools', clock: hostClock, ble: central }, ll: () => undefined },
-    fn_back_name: (e: ChangeEvent) => {
-      if (e.type === 'batteryAngle') sum += e.angle.z.angle;
-    },
-  };
-  const driver = new SensorDriver(pageOptions({ result: { debug: false } }), owner);
-  await driver.fn_do_get_device_list();
-  await settle(20);
-  for (const key of [KEY_A, KEY_B]) if ((await driver.fn_do_link_device(key)).code !== 0) throw new Error('link failed');
-  for (const mac of [MAC_A, MAC_B]) central.controls.setSilent(mac, true);
-  const ids = [KEY_A, KEY_B].map((k) => driver.data.result.deviceAll[k].deviceId);
-  return {
-    driver,
-    ids,
-    push(reports: readonly BleCharacteristicChange[]): number {
-      sum = 0;
-      for (const r of reports) tapped.deliver(r);
-      return sum;
-    },
-  };
-}
-
-const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-
 /** Frames handed over one by one, each followed by its pass, as at any rate the page keeps up with. */
 async function measurePage(rig: Awaited<ReturnType<typeof pageRig>>, reports: BleCharacteristicChange[], ms: number) {
   let frames = 0;
@@ -147,10 +106,17 @@ async function measurePage(rig: Awaited<ReturnType<typeof pageRig>>, reports: Bl
 async function main(): Promise<void> {
   const frames = makeFrameBatch(512);
   const page = await pageRig();
-  const base = await driverRig();
+  let baseSum = 0;
+  const base = await linkedDriver((e) => {
+    if (e.type === 'batteryAngle') baseSum += e.angle.z.angle;
+  });
   const pageReports = frames.map((value, i) => ({ deviceId: page.ids[i % 2], ...NOTIFY, value }));
   const baseReports = frames.map((value, i) => ({ deviceId: base.ids[i % 2], ...NOTIFY, value }));
-  const pushBase = (): number => base.push(baseReports);
+  const pushBase = (): number => {
+    baseSum = 0;
+    base.push(baseReports);
+    return baseSum;
+  };
   await measurePage(page, pageReports, 200);
   measureFramesPerSecond(pushBase, frames, 200, 1);
   const usPage: number[] = [];

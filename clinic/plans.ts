@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { VideoSpec } from './prescription';
 import { planStatus, taskStatus } from './status';
 
 export interface PlanRow {
@@ -14,20 +15,14 @@ export interface PlanRow {
   done: number;
 }
 
-export interface TaskRow {
+/** A task joined with its video as stored: the video's lists are JSON texts. */
+export interface TaskRow extends Omit<VideoSpec, 'apparatus_data' | 'key_point'> {
   id: number;
   plan_id: number;
   day: string;
   task_times: number;
   completed_at: number | null;
   video_id: number;
-  video_name: string;
-  video_description: string;
-  cover_url: string;
-  video_url: string;
-  duration: number;
-  manual_video: string;
-  standard: number;
   apparatus_data: string;
   key_point: string;
 }

@@ -3,15 +3,10 @@ import { ll_bind } from './helpers/log';
 import { relation_tables, type RelationTables } from './relations';
 import { deploySettings, type DeploySettings } from './settings';
 import type { H5 } from './h5';
-import type { Platform } from '../platform/types';
+import type { LocationRecord, Platform } from '../platform/types';
 
-export interface LinkRecord {
-  protocol: string;
-  host: string;
-  hostname: string;
-  port: string;
-  origin: string;
-  href: string;
+/** The page's location with the addresses the app derives from it. */
+export interface LinkRecord extends LocationRecord {
   /** Address the router opens when it has no home page. */
   home: string;
   /** Browser login address. */

@@ -1,28 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PATIENT_PHONE, openPhone, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic } from './harness';
+import { askClinic, demoSession, hideSimPanel, openPlanList, waitForRoute } from './harness';
 
-let clinic: Clinic;
-/** One SMS login for the file: the clinic limits how often a phone gets a code. */
-let token: Record<string, unknown>;
+const session = demoSession();
 
-beforeAll(async () => {
-  clinic = await startClinic();
-  token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
-});
-afterAll(async () => {
-  await clinic?.stop();
-});
-
-/** What the clinic says, asked as the demo patient. */
-async function ask(path: string): Promise<{ c: number; m: unknown; d: Record<string, unknown> }> {
-  const res = await fetch(clinic.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: String(token.token) },
-    body: '{}',
-  });
-  return (await res.json()) as { c: number; m: unknown; d: Record<string, unknown> };
-}
+const ask = (path: string) => askClinic(session, path);
 
 const top = (page: Page) => page.locator('.shell-page:visible');
 const tab = (page: Page, text: string) => page.locator('[data-test="tab-bar"] .shell-tab', { hasText: text });
@@ -30,20 +12,8 @@ const back = (page: Page) => page.locator('[data-test="title-bar"] [aria-label="
 
 describe('the account in the browser', () => {
   it('the demo patient sees the profile, reads a reminder, and saves a new height', async () => {
-    const { context, page } = await openPhone('account-demo-patient');
-    await context.addInitScript(
-      ([key, value]) => {
-        if (!window.sessionStorage.getItem('seeded')) {
-          window.localStorage.setItem(key, value);
-          window.sessionStorage.setItem('seeded', '1');
-        }
-      },
-      [TOKEN_KEY, JSON.stringify(token)],
-    );
-    await page.goto(`${clinic.origin}/`);
-    await waitForRoute(page, 'home/p/recovery-list');
-    // the demo's sensor panel floats over the pages; this test does not use it
-    await page.addStyleTag({ content: '.sim-panel-host { display: none !important; }' });
+    const { page } = await openPlanList(session, 'account-demo-patient');
+    await hideSimPanel(page);
 
     // the user centre: nickname, name and the masked phone
     await tab(page, '我的').click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { DEMO_PATIENT_PHONE, foldSimPanel, openPhone, routeOf, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic, type Phone } from './harness';
+import { DEMO_PATIENT_PHONE, foldSimPanel, openPhone, routeOf, seedToken, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic, type Phone } from './harness';
 
 const SITE_SETTING = '/doctor/token/site_setting';
 
@@ -37,15 +37,7 @@ describe('boot in the browser', () => {
   it('keeps the registered demo patient with a stored token on the plan list and loads the site settings once', async () => {
     const token = await demoToken();
     const phone = await openPhone('boot-logged-in');
-    await phone.context.addInitScript(
-      ([key, value]) => {
-        if (!window.sessionStorage.getItem('seeded')) {
-          window.localStorage.setItem(key, value);
-          window.sessionStorage.setItem('seeded', '1');
-        }
-      },
-      [TOKEN_KEY, JSON.stringify(token)],
-    );
+    await seedToken(phone.context, token);
     const siteCalls: Request[] = [];
     phone.page.on('request', (r) => {
       if (new URL(r.url()).pathname === SITE_SETTING) siteCalls.push(r);

@@ -1,56 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PATIENT_PHONE, foldSimPanel, openPhone, routeOf, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic } from './harness';
+import { demoSession, setSensorAngles, startTodayTask, taskStatus, waitForRoute } from './harness';
 
 /** The demo's first simulated sensor, and the demo maintain task: 60 ± 10 held 2 s, three times. */
 const SENSOR_MAC = 'C1:5A:00:00:00:01';
 const SENSOR_KEY = 'C1_5A_00_00_00_01';
 const TASK_NAME = '膝关节屈曲维持';
 
-let clinic: Clinic;
-let token: Record<string, unknown>;
+const session = demoSession();
 
-beforeAll(async () => {
-  clinic = await startClinic();
-  token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
-});
-afterAll(async () => {
-  await clinic?.stop();
-});
-
-/** Moves a simulated sensor through the app's documented hook. */
-const setAngle = (page: Page, deg: number) =>
-  page.evaluate(([mac, z]) => (window as unknown as { __simSensors: { setAngle(m: string, d: number): void } }).__simSensors.setAngle(mac, z), [SENSOR_MAC, deg] as const);
-
-async function taskStatus(id: string): Promise<unknown> {
-  const res = await fetch(`${clinic.origin}/im/SportsMedicine/task`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: String(token.token) },
-    body: JSON.stringify({ id }),
-  });
-  return ((await res.json()) as { d: { status: unknown } }).d.status;
-}
+const setAngle = (page: Page, deg: number) => setSensorAngles(page, { [SENSOR_MAC]: deg });
 
 describe('guided exercise in the browser', () => {
   it("does today's maintain task with a simulated sensor until the clinic has it done", async () => {
-    const { page, context } = await openPhone('exercise-maintain');
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
-    await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(token)]);
-    await page.goto(`${clinic.origin}/`);
-    await waitForRoute(page, 'home/p/recovery-list');
-    await foldSimPanel(page);
-
-    await page.locator('[data-test="tab-1"]').click();
-    await page.locator('[data-test="today-task"]', { hasText: TASK_NAME }).click();
-    await page.waitForFunction(() => window.location.hash.includes('home/p/video-detial?id='));
-    const taskId = (await routeOf(page)).split('id=')[1];
-    const start = page.locator('[data-test="start"]');
-    await expect.poll(() => start.isEnabled(), { timeout: 10000 }).toBe(true);
-    await start.click({ timeout: 10000 });
-    await waitForRoute(page, `home/p/motion-target-continue?id=${taskId}`);
-    await expect.poll(() => page.locator('[data-test="target-number"]').textContent(), { timeout: 10000 }).toContain('3');
+    const { page, taskId, errors } = await startTodayTask(session, 'exercise-maintain', TASK_NAME, 'home/p/motion-target-continue');
 
     await page.getByText('连接设备').click({ timeout: 10000 });
     await page.locator(`[data-test="device-${SENSOR_KEY}"]`).click({ timeout: 15000 });
@@ -84,11 +47,11 @@ describe('guided exercise in the browser', () => {
       await setAngle(page, 60);
       await expect.poll(() => finished.textContent(), { timeout: 6000, interval: 200 }).toContain(String(rep));
     }
-    await expect.poll(() => taskStatus(taskId), { timeout: 10000 }).toBe(3);
+    await expect.poll(() => taskStatus(session, taskId), { timeout: 10000 }).toBe(3);
 
     expect(errors).toEqual([]);
     await page.locator('.shell-title__btn').click({ timeout: 10000 });
     await waitForRoute(page, `home/p/video-detial?id=${taskId}`);
-    await expect.poll(() => start.isDisabled(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-test="start"]').isDisabled(), { timeout: 10000 }).toBe(true);
   });
 });

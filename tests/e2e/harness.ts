@@ -8,9 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { startClinic as startClinicServer } from '../../clinic/server';
-export { DEMO_PATIENT_PHONE } from '../../clinic/seed';
+import { DEMO_PATIENT_PHONE } from '../../clinic/seed';
+export { DEMO_PATIENT_PHONE };
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const RESULTS = join(ROOT, 'test-results');
@@ -91,9 +92,16 @@ export async function openPhone(name: string): Promise<Phone> {
   return { browser, context, page };
 }
 
-async function post(origin: string, path: string, body: Record<string, unknown>, header: Record<string, string> = {}) {
+/** A clinic answer: the envelope as sent. */
+export interface Answer {
+  c: number;
+  m: unknown;
+  d: Record<string, unknown>;
+}
+
+async function post(origin: string, path: string, body: Record<string, unknown>, header: Record<string, string> = {}): Promise<Answer> {
   const res = await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json', ...header }, body: JSON.stringify(body) });
-  return (await res.json()) as { c: number; m: string; d: Record<string, unknown> };
+  return (await res.json()) as Answer;
 }
 
 /** Logs in by SMS as the app does, reading the code from the dev outbox; gives the TokenRecord. */
@@ -128,4 +136,121 @@ export async function foldSimPanel(page: Page): Promise<void> {
   const toggle = page.locator('[data-test="sim-panel"] .toggle');
   await toggle.waitFor({ timeout: 5000 }).catch(() => undefined);
   if ((await toggle.count()) && (await toggle.textContent())?.trim() === '−') await toggle.click();
+}
+
+/** A test file's clinic with the demo patient logged in. */
+export interface DemoSession {
+  readonly clinic: Clinic;
+  /** The demo patient's TokenRecord. */
+  readonly token: Record<string, unknown>;
+}
+
+/**
+ * Starts a clinic for the test file and logs the demo patient in once: the clinic limits how often a
+ * phone gets a code. Read the fields inside tests, after the file's setup has run.
+ */
+export function demoSession(): DemoSession {
+  let clinic: Clinic | undefined;
+  let token: Record<string, unknown> | undefined;
+  beforeAll(async () => {
+    clinic = await startClinic();
+    token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
+  });
+  afterAll(async () => {
+    await clinic?.stop();
+  });
+  const ready = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the demo session is not set up yet');
+    return v;
+  };
+  return {
+    get clinic() {
+      return ready(clinic);
+    },
+    get token() {
+      return ready(token);
+    },
+  };
+}
+
+/** What the clinic answers, asked as the session's patient. */
+export function askClinic(session: DemoSession, path: string, body: Record<string, unknown> = {}): Promise<Answer> {
+  return post(session.clinic.origin, path, body, { token: String(session.token.token) });
+}
+
+/** The status the clinic holds for a task. */
+export async function taskStatus(session: DemoSession, id: string): Promise<unknown> {
+  return (await askClinic(session, '/im/SportsMedicine/task', { id })).d.status;
+}
+
+/** Stores the token before the app's first load in the tab; a reload keeps what the app stored since. */
+export async function seedToken(context: BrowserContext, token: Record<string, unknown>): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!window.sessionStorage.getItem('seeded')) {
+        window.localStorage.setItem(key, value);
+        window.sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [TOKEN_KEY, JSON.stringify(token)],
+  );
+}
+
+/** The session's patient on the plan list in a fresh phone, or in the one given. */
+export async function openPlanList(session: DemoSession, name: string, phone?: Phone): Promise<Phone> {
+  phone ??= await openPhone(name);
+  await seedToken(phone.context, session.token);
+  await phone.page.goto(`${session.clinic.origin}/`);
+  await waitForRoute(phone.page, 'home/p/recovery-list');
+  return phone;
+}
+
+/** Hides the demo build's sensor panel, for tests that use no sensor: it floats over the pages. */
+export async function hideSimPanel(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '.sim-panel-host { display: none !important; }' });
+}
+
+/** Collects the page's uncaught errors and console errors. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+  return errors;
+}
+
+/** Moves simulated sensors (mac → z angle) through the app's documented hook. */
+export async function setSensorAngles(page: Page, angles: Record<string, number>): Promise<void> {
+  await page.evaluate((all) => {
+    const sim = (window as unknown as { __simSensors: { setAngle(m: string, d: number): void } }).__simSensors;
+    for (const [mac, z] of Object.entries(all)) sim.setAngle(mac, z);
+  }, angles);
+}
+
+/** An exercise page opened from today's task list, with its task id and the errors it raised. */
+export interface StartedTask {
+  page: Page;
+  taskId: string;
+  errors: string[];
+}
+
+/**
+ * Opens today's task by name from the plan list and starts it, ending on its target page (a path like
+ * "home/p/motion-target-union") with the target count of three shown.
+ */
+export async function startTodayTask(session: DemoSession, name: string, taskName: string, pagePath: string): Promise<StartedTask> {
+  const phone = await openPhone(name);
+  const { page } = phone;
+  const errors = pageErrors(page);
+  await openPlanList(session, name, phone);
+  await foldSimPanel(page);
+  await page.locator('[data-test="tab-1"]').click();
+  await page.locator('[data-test="today-task"]', { hasText: taskName }).click();
+  await page.waitForFunction(() => window.location.hash.includes('home/p/video-detial?id='));
+  const taskId = (await routeOf(page)).split('id=')[1];
+  const start = page.locator('[data-test="start"]');
+  await expect.poll(() => start.isEnabled(), { timeout: 10000 }).toBe(true);
+  await start.click({ timeout: 10000 });
+  await waitForRoute(page, `${pagePath}?id=${taskId}`);
+  await expect.poll(() => page.locator('[data-test="target-number"]').textContent(), { timeout: 10000 }).toContain('3');
+  return { page, taskId, errors };
 }

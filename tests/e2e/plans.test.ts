@@ -1,55 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { qrMatrix } from './qr-code';
-import {
-  chromiumPath,
-  DEMO_PATIENT_PHONE,
-  openPhone,
-  routeOf,
-  smsLogin,
-  startClinic,
-  TOKEN_KEY,
-  VIEWPORT,
-  waitForRoute,
-  type Clinic,
-  type Phone,
-} from './harness';
+import { chromiumPath, demoSession, hideSimPanel, openPlanList as openDemoPlanList, routeOf, VIEWPORT, waitForRoute, type Phone } from './harness';
 
 const PLAN_DETAIL = '/im/SportsMedicine/rehabilitation_program';
 const RUNNING_PLAN = '膝关节术后康复计划';
 
-let clinic: Clinic;
-/** One SMS login for the whole file: the clinic limits how often a phone gets a code. */
-let token: Record<string, unknown>;
-
-beforeAll(async () => {
-  clinic = await startClinic();
-  token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
-});
-afterAll(async () => {
-  await clinic?.stop();
-});
+const session = demoSession();
 
 /** The demo patient's phone on the plan list, logged in once (a reload keeps what the app stored since). */
 async function openPlanList(name: string, phone?: Phone): Promise<Phone> {
-  phone ??= await openPhone(name);
-  await phone.context.addInitScript(
-    ([key, value]) => {
-      if (!window.sessionStorage.getItem('seeded')) {
-        window.localStorage.setItem(key, value);
-        window.sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [TOKEN_KEY, JSON.stringify(token)],
-  );
-  await phone.page.goto(`${clinic.origin}/`);
-  await waitForRoute(phone.page, 'home/p/recovery-list');
+  const opened = await openDemoPlanList(session, name, phone);
   // the demo's sensor panel floats over the cards; these tests do not use it
-  await phone.page.addStyleTag({ content: '.sim-panel-host { display: none !important; }' });
-  return phone;
+  await hideSimPanel(opened.page);
+  return opened;
 }
 
 /** A PNG picture of a QR code of the text, drawn by the browser. */
@@ -220,7 +187,7 @@ describe('plans and tasks in the browser', () => {
     });
     try {
       const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, locale: 'zh-CN' });
-      await context.grantPermissions(['camera'], { origin: clinic.origin });
+      await context.grantPermissions(['camera'], { origin: session.clinic.origin });
       const { page } = await openPlanList('plans-scan-camera', { browser, context, page: await context.newPage() });
       await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
       await page.locator('[data-test="scan"]').click();

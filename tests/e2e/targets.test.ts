@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PATIENT_PHONE, foldSimPanel, openPhone, routeOf, smsLogin, startClinic, TOKEN_KEY, waitForRoute, type Clinic } from './harness';
+import { demoSession, setSensorAngles, startTodayTask, taskStatus } from './harness';
 
 /** The demo's two simulated angle sensors. */
 const SENSORS = [
@@ -8,58 +8,10 @@ const SENSORS = [
   { mac: 'C1:5A:00:00:00:02', key: 'C1_5A_00_00_00_02' },
 ];
 
-let clinic: Clinic;
-let token: Record<string, unknown>;
+const session = demoSession();
 
-beforeAll(async () => {
-  clinic = await startClinic();
-  token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
-});
-afterAll(async () => {
-  await clinic?.stop();
-});
-
-/** Holds the demo sensors' z angles through the app's documented hook. */
-const pose = (page: Page, a: number, b: number) =>
-  page.evaluate(
-    ([m1, z1, m2, z2]) => {
-      const sim = (window as unknown as { __simSensors: { setAngle(m: string, d: number): void } }).__simSensors;
-      sim.setAngle(m1, z1);
-      sim.setAngle(m2, z2);
-    },
-    [SENSORS[0].mac, a, SENSORS[1].mac, b] as const,
-  );
-
-async function taskStatus(id: string): Promise<unknown> {
-  const res = await fetch(`${clinic.origin}/im/SportsMedicine/task`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: String(token.token) },
-    body: JSON.stringify({ id }),
-  });
-  return ((await res.json()) as { d: { status: unknown } }).d.status;
-}
-
-/** Opens today's task by name from the plan list and starts it; gives the page, its task id and a page-error list. */
-async function startTask(name: string, taskName: string, pagePath: string) {
-  const { page, context } = await openPhone(name);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
-  await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(token)]);
-  await page.goto(`${clinic.origin}/`);
-  await waitForRoute(page, 'home/p/recovery-list');
-  await foldSimPanel(page);
-  await page.locator('[data-test="tab-1"]').click();
-  await page.locator('[data-test="today-task"]', { hasText: taskName }).click();
-  await page.waitForFunction(() => window.location.hash.includes('home/p/video-detial?id='));
-  const taskId = (await routeOf(page)).split('id=')[1];
-  const start = page.locator('[data-test="start"]');
-  await expect.poll(() => start.isEnabled(), { timeout: 10000 }).toBe(true);
-  await start.click({ timeout: 10000 });
-  await waitForRoute(page, `${pagePath}?id=${taskId}`);
-  await expect.poll(() => page.locator('[data-test="target-number"]').textContent(), { timeout: 10000 }).toContain('3');
-  return { page, taskId, errors };
-}
+/** Holds the demo sensors' z angles. */
+const pose = (page: Page, a: number, b: number) => setSensorAngles(page, { [SENSORS[0].mac]: a, [SENSORS[1].mac]: b });
 
 /** Marks the sensors in the open chooser and taps its "连接". */
 async function choose(page: Page, keys: string[]): Promise<void> {
@@ -90,30 +42,30 @@ async function repeat(page: Page, a: number, b: number): Promise<void> {
 
 describe('the target modes in the browser', () => {
   it('union angle: two sensors linked through the chooser, 90 degrees apart, until the clinic has it done', async () => {
-    const { page, taskId, errors } = await startTask('target-union', '肘关节屈伸联动', 'home/p/motion-target-union');
+    const { page, taskId, errors } = await startTodayTask(session, 'target-union', '肘关节屈伸联动', 'home/p/motion-target-union');
     await page.getByText('连接设备').click({ timeout: 10000 });
     await choose(page, SENSORS.map((s) => s.key));
     await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
     expect(await page.locator('[data-test="sensor-name"]').textContent()).toContain('设备A:');
     await repeat(page, 45, -45);
-    await expect.poll(() => taskStatus(taskId), { timeout: 10000 }).toBe(3);
+    await expect.poll(() => taskStatus(session, taskId), { timeout: 10000 }).toBe(3);
     expect(errors).toEqual([]);
   });
 
   it('independent maintain: each sensor in its slot holds its own target', async () => {
-    const { page, taskId, errors } = await startTask('target-alone', '双腿独立抬举', 'home/p/motion-target-alone');
+    const { page, taskId, errors } = await startTodayTask(session, 'target-alone', '双腿独立抬举', 'home/p/motion-target-alone');
     await linkSlots(page);
     expect(await page.locator('[data-test="sensor-name"]').textContent()).toContain('设备B:');
     await repeat(page, 50, 30);
-    await expect.poll(() => taskStatus(taskId), { timeout: 10000 }).toBe(3);
+    await expect.poll(() => taskStatus(session, taskId), { timeout: 10000 }).toBe(3);
     expect(errors).toEqual([]);
   });
 
   it('conditional: the second sensor counts while the first stays in its band', async () => {
-    const { page, taskId, errors } = await startTask('target-cond', '髋膝条件屈曲', 'home/p/motion-target-cond');
+    const { page, taskId, errors } = await startTodayTask(session, 'target-cond', '髋膝条件屈曲', 'home/p/motion-target-cond');
     await linkSlots(page);
     await repeat(page, 40, 70);
-    await expect.poll(() => taskStatus(taskId), { timeout: 10000 }).toBe(3);
+    await expect.poll(() => taskStatus(session, taskId), { timeout: 10000 }).toBe(3);
     expect(errors).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { createMemoryStorage, type MemoryStorage } from './storage';
 import { createMemoryUi, type MemoryUi } from './ui';
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from './shell';
 import { createMemorySystem, type MemorySystem } from './system';
-import { createEventChannel } from './events';
+import { createEventChannel } from '../events';
 import { createMemoryLocation, type MemoryLocation } from './location';
 import { createMemoryCanvas, type MemoryCanvas } from './canvas';
 import { createMemoryAudio, type MemoryAudio } from './audio';

@@ -8,7 +8,7 @@ import { createWebShell, type TabItem, type WebShell } from './shell';
 import { createWebUi, type WebUi } from './overlays';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
-import { createEventChannel } from './events';
+import { createEventChannel } from '../events';
 import { createWebLocation } from './location';
 import { createWebHttp, createWebImageChooser } from './http';
 import { createWebAudio } from './audio';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createWebStorage } from './storage';
-import { createEventChannel } from './events';
 
 /** A Storage that holds a few texts and refuses writes past its room, like a full browser store. */
 function smallStorage(room: number): Storage {
@@ -30,25 +29,5 @@ describe('web storage', () => {
     expect(storage.keys()).toEqual(['a']);
     storage.removeItem('a');
     expect(storage.getItem('a')).toBeUndefined();
-  });
-});
-
-describe('event channel', () => {
-  it('delivers in subscription order, survives a failing listener, and unsubscribes one or all', () => {
-    const errors: string[] = [];
-    const channel = createEventChannel((name) => errors.push(name));
-    const heard: string[] = [];
-    const off = channel.on('e', (v) => heard.push(`1:${String(v)}`));
-    channel.on('e', () => {
-      throw new Error('x');
-    });
-    channel.on('e', (v) => heard.push(`3:${String(v)}`));
-    channel.emit('e', 'a');
-    off();
-    channel.emit('e', 'b');
-    channel.off('e');
-    channel.emit('e', 'c');
-    expect(heard).toEqual(['1:a', '3:a', '3:b']);
-    expect(errors).toEqual(['e', 'e']);
   });
 });

@@ -78,28 +78,14 @@ export abstract class CheckPage extends SensorFrame {
 
   // ---- dispatcher
 
-  async fn_opt(action: string, arg?: unknown): Promise<unknown> {
+  protected fn_page_opt(action: string, arg?: unknown): unknown {
     switch (action) {
-      case 'linkDevice':
-        return this.fn_bluetooth_opt('link_device', arg);
-      case 'cancelDevice':
-        return this.fn_bluetooth_opt('cancel_device');
-      case 'connectDevice':
-        return this.fn_bluetooth_opt('connect_device');
-      case 'selectDevice':
-        return this.fn_bluetooth_opt('device_select', arg);
-      case 'resetAngle':
-        return this.fn_bluetooth_opt('reset_angle');
       case 'makeMark':
         return this.fn_make_mark(arg);
       case 'makeRecord':
         return this.fn_make_record(arg);
       case 'showMore':
         return this.fn_hand_over();
-      case 'showBattery':
-        return this.fn_battery_open();
-      case 'closeBattery':
-        return this.fn_battery_closed();
       default:
         return undefined;
     }

@@ -99,27 +99,14 @@ export abstract class ExerciseFrame<T extends JudgeCounts = JudgeCounts> extends
 
   // ---- dispatchers
 
-  async fn_opt(action: string, arg?: unknown): Promise<unknown> {
+  protected fn_page_opt(action: string, arg?: unknown): unknown {
     switch (action) {
       case 'downVideo':
         return this.fn_media_opt('down_start');
       case 'showExplain':
         return this.ggg.page.fn_link('plan_action_main', { id: this.query.id ?? '' });
-      case 'linkDevice':
       case 'searchShow':
         return this.fn_bluetooth_opt('link_device', arg);
-      case 'resetAngle':
-        return this.fn_bluetooth_opt('reset_angle');
-      case 'showBattery':
-        return this.fn_battery_open();
-      case 'closeBattery':
-        return this.fn_battery_closed();
-      case 'cancelDevice':
-        return this.fn_bluetooth_opt('cancel_device');
-      case 'connectDevice':
-        return this.fn_bluetooth_opt('connect_device');
-      case 'selectDevice':
-        return this.fn_bluetooth_opt('device_select', arg);
       default:
         return undefined;
     }

@@ -125,8 +125,8 @@ export abstract class SensorFrame {
     return this.blue.choiceArr;
   }
 
-  /** The page's one dispatcher of user actions. */
-  abstract fn_opt(action: string, arg?: unknown): Promise<unknown>;
+  /** The page's own actions, beyond the sensor ones `fn_opt` answers. */
+  protected abstract fn_page_opt(action: string, arg?: unknown): unknown;
   /** Handles one "batteryAngle" pass while linking is complete. */
   protected abstract fn_bluetooth_reading(evt: BatteryAngleEvent): unknown;
   /** Links the chooser's selection. */
@@ -169,6 +169,28 @@ export abstract class SensorFrame {
   }
 
   // ---- dispatchers
+
+  /** The page's one dispatcher of user actions: the sensor bar's and sheets' here, the rest the page's. */
+  async fn_opt(action: string, arg?: unknown): Promise<unknown> {
+    switch (action) {
+      case 'linkDevice':
+        return this.fn_bluetooth_opt('link_device', arg);
+      case 'cancelDevice':
+        return this.fn_bluetooth_opt('cancel_device');
+      case 'connectDevice':
+        return this.fn_bluetooth_opt('connect_device');
+      case 'selectDevice':
+        return this.fn_bluetooth_opt('device_select', arg);
+      case 'resetAngle':
+        return this.fn_bluetooth_opt('reset_angle');
+      case 'showBattery':
+        return this.fn_battery_open();
+      case 'closeBattery':
+        return this.fn_battery_closed();
+      default:
+        return this.fn_page_opt(action, arg);
+    }
+  }
 
   async fn_bluetooth_opt(op: string, arg?: unknown): Promise<unknown> {
     switch (op) {
