@@ -10,7 +10,10 @@ clip() { # name, colour a, colour b
     -i "gradients=size=480x270:rate=24:c0=$2:c1=$3:x0=0:y0=0:x1=480:y1=270:speed=0.02:duration=6" \
     -vf "drawbox=x='(w-60)*t/6':y=ih-40:w=60:h=12:color=white@0.8:t=fill,format=yuv420p" \
     -c:v libx264 -preset veryslow -crf 30 -movflags +faststart -an "$out/$1.mp4"
-  ffmpeg -loglevel error -y -i "$out/$1.mp4" -ss 2 -frames:v 1 -q:v 5 "$out/$1.jpg"
+  # the cover is a still of the same gradient without the marker, which reads as a stray bar on a still
+  ffmpeg -loglevel error -y -f lavfi \
+    -i "gradients=size=480x270:rate=24:c0=$2:c1=$3:x0=0:y0=0:x1=480:y1=270:speed=0.02:duration=6" \
+    -ss 2 -frames:v 1 -q:v 5 "$out/$1.jpg"
 }
 clip exercise-1 0x37B4B8 0x1B8F92
 clip exercise-2 0x5BC0BE 0x2A7F86
