@@ -100,7 +100,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function main(): void {
+export function main(): void {
   const frames = makeFrameBatch();
   measureFramesPerSecond(decodeWithProject, frames, 100, 2);
   measureFramesPerSecond(decodeWithDataView, frames, 100, 2);
@@ -128,5 +128,4 @@ function main(): void {
 }
 
 // Other benchmarks import the measuring functions; only a run that asks for this one measures it.
-const wanted = process.argv.slice(2);
-if (wanted.length === 0 || wanted.includes('frames')) main();
+// Run by bench/run.ts; other benchmarks import the measuring helpers above without running it.

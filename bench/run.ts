@@ -17,5 +17,7 @@ for (const name of names) {
     continue;
   }
   console.log(`== ${name}`);
-  await import(pathToFileURL(join(here, `${name}.bench.ts`)).href);
+  // A benchmark runs on import, or through its exported main when others import its helpers.
+  const mod = (await import(pathToFileURL(join(here, `${name}.bench.ts`)).href)) as { main?: () => unknown };
+  if (typeof mod.main === 'function') await mod.main();
 }
