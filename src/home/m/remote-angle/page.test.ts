@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderView, textsOf } from '../../../components/layout/ssr';
 import { KEY_A, KEY_B, MAC_A, MAC_B, T0, makeRig, openPage } from '../../p/exercise/testing';
 import { RemoteAnglePage } from './page';
+import View from './Page.vue';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -76,6 +78,21 @@ describe('the angle between the sensors', () => {
     expect(rig.page.blue.one.angleShow).toBe(shown);
   });
 
+  it('while only one of the pair has sent an angle, readings are dropped: no angle, no samples', async () => {
+    const rig = await open();
+    rig.central.controls.setSilent(MAC_B, true);
+    await connect(rig, [KEY_A, KEY_B]);
+    await rig.page.fn_opt('makeRecord');
+    await rig.angle(40, MAC_A);
+    expect([rig.page.pgData.showBot, rig.page.blue.one.ret]).toMatchObject([true, { code: 0, num: 1 }]);
+    expect([rig.page.blue.one.angleShow, rig.page.mkData.list[0].record]).toEqual([0, []]);
+    rig.central.controls.setSilent(MAC_B, false);
+    rig.central.controls.setAngles(MAC_B, { z: 10 });
+    await rig.angle(40, MAC_A);
+    expect(rig.page.blue.one.angleShow).toBe(30);
+    expect(rig.page.mkData.list[0].record.at(-1)?.angle).toBe(30);
+  });
+
   it('after zeroing at 20, an angle of 15 shows -5, and recordings take the shown angle', async () => {
     const rig = await linked();
     await pose(rig, 10, -10);
@@ -86,5 +103,19 @@ describe('the angle between the sensors', () => {
     await rig.run(10000);
     const samples = rig.page.mkData.list[0].record;
     expect([samples.length > 50, new Set(samples.map((s) => s.angle))]).toEqual([true, new Set([-5])]);
+  });
+});
+
+describe('the chooser', () => {
+  it('offers check boxes, pre-marked for the linked pair, with "(已连接)" behind linked sensors', async () => {
+    const rig = await linked();
+    await rig.page.fn_opt('linkDevice');
+    await rig.run(200);
+    await rig.page.fn_opt('cancelDevice');
+    // opened again with no marks of its own: the linked pair is pre-marked
+    rig.page.sheet.chooser = true;
+    const html = await renderView(rig.ggg, View, { page: rig.page });
+    for (const key of [KEY_A, KEY_B]) expect(html).toMatch(new RegExp(`data-test="device-${key}"[^>]*><input[^>]*type="checkbox"[^>]*checked`));
+    expect(textsOf(html).filter((t) => t === '(已连接)')).toHaveLength(2);
   });
 });

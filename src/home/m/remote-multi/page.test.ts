@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderView, textsOf } from '../../../components/layout/ssr';
 import { KEY_A, KEY_B, MAC_A, MAC_B, T0, makeRig, openPage } from '../../p/exercise/testing';
 import { RemoteMultiPage } from './page';
+import View from './Page.vue';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,6 +14,7 @@ type Rig = ReturnType<typeof makeRig<RemoteMultiPage>>;
 
 async function open() {
   const rig = makeRig(RemoteMultiPage);
+  rig.ggg.settings.check_demo_video = 'https://media.test/check.mp4';
   await openPage(rig);
   return rig;
 }
@@ -57,6 +60,22 @@ describe('filling the slots', () => {
     expect(rig.page.deviceLabel(KEY_A)).toBe('设备B:' + MAC_A);
     await rig.angle(33);
     expect(rig.page.tgData.deviceArr[1].angleShow).toBe(0);
+  });
+
+  it('a failed link leaves the slot empty with the driver message, the chooser open for another try', async () => {
+    const rig = await open();
+    rig.central.controls.failConnect(MAC_B, 100);
+    await rig.page.fn_opt('linkDevice', 1);
+    await rig.run(10);
+    await rig.page.fn_opt('selectDevice', KEY_B);
+    void rig.page.fn_opt('connectDevice');
+    await rig.run(6000);
+    expect(slotView(rig)[1]).toEqual(['设备B', '', '', false]);
+    expect([rig.toasts().at(-1), rig.page.sheet.chooser, rig.page.tgData.deviceMap, rig.page.tgData.dvIdxArr]).toEqual(['连接低功耗蓝牙失败', true, {}, []]);
+    await rig.page.fn_opt('selectDevice', KEY_A);
+    await rig.page.fn_opt('connectDevice');
+    await rig.run(10);
+    expect([slotView(rig)[1], rig.page.sheet.chooser]).toEqual([['设备B', KEY_A, MAC_A, true], false]);
   });
 });
 
@@ -120,5 +139,37 @@ describe('leaving the page', () => {
     const snap = rig.central.controls.snapshot();
     expect([snap.adapterOpen, snap.sensors.filter((s) => s.connected).length]).toEqual([false, 0]);
     expect([rig.page.timing.deviceData.stop, rig.page.timing.batteryAngle.stop]).toEqual([true, true]);
+  });
+});
+
+const draw = (rig: Rig) => renderView(rig.ggg, View, { page: rig.page });
+/** The texts between two marks of the drawn page. */
+const between = (texts: string[], from: string, to?: string) => texts.slice(texts.indexOf(from), to === undefined ? undefined : texts.indexOf(to));
+
+describe('the multi-device check screen', () => {
+  it('while filling: the video, "连接" for an empty slot and the fixed "0°" for a filled one; no records yet', async () => {
+    const rig = await open();
+    await fill(rig, 1, KEY_B);
+    const html = await draw(rig);
+    expect(html).toMatch(/<video[^>]*src="https:\/\/media\.test\/check\.mp4"[^>]*controls/);
+    const texts = textsOf(html);
+    expect(between(texts, '设备A')).toEqual(['设备A', '连接', '设备B', '0°']);
+    expect(texts).not.toContain('标记记录');
+    expect(html).not.toContain('data-test="sensor-bar"');
+  });
+
+  it('once checking: each slot with its MAC, angle in "°" and three controls; records show the MAC; the bar names the last linked sensor', async () => {
+    const rig = await open();
+    await fill(rig, 1, KEY_B);
+    await fill(rig, 0, KEY_A);
+    rig.central.controls.setAngles(MAC_B, { z: -50 });
+    await rig.angle(40, MAC_A);
+    await rig.page.fn_opt('makeMark', 1);
+    const texts = textsOf(await draw(rig));
+    expect(between(texts, '设备A', '标记记录')).toEqual([
+      '设备A', MAC_A, '40°', '重置', '标记', '录制',
+      '设备B', MAC_B, '-50°', '重置', '标记', '录制',
+    ]);
+    expect(between(texts, '标记记录')).toEqual(['标记记录', '操作', '肩关节前屈（极限）', MAC_B, '-50˚', '设备A:' + MAC_A, '80.2%']);
   });
 });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderView, tagOf, textsOf } from '../../../components/layout/ssr';
 import { KEY_A, MAC_A, T0, makeRig, openPage } from '../../p/exercise/testing';
 import { STORE_MARK_DATA_TMP } from '../check-records/records';
 import { RemoteUploadPage } from '../remote-upload/page';
 import { RemoteSinglePage } from './page';
+import View from './Page.vue';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -191,5 +193,27 @@ describe('leaving the page', () => {
     // only the toasts' own display timers are left
     await rig.run(5000);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the single-device check screen', () => {
+  it('unlinked: the video, the gauge and "连接设备" only', async () => {
+    const rig = await open();
+    const html = await renderView(rig.ggg, View, { page: rig.page });
+    expect(html).toMatch(/<video[^>]*src="https:\/\/media\.test\/check\.mp4"[^>]*controls/);
+    expect(tagOf(html, 'gauge')).toContain('id="gaugeGraph"');
+    expect(textsOf(html)).toEqual(['连接设备']);
+  });
+
+  it('checking: mark picture, "重置", record picture, the record block and the bar with the sensor', async () => {
+    const rig = await open();
+    await rig.link();
+    await rig.angle(12.3);
+    await rig.page.fn_opt('makeMark');
+    const html = await renderView(rig.ggg, View, { page: rig.page });
+    expect(tagOf(html, 'mark')).toContain('src="/static/img/blue_opt_mark.png"');
+    expect(tagOf(html, 'record')).toContain('src="/static/img/blue_opt_record.png"');
+    expect(textsOf(html)).toEqual(['重置', '标记记录', '操作', '肩关节前屈（极限）', '26.12.23 10:00', '12.3˚', '设备A:' + MAC_A, '80.2%']);
+    expect(html).not.toContain('data-test="link"');
   });
 });
