@@ -63,7 +63,8 @@ export function createApi(ggg: ApiHost) {
       tk.tkData = stored;
       tk.current = seconds(ggg.platform.clock.now());
       tk.showDate = { current: showSecond(tk.current), expires: showSecond(stored.expires), refresh: showSecond(stored.refresh) };
-      if (!stored.expires) {
+      // an expiry that is not a number cannot be trusted to lie in the future
+      if (!stored.expires || !Number.isFinite(Number(stored.expires))) {
         tk.msg = '过期时间未定义';
         tk.tip.push('按未登录处理');
         tk.need_login = true;

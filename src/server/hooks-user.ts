@@ -45,7 +45,8 @@ export function messageRow(host: HookHost, m: Rec): Rec {
 export function createUserHooks(host: HookHost): Record<string, EndpointHook> {
   const refreshTidy: EndpointHook = (r) => {
     const d = payloadOf(r);
-    if (!is_map(d) || !is_map(d.token)) return failWith(r, NO_PAYLOAD_MSG);
+    // a record without a token text would overwrite the stored login with nothing
+    if (!is_map(d) || !is_map(d.token) || typeof d.token.token !== 'string') return failWith(r, NO_PAYLOAD_MSG);
     host.module.fn_set_storage(STORE_TOKEN_KEY, d.token);
     if (is_map(d.user) && d.user.is_patient) host.store.commit('setResult', { register: true });
     r.code = 0;
