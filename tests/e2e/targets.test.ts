@@ -29,6 +29,23 @@ async function linkSlots(page: Page): Promise<void> {
   await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 5000 });
 }
 
+/** How far each slot card's name text starts right of the rule lines under it, in pixels. */
+function nameOffsets(page: Page): Promise<number[]> {
+  return page.locator('[data-test^="slot-"][class~="card"]').evaluateAll((cards) =>
+    cards.map((card) => {
+      const name = card.querySelector('.card-name');
+      const rule = name?.nextElementSibling;
+      if (!name?.firstChild || !rule?.firstChild) return NaN;
+      const textLeft = (node: Node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return range.getBoundingClientRect().left;
+      };
+      return Math.round(textLeft(name.firstChild) - textLeft(rule.firstChild));
+    }),
+  );
+}
+
 /** Three repetitions: both sensors near zero, then the pose that reaches the target. */
 async function repeat(page: Page, a: number, b: number): Promise<void> {
   const finished = page.locator('[data-test="finish-number"]');
@@ -54,6 +71,7 @@ describe('the target modes in the browser', () => {
 
   it('independent maintain: each sensor in its slot holds its own target', async () => {
     const { page, taskId, errors } = await startTodayTask(session, 'target-alone', '双腿独立抬举', 'home/p/motion-target-alone');
+    expect(await nameOffsets(page)).toEqual([0, 0]);
     await linkSlots(page);
     expect(await page.locator('[data-test="sensor-name"]').textContent()).toContain('设备B:');
     await repeat(page, 50, 30);
@@ -63,6 +81,7 @@ describe('the target modes in the browser', () => {
 
   it('conditional: the second sensor counts while the first stays in its band', async () => {
     const { page, taskId, errors } = await startTodayTask(session, 'target-cond', '髋膝条件屈曲', 'home/p/motion-target-cond');
+    expect(await nameOffsets(page)).toEqual([0, 0]);
     await linkSlots(page);
     await repeat(page, 40, 70);
     await expect.poll(() => taskStatus(session, taskId), { timeout: 10000 }).toBe(3);

@@ -308,16 +308,27 @@ export abstract class SensorFrame {
   }
 
   /** Links one sensor with the masked wait; the driver's message shows on failure. */
-  async fn_bluetooth_link_one(dvIndex: string): Promise<boolean> {
+  fn_bluetooth_link_one(dvIndex: string): Promise<boolean> {
+    return this.fn_bluetooth_link_list([dvIndex]);
+  }
+
+  /**
+   * Links the sensors in order under one masked wait; the first failure stops there with the
+   * driver's message, and the sensors linked before it stay linked.
+   */
+  async fn_bluetooth_link_list(list: readonly string[]): Promise<boolean> {
     const driver = this.rt.driver;
     if (!driver) return false;
     this.toast(MSG_LINKING, true);
-    const linked = await driver.fn_do_link_device(dvIndex);
-    this.ggg.platform.ui.hideToast();
-    if (linked.code !== 0) {
-      this.toast(msgOf(linked));
-      return false;
+    for (const dvIndex of list) {
+      const linked = await driver.fn_do_link_device(dvIndex);
+      if (linked.code !== 0) {
+        this.ggg.platform.ui.hideToast();
+        this.toast(msgOf(linked));
+        return false;
+      }
     }
+    this.ggg.platform.ui.hideToast();
     return true;
   }
 

@@ -82,7 +82,7 @@ export async function fn_link_pair(page: SensorFrame): Promise<boolean> {
     return false;
   }
   page.graph.show = false;
-  for (const dvIndex of pair) if (!(await page.fn_bluetooth_link_one(dvIndex))) return false;
+  if (!(await page.fn_bluetooth_link_list(pair))) return false;
   page.blue.choiceIdx = pair[0];
   page.blue.choiceArr = pair;
   page.pgData.showBot = true;

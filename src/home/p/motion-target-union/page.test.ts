@@ -123,6 +123,19 @@ describe('union-angle target', () => {
     expect([rig.page.sheet.chooser, rig.page.pgData.showBot]).toEqual([true, false]);
   });
 
+  it('links the pair under one masked wait, hidden once both are linked', async () => {
+    const rig = await open();
+    await mark(rig, [KEY_A, KEY_B]);
+    const hidden = rig.platform.ui.toastsHidden;
+    const link = vi.spyOn(rig.page.rt.driver!, 'fn_do_link_device');
+    await rig.page.fn_opt('connectDevice');
+    await rig.run(10);
+    expect(link.mock.calls).toEqual([[KEY_A], [KEY_B]]);
+    const linking = rig.platform.ui.toasts.filter((t) => t.title === '连接中蓝牙设备中...');
+    expect(linking).toEqual([expect.objectContaining({ mask: true, duration: 5000 })]);
+    expect(rig.platform.ui.toastsHidden - hidden).toBe(1);
+  });
+
   it('a failed second link keeps the first linked and the chooser open; a retry links both', async () => {
     const rig = await open();
     const { page } = rig;
