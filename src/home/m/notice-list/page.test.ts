@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeProfileKit, PATHS, settle, type ProfileKit, useFakeClock } from '../center/profile-kit';
-import { NoticeListPage } from './page';
+import { MAX_PAGES_PER_LOAD, NoticeListPage } from './page';
 
 useFakeClock();
 
@@ -49,6 +49,17 @@ describe('loading the list', () => {
     await page.fn_opt('scrollBottom');
     expect(starts(kit).at(-1)).toEqual({ start: 40, length: 20 });
     expect(page.tbData).toHaveLength(23);
+  });
+
+  it('a server that pages on without reminders stops a load after ten pages; the next scroll goes on from there', async () => {
+    const kit = makeProfileKit();
+    kit.answer(PATHS.messages, () => ({ c: 200, d: many(20, 'other'), n: 0 }));
+    const page = new NoticeListPage(kit.ggg);
+    await page.onLoad();
+    expect(starts(kit)).toHaveLength(MAX_PAGES_PER_LOAD);
+    expect([page.tbData, page.loading]).toEqual([[], false]);
+    await page.fn_opt('scrollBottom');
+    expect(starts(kit).map((s) => s.start).slice(MAX_PAGES_PER_LOAD, MAX_PAGES_PER_LOAD + 1)).toEqual([MAX_PAGES_PER_LOAD * 20]);
   });
 
   it('a page holding only other messages shows none of them and the load goes on', async () => {

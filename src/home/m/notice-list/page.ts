@@ -11,6 +11,9 @@ export const REMINDER_ACTION = 'rehabilitation_program';
 /** Where a reminder leads, by its `relateContType`. */
 const TARGETS: Record<number, string> = { 1: 'plan_video_detial', 2: 'plan_recovery_detial' };
 
+/** Server pages one load may ask for while gathering reminders. */
+export const MAX_PAGES_PER_LOAD = 10;
+
 export const is_unread = (row: Rec): boolean => !row.hasRead || num_of(row.hasRead) === 0;
 
 /** The patient's reminders, newest pages appended as the list is scrolled. */
@@ -40,7 +43,8 @@ export class NoticeListPage {
     this.loading = true;
     try {
       const found: Rec[] = [];
-      while (found.length < this.page_size) {
+      // A server that pages on without reminders must not hold one load forever; the next scroll goes on.
+      for (let asked = 0; found.length < this.page_size && asked < MAX_PAGES_PER_LOAD; asked++) {
         const got = await this.ggg.http('user_msg_list', fn_set_page_prm({}, this.page_curr, this.page_size));
         if (got.code !== 0) return;
         const rows = listOf(payloadOf(got)).map(recOf);
