@@ -6,8 +6,8 @@ import TrmImg from './TrmImg.vue';
 import LayoutNormal from './LayoutNormal.vue';
 
 describe('trm-img', () => {
-  it('draws nothing for an empty address, not even the placeholder', async () => {
-    const html = await renderView(makeKit().ggg, TrmImg, { src: '' });
+  it.each([[''], [0], [null]])('draws nothing for the address %j, not even the placeholder', async (src) => {
+    const html = await renderView(makeKit().ggg, TrmImg, { src });
     expect(html).not.toContain('<img');
     expect(html).not.toContain('not_find_img');
   });
