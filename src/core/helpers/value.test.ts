@@ -170,4 +170,16 @@ describe('text helpers', () => {
     expect(json_text(m)).toBe('{"a":[1,null,null]}');
     expect(json_text(undefined)).toBeUndefined();
   });
+
+  it.each([
+    ['a plain value', (): unknown => ({ a: [1, { b: 'x' }], u: undefined, d: new Date(0) }), '{\n  "a": [\n    1,\n    {\n      "b": "x"\n    }\n  ],\n  "d": "1970-01-01T00:00:00.000Z"\n}'],
+    ['a cyclic value', (): unknown => { const m: Record<string, unknown> = { a: 1 }; m.me = m; return m; }, '{\n  "a": 1\n}'],
+  ])('json_text indents %s as asked', (_name, make, text) => {
+    expect(json_text(make(), 2)).toBe(text);
+  });
+
+  it('json_text gives undefined when a value fails to convert', () => {
+    const bad = { toJSON: () => { throw new Error('no form'); } };
+    expect(json_text({ bad })).toBeUndefined();
+  });
 });

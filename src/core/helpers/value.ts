@@ -48,6 +48,16 @@ export function num_of(v: unknown): number {
  * are dropped like functions are. Undefined when the value itself has none.
  */
 export function json_text(v: unknown, indent?: number): string | undefined {
+  // The plain form is about twice as fast and throws wherever the guarded one drops or fails;
+  // pages copy the driver's result this way on every sensor frame.
+  try {
+    return JSON.stringify(v, null, indent);
+  } catch {
+    return guarded_json_text(v, indent);
+  }
+}
+
+function guarded_json_text(v: unknown, indent?: number): string | undefined {
   const ancestors: unknown[] = [];
   try {
     return JSON.stringify(

@@ -22,10 +22,9 @@ export function fn_angle_is_target(angle: number, target: number, diff: number):
   const max = target + diff;
   const angle_l = angle - 360;
   const angle_h = angle + 360;
-  const base = { angle, min, max, angle_l, angle_h };
-  if (diff >= 180) return { ...base, to_target: true, msg: MSG_ALWAYS };
-  const hit = within(angle, min, max) || within(angle_l, min, max) || within(angle_h, min, max);
-  return { ...base, to_target: hit, msg: hit ? MSG_IN : MSG_OUT };
+  const always = diff >= 180;
+  const hit = always || within(angle, min, max) || within(angle_l, min, max) || within(angle_h, min, max);
+  return { angle, min, max, angle_l, angle_h, to_target: hit, msg: always ? MSG_ALWAYS : hit ? MSG_IN : MSG_OUT };
 }
 
 /** A target condition as the task detail carries it. */
