@@ -26,4 +26,4 @@ runtime.onUncaughtError((error) => ggg.ll('App onError', error));
 void application.fn_init();
 // completion reports kept from an earlier run go out now
 void completionOutbox(ggg).fn_flush();
-if (sensors.sim) mountSimPanel(sensors.sim);
+if (sensors.sim) mountSimPanel(sensors.sim).catch((error: unknown) => ggg.ll('App onError', error));

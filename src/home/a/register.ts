@@ -1,4 +1,8 @@
 import { registerPage } from '../../platform/web/pages';
-import { TestShortcutsPage } from './page';
 
-registerPage('home/a', { controller: TestShortcutsPage, view: () => import('./Page.vue'), title: 'a' });
+// the test shortcuts: its code loads when it is opened
+registerPage('home/a', {
+  load: () => import('./page').then((m) => ({ controller: m.TestShortcutsPage })),
+  view: () => import('./Page.vue'),
+  title: 'a',
+});

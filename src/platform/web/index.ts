@@ -16,6 +16,7 @@ import { createWebCanvas } from './canvas';
 import { createWebDownload } from './download';
 import { createWebScanner } from './scanner';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
+import { browserStaleBuildHost, reloadOnStaleChunk } from './stale-build';
 import Shell from './views/Shell.vue';
 import './views/shell.css';
 
@@ -81,6 +82,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
   };
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {
+    reloadOnStaleChunk(browserStaleBuildHost());
     const app = createApp(Shell, { web, ui: platform.ui, home: APP_HOME });
     setup?.(app);
     app.mount(selector);

@@ -11,6 +11,14 @@
  *     customTop: false,                      // true: the page draws its own top area, the title bar is hidden
  *   });
  *
+ * A page few patients open registers `load` instead of `controller`, so its code stays out of the first
+ * download and is fetched when the page is opened:
+ *
+ *   registerPage('home/a', {
+ *     load: () => import('./page').then((m) => ({ controller: m.TestShortcutsPage, title: m.TITLE })),
+ *     view: () => import('./Page.vue'),
+ *   });
+ *
  * The shell makes the controller reactive and calls its hooks `onLoad(query)`, `onShow()`, `onReady()`,
  * `onHide()`, `onUnload()` when present; the view receives it as the prop `page`. Because the
  * controller is wrapped in a Vue proxy, it must not use `#private` fields, and objects it holds that
@@ -42,20 +50,78 @@ export interface PageDefinition {
   customTop?: boolean;
 }
 
+/** The parts of a page that `load` fetches when the page is first opened. */
+export interface LoadedPage {
+  controller: PageControllerClass;
+  title?: string;
+}
+
+export interface LazyPageDefinition {
+  load: () => Promise<LoadedPage>;
+  view: PageViewLoader;
+  title?: string;
+  customTop?: boolean;
+}
+
 /** Views inside a page can inject this key: a ref that is true while their page is on top. */
 export const PAGE_ACTIVE_KEY = 'shell-page-active';
 
-const pages = new Map<string, PageDefinition>();
+const pages = new Map<string, PageDefinition | LazyPageDefinition>();
+/** Lazy pages whose code has arrived, as complete definitions. */
+const loaded = new Map<string, PageDefinition>();
+const loading = new Map<string, Promise<void>>();
+const loadErrors = new Map<string, unknown>();
 
 const normal = (path: string) => path.replace(/^\/+/, '').replace(/\?.*$/, '');
+const isLazy = (d: PageDefinition | LazyPageDefinition): d is LazyPageDefinition => 'load' in d;
+
+class UnloadedPage {}
 
 /** Registers the page of a path ("home/p/recovery-list", no leading "/"); a later registration wins. */
-export function registerPage(path: string, definition: PageDefinition): void {
-  pages.set(normal(path), definition);
+export function registerPage(path: string, definition: PageDefinition | LazyPageDefinition): void {
+  const key = normal(path);
+  pages.set(key, definition);
+  loaded.delete(key);
+  loadErrors.delete(key);
 }
 
+/**
+ * The page of a path, ready to open. A lazy page that has not loaded (its code failed to arrive)
+ * is one whose view fails, so the shell shows that it could not be loaded.
+ */
 export function findPage(path: string): PageDefinition | undefined {
-  return pages.get(normal(path));
+  const key = normal(path);
+  const definition = pages.get(key);
+  if (!definition || !isLazy(definition)) return definition;
+  const ready = loaded.get(key);
+  if (ready) return ready;
+  const error = loadErrors.get(key) ?? new Error(`page ${key} is not loaded`);
+  return { controller: UnloadedPage, view: () => Promise.reject(error), title: definition.title, customTop: definition.customTop };
+}
+
+/**
+ * Fetches a lazy page's code before the shell opens it; null when there is nothing to fetch, so
+ * opening other pages stays immediate. Never rejects: a failed load is tried again next time.
+ */
+export function preparePage(path: string): Promise<void> | null {
+  const key = normal(path);
+  const definition = pages.get(key);
+  if (!definition || !isLazy(definition) || loaded.has(key)) return null;
+  let job = loading.get(key);
+  if (!job) {
+    job = definition
+      .load()
+      .then(
+        (parts) => {
+          loaded.set(key, { ...parts, view: definition.view, title: parts.title ?? definition.title, customTop: definition.customTop });
+          loadErrors.delete(key);
+        },
+        (error: unknown) => void loadErrors.set(key, error),
+      )
+      .finally(() => loading.delete(key));
+    loading.set(key, job);
+  }
+  return job;
 }
 
 export function registeredPaths(): string[] {

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { CodeScanner, ScanCodeResult } from '../contract/scanner';
 
 /** The part of the browser's BarcodeDetector the scanner uses (absent from the DOM typings). */
@@ -23,13 +22,32 @@ function nativeDetector(): Detector | null {
   }
 }
 
+type PixelDecoder = typeof import('jsqr').default;
+
+let decoderLoad: Promise<PixelDecoder | null> | undefined;
+/** The pixel decoder is big and only the scanner needs it, so it loads when a scanner opens. */
+function loadPixelDecoder(): Promise<PixelDecoder | null> {
+  decoderLoad ??= import('jsqr').then(
+    (m) => m.default,
+    () => {
+      // a later scan may try again
+      decoderLoad = undefined;
+      return null;
+    },
+  );
+  return decoderLoad;
+}
+
 /** Reads a code from a video frame or a picture: the browser's detector where it has one, jsQR otherwise. */
 export function createCodeReader(detector: Detector | null = nativeDetector()) {
+  // start fetching at once: the detector may refuse a source and need the fallback
+  const decoder = loadPixelDecoder();
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
 
-  function withJsQr(source: CanvasImageSource, width: number, height: number): string | null {
-    if (!ctx || !width || !height) return null;
+  async function withJsQr(source: CanvasImageSource, width: number, height: number): Promise<string | null> {
+    const jsQR = await decoder;
+    if (!jsQR || !ctx || !width || !height) return null;
     canvas.width = width;
     canvas.height = height;
     ctx.drawImage(source, 0, 0, width, height);

@@ -94,4 +94,37 @@ describe('web shell', () => {
     expect(web.state.entries.at(-1)).toMatchObject({ path: 'test/none', definition: null, ctl: null });
     expect(web.currentUrl()).toBe('/test/none?x=1');
   });
+
+  it('fetches a lazy page before opening it, keeps the order of navigation, and tries a failed load again', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    let attempts = 0;
+    registerPage('test/lazy', {
+      load: () => slow.then(() => ({ controller: Recorder, title: '测试快捷入口' })),
+      view,
+    });
+    registerPage('test/flaky', {
+      load: () => (++attempts === 1 ? Promise.reject(new Error('chunk gone')) : Promise.resolve({ controller: Recorder })),
+      view,
+      title: '远程上传',
+    });
+    const web = make();
+    await web.start(null);
+    const lazy = web.shell.navigate('navigateTo', '/test/lazy?id=3');
+    const after = web.shell.navigate('navigateTo', '/test/detail');
+    await Promise.resolve();
+    expect(web.state.depth).toBe(1);
+    release();
+    expect(await lazy).toEqual({ ok: true, errMsg: 'navigateTo:ok' });
+    await after;
+    expect(web.state.entries.map((e) => [e.path, e.title])).toEqual([['test/tab-a', 'A'], ['test/lazy', '测试快捷入口'], ['test/detail', '详情']]);
+    expect(ctl(web.state.entries[1]).log).toEqual(['load {"id":"3"}', 'show', 'hide']);
+
+    await web.shell.navigate('navigateTo', '/test/flaky');
+    const failed = web.state.entries.at(-1)!;
+    expect(failed.title).toBe('远程上传');
+    await expect(failed.definition!.view()).rejects.toThrow('chunk gone');
+    await web.shell.navigate('redirectTo', '/test/flaky');
+    expect(ctl(web.state.entries.at(-1)!)).toBeInstanceOf(Recorder);
+  });
 });

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { NavMode, NavResult, PageShell, ShellPage } from '../contract/shell';
-import { createPageStack, type HookName, type OpenPage, type Query } from './stack';
-import { findPage, makeController, type PageController, type PageDefinition } from './pages';
+import { createPageStack, parseUrl, type HookName, type OpenPage, type Query } from './stack';
+import { findPage, makeController, preparePage, type PageController, type PageDefinition } from './pages';
 
 export interface TabItem {
   path: string;
@@ -104,6 +104,19 @@ export function createWebShell(options: WebShellOptions): WebShell {
     state.depth = stack.pages().length;
   });
 
+  // a page whose code is still arriving holds later navigation, so pages open in the order asked
+  let pending: Promise<unknown> | null = null;
+  function inOrder<T>(url: string | null, run: () => T): Promise<T> {
+    const fetching = url === null ? null : preparePage(parseUrl(url).path);
+    if (!fetching && !pending) return Promise.resolve(run());
+    const job = (pending ?? Promise.resolve()).then(() => fetching).then(run);
+    pending = job;
+    void job.finally(() => {
+      if (pending === job) pending = null;
+    });
+    return job;
+  }
+
   const urlOf = (page: OpenPage<PageController>) => `/${page.path}${page.search ? `?${page.search}` : ''}`;
   const currentUrl = () => {
     const top = stack.top();
@@ -111,12 +124,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
   };
 
   const shell: PageShell = {
-    async navigate(mode: NavMode, url: string) {
-      return stack.open(mode, url);
-    },
-    async back(delta?: number) {
-      return stack.back(delta);
-    },
+    navigate: (mode: NavMode, url: string) => inOrder(url, () => stack.open(mode, url)),
+    back: (delta?: number) => inOrder(null, () => stack.back(delta)),
     pages: (): ShellPage[] => stack.pages().map((p) => ({ path: p.path, query: p.query })),
     setTitle(title: string) {
       const entry = state.entries.find((e) => e.id === state.topId);
@@ -134,8 +143,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
     async start(ctx, url) {
       context = ctx === null || typeof ctx !== 'object' ? ctx : markRaw(ctx);
       const path = (url ?? '').replace(/^\/+/, '').replace(/\?.*$/, '');
-      if (!path) return stack.open('reLaunch', `/${options.home}`);
-      return stack.open('reLaunch', url as string);
+      const first = path ? (url as string) : `/${options.home}`;
+      return inOrder(first, () => stack.open('reLaunch', first));
     },
     drawn(id) {
       const done = waiting.get(id);

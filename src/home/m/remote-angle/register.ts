@@ -1,8 +1,7 @@
 import { registerPage } from '../../../platform/web/pages';
-import { RemoteAnglePage, TITLE } from './page';
 
+// a device-check page: its code loads when it is opened
 registerPage('home/m/remote-angle', {
-  controller: RemoteAnglePage,
+  load: () => import('./page').then((m) => ({ controller: m.RemoteAnglePage, title: m.TITLE })),
   view: () => import('./Page.vue'),
-  title: TITLE,
 });

@@ -1,8 +1,7 @@
 import { registerPage } from '../../../platform/web/pages';
-import { RemoteMultiPage, TITLE } from './page';
 
+// a device-check page: its code loads when it is opened
 registerPage('home/m/remote-multi', {
-  controller: RemoteMultiPage,
+  load: () => import('./page').then((m) => ({ controller: m.RemoteMultiPage, title: m.TITLE })),
   view: () => import('./Page.vue'),
-  title: TITLE,
 });

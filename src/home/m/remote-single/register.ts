@@ -1,8 +1,7 @@
 import { registerPage } from '../../../platform/web/pages';
-import { RemoteSinglePage, TITLE } from './page';
 
+// a device-check page: its code loads when it is opened
 registerPage('home/m/remote-single', {
-  controller: RemoteSinglePage,
+  load: () => import('./page').then((m) => ({ controller: m.RemoteSinglePage, title: m.TITLE })),
   view: () => import('./Page.vue'),
-  title: TITLE,
 });

@@ -1,8 +1,7 @@
 import { registerPage } from '../../../platform/web/pages';
-import { RemoteUploadPage, TITLE } from './page';
 
+// a device-check page: its code loads when it is opened
 registerPage('home/m/remote-upload', {
-  controller: RemoteUploadPage,
+  load: () => import('./page').then((m) => ({ controller: m.RemoteUploadPage, title: m.TITLE })),
   view: () => import('./Page.vue'),
-  title: TITLE,
 });

@@ -1,8 +1,7 @@
 import { registerPage } from '../../../platform/web/pages';
-import { MotionTargetCondPage, TITLE } from './page';
 
+// an exercise page: its code and the sensor driver load when an exercise opens, not with the first screen
 registerPage('home/p/motion-target-cond', {
-  controller: MotionTargetCondPage,
+  load: () => import('./page').then((m) => ({ controller: m.MotionTargetCondPage, title: m.TITLE })),
   view: () => import('./Page.vue'),
-  title: TITLE,
 });

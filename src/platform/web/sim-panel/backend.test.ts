@@ -22,9 +22,9 @@ describe('sensor backend setting', () => {
     await expect(backend.ble.startDiscovery({ allowDuplicatesKey: false, interval: 0 })).rejects.toMatchObject({ errCode: 10000 });
   });
 
-  it('the test hook moves, drops and restores a simulated sensor and switches the adapter', () => {
+  it('the test hook moves, drops and restores a simulated sensor and switches the adapter', async () => {
     const backend = chooseSensorBackend(readDeploySettings({}), hostClock);
-    const hook = createSimHook(backend.sim!);
+    const hook = createSimHook(await backend.sim!);
     const mac = DEMO_SENSORS[0].mac;
     hook.setAngle(mac, -42);
     hook.drop(mac);

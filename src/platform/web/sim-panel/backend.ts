@@ -1,15 +1,16 @@
 import type { BleCentral, BleError } from '../../contract/ble';
 import type { Clock } from '../../contract/clock';
 import type { DeploySettings } from '../../../core/settings';
-import { createSimCentral, DEMO_SENSORS, DEMO_TIMING, type SimCentral, type SimSensorOptions } from '../../sim';
-import { createWebBleCentral, manufacturerIdsOfMacs } from '../ble';
+import type { SimCentral, SimSensorOptions } from '../../sim';
+import { DEMO_SENSORS } from '../../sim/demo';
+import { createDeferredCentral } from './deferred-central';
 
 export interface SensorBackend {
   ble: BleCentral;
   /** The settings the registry runs with: the simulated sensors' MACs join the allow-list. */
   settings: DeploySettings;
-  /** The simulation's controls, when the sensors are simulated. */
-  sim: SimCentral | null;
+  /** The simulation's controls once its code has loaded, when the sensors are simulated. */
+  sim: Promise<SimCentral> | null;
 }
 
 const missing = (op: string, errCode: number, reason: string): Promise<never> =>
@@ -47,11 +48,19 @@ export function createMissingCentral(platform = 'web'): BleCentral {
   };
 }
 
-/** Picks the sensors the setting names; simulated ones are allowed by their MACs. */
+/**
+ * Picks the sensors the setting names; simulated ones are allowed by their MACs. The chosen central's
+ * code loads beside the first screen, and the other one's never does.
+ */
 export function chooseSensorBackend(settings: DeploySettings, clock: Clock, sensors: SimSensorOptions[] = DEMO_SENSORS): SensorBackend {
-  if (settings.sensor_backend === 'web') return { ble: createWebBleCentral({ clock, manufacturerIds: manufacturerIdsOfMacs(settings.sensor_mac_allow) }), settings, sim: null };
-  const sim = createSimCentral({ clock, sensors, timing: DEMO_TIMING, platformName: 'web' });
+  const missing = () => createMissingCentral();
+  if (settings.sensor_backend === 'web') {
+    const load = () =>
+      import('../ble').then((m) => m.createWebBleCentral({ clock, manufacturerIds: m.manufacturerIdsOfMacs(settings.sensor_mac_allow) }));
+    return { ble: createDeferredCentral('web', load, missing), settings, sim: null };
+  }
+  const sim = import('../../sim').then((m) => m.createSimCentral({ clock, sensors, timing: m.DEMO_TIMING, platformName: 'web' }));
   const macs = sensors.map((s) => s.mac.toUpperCase());
   const allow = [...settings.sensor_mac_allow, ...macs.filter((m) => !settings.sensor_mac_allow.includes(m))];
-  return { ble: sim, settings: { ...settings, sensor_mac_allow: allow }, sim };
+  return { ble: createDeferredCentral('web', () => sim, missing), settings: { ...settings, sensor_mac_allow: allow }, sim };
 }

@@ -1,16 +1,10 @@
-import { createApp } from 'vue';
 import type { SimCentral } from '../../sim';
-import SimPanel from './SimPanel.vue';
-import { installSimHook } from './hook';
 
 export { chooseSensorBackend, createMissingCentral, type SensorBackend } from './backend';
 export { createSimHook, installSimHook, type SimSensorsHook } from './hook';
 
-/** Shows the movable panel of the simulated sensors and offers its controls to browser tests. */
-export function mountSimPanel(sim: SimCentral): void {
-  installSimHook(sim);
-  const host = document.createElement('div');
-  host.className = 'sim-panel-host';
-  document.body.appendChild(host);
-  createApp(SimPanel, { sim }).mount(host);
+/** Shows the movable panel of the simulated sensors, loaded on its own, once the simulation exists. */
+export async function mountSimPanel(sim: Promise<SimCentral>): Promise<void> {
+  const [central, panel] = await Promise.all([sim, import('./mount')]);
+  panel.mountSimPanelNow(central);
 }
