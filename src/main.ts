@@ -23,7 +23,10 @@ runtime.mount('#app', ggg, (app) => {
   app.config.errorHandler = (error) => ggg.ll('App onError', error);
 });
 runtime.onUncaughtError((error) => ggg.ll('App onError', error));
-void application.fn_init();
-// completion reports kept from an earlier run go out now
-void completionOutbox(ggg).fn_flush();
+// the launch waits for the first page to register, so routing does not sit out the page wait's retry delay
+runtime.whenFirstPageDrawn(() => {
+  void application.fn_init();
+  // completion reports kept from an earlier run go out now
+  void completionOutbox(ggg).fn_flush();
+});
 if (sensors.sim) mountSimPanel(sensors.sim).catch((error: unknown) => ggg.ll('App onError', error));

@@ -1,7 +1,8 @@
 /**
  * What a patient's phone downloads before the first screen shows, read from the build's manifest:
  * the entry with everything it imports, and the views of the pages the app opens at start (the plan
- * list, where it begins, and the login page it is sent to when nobody is signed in).
+ * list, where it begins, and the login page it is sent to when nobody is signed in), where those are
+ * chunks of their own.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,10 +50,8 @@ export function firstScreen(distDir: string): FirstScreen {
     for (const dep of manifest[key].imports ?? []) visit(dep);
   };
   visit(entry);
-  for (const view of FIRST_SCREEN_VIEWS) {
-    if (!manifest[view]) throw new Error(`the build manifest has no ${view}`);
-    visit(view);
-  }
+  // a view that is not a chunk of its own came with the entry
+  for (const view of FIRST_SCREEN_VIEWS) visit(view);
   const chunks = [...seen].map((key) => manifest[key]);
   const sized = (file: string): SizedFile => ({ file, gzip: gzipSize(distDir, file) });
   const js = chunks.map((c) => sized(c.file));

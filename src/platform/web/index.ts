@@ -50,6 +50,11 @@ export interface WebRuntime {
    * `context` is handed to every page controller; `setup` registers components before mounting.
    */
   mount(selector: string, context: unknown, setup?: (app: App) => void): App;
+  /**
+   * Runs `launch` once the first page has been drawn, so the launch finds it registered at once,
+   * or after `limitMs` when its view is slow to arrive.
+   */
+  whenFirstPageDrawn(launch: () => void, limitMs?: number): void;
   /** Hears errors nothing else caught (thrown in handlers, rejected promises nobody awaited). */
   onUncaughtError(fn: (error: unknown) => void): void;
 }
@@ -97,5 +102,17 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     globalThis.addEventListener('unhandledrejection', (event) => fn(event.reason));
   }
 
-  return { platform, web, mount, onUncaughtError };
+  function whenFirstPageDrawn(launch: () => void, limitMs = 3000): void {
+    let started = false;
+    const once = () => {
+      if (started) return;
+      started = true;
+      hostClock.clearTimeout(timer);
+      launch();
+    };
+    const timer = hostClock.setTimeout(once, limitMs);
+    void web.firstDrawn.then(once);
+  }
+
+  return { platform, web, mount, whenFirstPageDrawn, onUncaughtError };
 }

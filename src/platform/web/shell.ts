@@ -41,6 +41,8 @@ export interface WebShell {
   start(context: unknown, url?: string): Promise<NavResult>;
   /** The view of a page has been drawn; its "ready" hook follows. */
   drawn(id: number): void;
+  /** Settles when the first page's view has been drawn (or has failed to load). */
+  readonly firstDrawn: Promise<void>;
   /** The address of the top page, "/" + path + optional "?" + query. */
   currentUrl(): string;
   /** The open pages, bottom first, with their addresses. */
@@ -54,6 +56,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
   const state = reactive<ShellState>({ entries: [], topId: 0, depth: 0 });
   const waiting = new Map<number, () => void>();
   let context: unknown = null;
+  let markFirstDrawn!: () => void;
+  const firstDrawn = new Promise<void>((resolve) => (markFirstDrawn = resolve));
 
   const report = (path: string, hook: HookName, error: unknown) => {
     if (options.onHookError) options.onHookError(path, hook, error);
@@ -146,7 +150,9 @@ export function createWebShell(options: WebShellOptions): WebShell {
       const first = path ? (url as string) : `/${options.home}`;
       return inOrder(first, () => stack.open('reLaunch', first));
     },
+    firstDrawn,
     drawn(id) {
+      markFirstDrawn();
       const done = waiting.get(id);
       waiting.delete(id);
       done?.();

@@ -1,4 +1,6 @@
 import { registerPage } from '../../../platform/web/pages';
 import { LoginPage } from './page';
+// where a patient who is not signed in lands at start: its view comes with the app, saving a round trip
+import LoginView from './Page.vue';
 
-registerPage('home/m/login', { controller: LoginPage, view: () => import('./Page.vue'), title: '登录', customTop: true });
+registerPage('home/m/login', { controller: LoginPage, view: async () => ({ default: LoginView }), title: '登录', customTop: true });
