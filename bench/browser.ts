@@ -1,6 +1,6 @@
 // What the browser benchmarks share: a production build served by the clinic, chromium at phone size,
 // and the DevTools throttles of a mid-range phone on a home connection.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { DEMO_PATIENT_PHONE } from '../clinic/seed';
 import { startClinic } from '../clinic/server';
 import { precompress } from '../tools/precompress';
 
@@ -102,3 +103,34 @@ export async function phone(browser: Browser, options: { link?: boolean } = {}):
 }
 
 export const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+async function post(origin: string, path: string, body: Record<string, unknown>): Promise<{ c: number; d: Record<string, unknown> }> {
+  const res = await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as { c: number; d: Record<string, unknown> };
+}
+
+/** The demo patient's token, signed in by SMS through the dev outbox. */
+export async function signIn(app: Served): Promise<unknown> {
+  await post(app.origin, '/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE });
+  const last = readFileSync(app.outbox, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { phone: string; code: string })
+    .filter((m) => m.phone === DEMO_PATIENT_PHONE)
+    .pop();
+  if (!last) throw new Error('no SMS code in the dev outbox');
+  const login = await post(app.origin, '/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: last.code });
+  if (!login.d?.token) throw new Error(`login failed: ${JSON.stringify(login)}`);
+  return login.d.token;
+}
+
+/**
+ * Signs the patient in before the app starts, once per tab. Scripts for the page are plain text: the
+ * bench's own compiler would add helpers to a function that the page does not have.
+ */
+export async function seedToken(context: BrowserContext, token: unknown): Promise<void> {
+  const [key, value] = [JSON.stringify('store_user_login_token'), JSON.stringify(JSON.stringify(token))];
+  await context.addInitScript({
+    content: `if (!sessionStorage.getItem('seeded')) { localStorage.setItem(${key}, ${value}); sessionStorage.setItem('seeded', '1'); }`,
+  });
+}

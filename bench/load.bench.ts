@@ -1,18 +1,16 @@
 // Time to the first screen on a phone: the app's production build against a minimal Vue page built and
 // served the same way, both by the clinic, in chromium at 4x CPU slowdown over a 1.6 Mbit/s, 150 ms link.
 // Cold: a fresh browser profile; warm: a reload of the same one.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DEMO_PATIENT_PHONE } from '../clinic/seed';
 import { firstScreen } from '../tools/first-screen';
-import { buildApp, buildBaseline, launch, median, phone, serve, type Served } from './browser';
+import { buildApp, buildBaseline, launch, median, phone, seedToken, serve, signIn } from './browser';
 
 const RUNS = 5;
 const COLD_GOAL = 1.5;
 const WARM_GOAL = 1.2;
-const TOKEN_KEY = 'store_user_login_token';
 const LOGIN_SHOWN = '[data-test="login-button"]';
 const PLANS_SHOWN = '[data-test="plan-card"]';
 
@@ -52,15 +50,10 @@ async function loadOnce(page: import('playwright-core').Page, cdp: import('playw
   return { ms: shownAt, ...at };
 }
 
-/** Cold load in a fresh profile, then a reload of it; `seed` runs in the page before the app does. */
+/** Cold load in a fresh profile, then a reload of it; with a token the patient is signed in. */
 async function coldAndWarm(browser: Browser, url: string, selector: string, token?: unknown): Promise<{ cold: Load; warm: Load }> {
   const { context, page, cdp } = await phone(browser);
-  if (token) {
-    const [key, value] = [JSON.stringify(TOKEN_KEY), JSON.stringify(JSON.stringify(token))];
-    await context.addInitScript({
-      content: `if (!sessionStorage.getItem('seeded')) { localStorage.setItem(${key}, ${value}); sessionStorage.setItem('seeded', '1'); }`,
-    });
-  }
+  if (token) await seedToken(context, token);
   await context.addInitScript({ content: watchFor(selector) });
   const cold = await loadOnce(page, cdp, () => page.goto(url, { waitUntil: 'commit' }));
   // let the first visit settle (service worker, late pictures) before the reload
@@ -69,26 +62,6 @@ async function coldAndWarm(browser: Browser, url: string, selector: string, toke
   const warm = await loadOnce(page, cdp, () => page.reload({ waitUntil: 'commit' }));
   await context.close();
   return { cold, warm };
-}
-
-async function post(origin: string, path: string, body: Record<string, unknown>): Promise<{ c: number; d: Record<string, unknown> }> {
-  const res = await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as { c: number; d: Record<string, unknown> };
-}
-
-/** The demo patient's token, signed in by SMS through the dev outbox. */
-async function signIn(app: Served): Promise<unknown> {
-  await post(app.origin, '/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE });
-  const last = readFileSync(app.outbox, 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as { phone: string; code: string })
-    .filter((m) => m.phone === DEMO_PATIENT_PHONE)
-    .pop();
-  if (!last) throw new Error('no SMS code in the dev outbox');
-  const login = await post(app.origin, '/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: last.code });
-  if (!login.d?.token) throw new Error(`login failed: ${JSON.stringify(login)}`);
-  return login.d.token;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -5,6 +5,8 @@
  * - `draw` replaces the previous picture with the queued batch (the canvas is cleared first, and the
  *   transform and styles start from their defaults), empties the queue and resolves once drawn.
  *   It never rejects: a canvas that cannot be found resolves with `drawn` false.
+ * - A platform may paint at most once per display frame: of the batches handed over before it
+ *   paints, only the last reaches the screen; a batch replaced that way resolves as drawn at once.
  * - Coordinates are in CSS pixels; the browser scales for the device pixel ratio itself.
  * - `rotate` takes radians, like the HTML canvas.
  */

@@ -30,11 +30,34 @@ function prepare(el: HTMLCanvasElement): CanvasRenderingContext2D | null {
   return g;
 }
 
-export function createWebCanvas(): CanvasService {
+/** Schedules a paint before the browser's next display frame. */
+export type FrameScheduler = (paint: () => void) => void;
+
+const nextDisplayFrame: FrameScheduler = (paint) => void requestAnimationFrame(() => paint());
+
+export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): CanvasService {
   function createContext(canvasId: string, owner?: unknown): CanvasContext {
     let steps: Step[] = [];
+    // the newest batch waits for the next display frame; batches it replaced are never painted
+    let latest: Step[] | null = null;
+    let waiting: ((report: CanvasDrawReport) => void)[] = [];
+    const REPLACED: CanvasDrawReport = { drawn: true, errMsg: 'drawCanvas:ok' };
     const queue = (step: Step): void => {
       steps.push(step);
+    };
+    const paint = (): void => {
+      const batch = latest ?? [];
+      const done = waiting;
+      latest = null;
+      waiting = [];
+      const el = findCanvas(canvasId, owner);
+      const g = el && prepare(el);
+      let report: CanvasDrawReport = { drawn: false, errMsg: `drawCanvas:fail canvas ${canvasId} not found` };
+      if (g) {
+        for (const step of batch) step(g);
+        report = { drawn: true, errMsg: 'drawCanvas:ok' };
+      }
+      for (const resolve of done) resolve(report);
     };
     return {
       canvasId,
@@ -52,13 +75,15 @@ export function createWebCanvas(): CanvasService {
       translate: (x, y) => queue((g) => g.translate(x, y)),
       rotate: (radians) => queue((g) => g.rotate(radians)),
       draw(): Promise<CanvasDrawReport> {
-        const batch = steps;
+        const first = latest === null;
+        latest = steps;
         steps = [];
-        const el = findCanvas(canvasId, owner);
-        const g = el && prepare(el);
-        if (!g) return Promise.resolve({ drawn: false, errMsg: `drawCanvas:fail canvas ${canvasId} not found` });
-        for (const step of batch) step(g);
-        return Promise.resolve({ drawn: true, errMsg: 'drawCanvas:ok' });
+        // a batch replaced before the paint is done with: its picture would not have stayed anyway,
+        // and a page that is not shown (no display frames) holds one waiting batch, not a growing list
+        for (const resolve of waiting) resolve(REPLACED);
+        const drawn = new Promise<CanvasDrawReport>((resolve) => (waiting = [resolve]));
+        if (first) nextFrame(paint);
+        return drawn;
       },
     };
   }

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
 import type { TimerId } from '../../../platform/contract/clock';
 import { object_clone } from '../../../core/helpers/object';
+import { object_clone_shared } from '../../../core/helpers/clone-shared';
 import { is_map } from '../../../core/helpers/value';
 import { SensorDriver } from '../../../sensor';
 import type {
@@ -230,7 +231,7 @@ export abstract class SensorFrame {
       deviceData: new ReadingLoop(clock, this.timing.deviceData, (e) => this.fn_bluetooth_time_task_do(e, 'deviceData'), onError),
       batteryAngle: new ReadingLoop(clock, this.timing.batteryAngle, (e) => this.fn_bluetooth_time_task_do(e, 'batteryAngle'), onError),
     };
-    this.blue.dvResult = object_clone(driver.data.result);
+    this.blue.dvResult = markRaw(object_clone(driver.data.result));
     this.blue.init = true;
   }
 
@@ -243,7 +244,9 @@ export abstract class SensorFrame {
         loops?.[evt.type].push(evt);
         return;
       case 'deviceInfoChange':
-        this.blue.dvResult = object_clone(evt.data);
+        // Every frame changes the record; its copy shares what did not change with the last one and
+        // stays out of deep reactivity: views watch the record as a whole and compare what they show.
+        this.blue.dvResult = markRaw(object_clone_shared(evt.data, this.blue.dvResult));
         if (this.blue.autoReconnect && evt.detailType === 'deviceChange' && this.pgData.showBot) void this.fn_bluetooth_auto_reconnect();
         return;
       default:

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive, reactive } from 'vue';
+import { object_clone } from '../../../core/helpers/object';
 import { STORE_FINISH_OUTBOX } from '../../../core/completion-outbox';
 import { okAnswer } from '../../../platform/memory/http';
 import { API, FINISH_PATH, KEY_A, MAC_A, T0, makeRig, openPage, serverTask, type RigOptions } from '../exercise/testing';
@@ -26,6 +28,35 @@ async function repetition(rig: Rig, deg: number, holdMs: number): Promise<void> 
 }
 
 describe('maintain target', () => {
+  it('holds a full copy of the driver record after every change, outside deep reactivity, renewed only where it changed', async () => {
+    const rig = await open([[90, 10, 3]]);
+    // the shell makes the controller reactive; the copy must stay plain under it
+    const page = reactive(rig.page) as MotionTargetContinuePage;
+    await rig.link();
+    const driver = page.rt.driver!;
+    const forward = driver.owner.fn_back_name!;
+    const mismatches: string[] = [];
+    let changes = 0;
+    driver.owner.fn_back_name = (evt) => {
+      forward(evt);
+      if (evt.type !== 'deviceInfoChange') return;
+      changes++;
+      const copy = page.blue.dvResult;
+      if (JSON.stringify(copy) !== JSON.stringify(object_clone(driver.data.result))) mismatches.push(`change ${changes}`);
+      if (copy === driver.data.result || isReactive(copy)) mismatches.push(`change ${changes}: not a plain copy`);
+    };
+    const before = page.blue.dvResult;
+    await rig.angle(30);
+    await rig.angle(31);
+    expect(changes).toBeGreaterThan(1);
+    expect(mismatches).toEqual([]);
+    const after = page.blue.dvResult;
+    expect(after).not.toBe(before);
+    // the adapter flags did not change with the frames: that part of the copy is the earlier one
+    expect(after.dvIdxLinkArr).toBe(before.dvIdxLinkArr);
+    await page.onUnload();
+  });
+
   it('runs three repetitions of 90 ± 10 held 3 s: start once, upto_1, upto_2, end, one report', async () => {
     const rig = await open([[90, 10, 3]]);
     const { page } = rig;

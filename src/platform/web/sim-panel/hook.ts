@@ -1,9 +1,11 @@
 import type { SimCentral, SimSnapshot } from '../../sim';
+import { SENSOR_SERVICE_ID, SENSOR_WRITE_ID } from '../../sim/encode';
 
 /**
  * The hand controls of the simulated sensors for browser tests, at `window.__simSensors`:
  * `setAngle(mac, deg)` holds the sensor's z angle, `drop(mac)` / `restore(mac)` take it out of and
- * back into range, `adapter(on)` switches the Bluetooth adapter, `snapshot()` reads the state.
+ * back into range, `adapter(on)` switches the Bluetooth adapter, `snapshot()` reads the state,
+ * `rate(mac, perSecond)` writes the frequency byte as the sensor bench's "写入" does.
  */
 export interface SimSensorsHook {
   setAngle(mac: string, deg: number): void;
@@ -11,6 +13,7 @@ export interface SimSensorsHook {
   restore(mac: string): void;
   adapter(on: boolean): void;
   snapshot(): SimSnapshot;
+  rate(mac: string, perSecond: number): Promise<boolean>;
 }
 
 export function createSimHook(sim: SimCentral): SimSensorsHook {
@@ -21,6 +24,15 @@ export function createSimHook(sim: SimCentral): SimSensorsHook {
     restore: (mac) => c.restoreLink(mac),
     adapter: (on) => c.setAdapterAvailable(Boolean(on)),
     snapshot: () => c.snapshot(),
+    async rate(mac, perSecond) {
+      const sensor = c.snapshot().sensors.find((s) => s.mac.toUpperCase() === String(mac).toUpperCase());
+      if (!sensor) return false;
+      const ref = { deviceId: sensor.deviceId, serviceId: SENSOR_SERVICE_ID, characteristicId: SENSOR_WRITE_ID };
+      return sim.write(ref, Uint8Array.of(perSecond).buffer).then(
+        () => true,
+        () => false,
+      );
+    },
   };
 }
 
