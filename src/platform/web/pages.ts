@@ -109,6 +109,8 @@ export function preparePage(path: string): Promise<void> | null {
   if (!definition || !isLazy(definition) || loaded.has(key)) return null;
   let job = loading.get(key);
   if (!job) {
+    // the view is fetched beside the code, so opening the page waits one round trip, not two
+    void definition.view().catch(() => undefined);
     job = definition
       .load()
       .then(

@@ -1,4 +1,9 @@
 import { registerPage } from '../../../platform/web/pages';
-import { CenterPage } from './page';
 
-registerPage('home/m/center', { controller: CenterPage, view: () => import('./Page.vue'), title: '我的', customTop: true });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/m/center', {
+  load: () => import('./page').then((m) => ({ controller: m.CenterPage })),
+  view: () => import('./Page.vue'),
+  title: '我的',
+  customTop: true,
+});

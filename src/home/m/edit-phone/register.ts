@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { EditPhonePage } from './page';
 
-registerPage('home/m/edit-phone', { controller: EditPhonePage, view: () => import('./Page.vue'), title: '修改手机号' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/m/edit-phone', {
+  load: () => import('./page').then((m) => ({ controller: m.EditPhonePage })),
+  view: () => import('./Page.vue'),
+  title: '修改手机号',
+});

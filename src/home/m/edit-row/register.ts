@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { EditRowPage } from './page';
 
-registerPage('home/m/edit-row', { controller: EditRowPage, view: () => import('./Page.vue'), title: '修改资料' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/m/edit-row', {
+  load: () => import('./page').then((m) => ({ controller: m.EditRowPage })),
+  view: () => import('./Page.vue'),
+  title: '修改资料',
+});

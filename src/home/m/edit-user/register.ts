@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { EditUserPage } from './page';
 
-registerPage('home/m/edit-user', { controller: EditUserPage, view: () => import('./Page.vue'), title: '编辑资料' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/m/edit-user', {
+  load: () => import('./page').then((m) => ({ controller: m.EditUserPage })),
+  view: () => import('./Page.vue'),
+  title: '编辑资料',
+});

@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { NoticeDetailPage } from './page';
 
-registerPage('home/m/notice-detail', { controller: NoticeDetailPage, view: () => import('./Page.vue'), title: '消息详情' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/m/notice-detail', {
+  load: () => import('./page').then((m) => ({ controller: m.NoticeDetailPage })),
+  view: () => import('./Page.vue'),
+  title: '消息详情',
+});

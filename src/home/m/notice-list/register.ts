@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { NoticeListPage } from './page';
 
-registerPage('home/m/notice-list', { controller: NoticeListPage, view: () => import('./Page.vue'), title: '消息' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/m/notice-list', {
+  load: () => import('./page').then((m) => ({ controller: m.NoticeListPage })),
+  view: () => import('./Page.vue'),
+  title: '消息',
+});

@@ -1,4 +1,9 @@
 import { registerPage } from '../../../platform/web/pages';
-import { RegisterPage } from './page';
 
-registerPage('home/m/register', { controller: RegisterPage, view: () => import('./Page.vue'), title: '注册', customTop: true });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/m/register', {
+  load: () => import('./page').then((m) => ({ controller: m.RegisterPage })),
+  view: () => import('./Page.vue'),
+  title: '注册',
+  customTop: true,
+});

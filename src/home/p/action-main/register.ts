@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { ActionMainPage } from './page';
 
-registerPage('home/p/action-main', { controller: ActionMainPage, view: () => import('./Page.vue'), title: '动作要领' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/p/action-main', {
+  load: () => import('./page').then((m) => ({ controller: m.ActionMainPage })),
+  view: () => import('./Page.vue'),
+  title: '动作要领',
+});

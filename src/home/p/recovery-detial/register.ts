@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { RecoveryDetailPage } from './page';
 
-registerPage('home/p/recovery-detial', { controller: RecoveryDetailPage, view: () => import('./Page.vue'), title: '康复详情' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/p/recovery-detial', {
+  load: () => import('./page').then((m) => ({ controller: m.RecoveryDetailPage })),
+  view: () => import('./Page.vue'),
+  title: '康复详情',
+});

@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { StudioDetailPage } from './page';
 
-registerPage('home/p/studio-detial', { controller: StudioDetailPage, view: () => import('./Page.vue'), title: '工作室详情' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/p/studio-detial', {
+  load: () => import('./page').then((m) => ({ controller: m.StudioDetailPage })),
+  view: () => import('./Page.vue'),
+  title: '工作室详情',
+});

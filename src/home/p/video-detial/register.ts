@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { VideoDetailPage } from './page';
 
-registerPage('home/p/video-detial', { controller: VideoDetailPage, view: () => import('./Page.vue'), title: '视频详情' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/p/video-detial', {
+  load: () => import('./page').then((m) => ({ controller: m.VideoDetailPage })),
+  view: () => import('./Page.vue'),
+  title: '视频详情',
+});

@@ -1,4 +1,8 @@
 import { registerPage } from '../../../platform/web/pages';
-import { VideoManualPage } from './page';
 
-registerPage('home/p/video-manual', { controller: VideoManualPage, view: () => import('./Page.vue'), title: '连接教程' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/p/video-manual', {
+  load: () => import('./page').then((m) => ({ controller: m.VideoManualPage })),
+  view: () => import('./Page.vue'),
+  title: '连接教程',
+});

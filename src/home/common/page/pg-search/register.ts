@@ -1,4 +1,8 @@
 import { registerPage } from '../../../../platform/web/pages';
-import { SearchPage } from './page';
 
-registerPage('home/common/page/pg-search', { controller: SearchPage, view: () => import('./Page.vue'), title: '搜索' });
+// not on the first screen: the page's code loads when it is first opened
+registerPage('home/common/page/pg-search', {
+  load: () => import('./page').then((m) => ({ controller: m.SearchPage })),
+  view: () => import('./Page.vue'),
+  title: '搜索',
+});
