@@ -22,6 +22,9 @@ const LOADED_WHEN_USED = [
   'src/home/m/remote-single/page.ts',
   'src/home/m/remote-multi/page.ts',
   'src/home/m/remote-angle/page.ts',
+  // the exercise pages bring the sensor driver
+  'src/home/p/motion-target-continue/page.ts',
+  'src/home/p/motion-target-union/page.ts',
 ];
 
 describe('first screen size (the build of this run)', () => {

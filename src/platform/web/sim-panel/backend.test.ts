@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readDeploySettings } from '../../../core/settings';
 import { hostClock } from '../../clock';
-import { DEMO_SENSORS } from '../../sim';
+import { createSimCentral, DEMO_SENSORS, INSTANT_TIMING } from '../../sim';
 import { chooseSensorBackend } from './backend';
 import { createSimHook } from './hook';
 
@@ -33,5 +33,20 @@ describe('sensor backend setting', () => {
     expect([s.sensors[0].angles.z, s.sensors[0].scripted, s.sensors[0].inRange, s.available]).toEqual([-42, false, false, false]);
     hook.restore(mac);
     expect(hook.snapshot().sensors[0].inRange).toBe(true);
+  });
+});
+
+describe('the test hook rate', () => {
+  it('writes the frequency byte as the sensor bench does, and answers false for an unknown or unlinked sensor', async () => {
+    const sim = createSimCentral({ clock: hostClock, sensors: DEMO_SENSORS.slice(0, 1), timing: INSTANT_TIMING });
+    const hook = createSimHook(sim);
+    const [sensor] = sim.controls.snapshot().sensors;
+    expect(await hook.rate(sensor.mac, 100)).toBe(false);
+    await sim.openAdapter();
+    await sim.connect({ deviceId: sensor.deviceId });
+    expect(await hook.rate(sensor.mac.toLowerCase(), 100)).toBe(true);
+    expect(sim.controls.snapshot().sensors[0].rate).toBe(100);
+    expect(await hook.rate('00:00:00:00:00:00', 10)).toBe(false);
+    await sim.closeAdapter();
   });
 });
