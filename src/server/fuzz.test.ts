@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NETWORK_UNREACHABLE_MSG } from '../platform/contract/http';
 import { code_map } from './request';
-import { API, makeKit } from './test-kit';
+import { API, makeKit } from '../app/testing';
 
 /** Small seeded generator, so a failing case can be replayed. */
 function mulberry32(seed: number): () => number {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_UNREACHABLE_MSG } from '../platform/contract/http';
 import { okAnswer } from '../platform/memory/http';
 import { fn_prefix_url } from './prefix';
-import { API, freshToken, makeKit } from './test-kit';
+import { API, freshToken, makeKit } from '../app/testing';
 import type { RequestOutcome } from './types';
 
 const LIMIT = ['im', 'doctor', 'authorization'];

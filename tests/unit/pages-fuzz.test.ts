@@ -5,12 +5,12 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { createGgg } from '../../src/core/registry';
+import { createGgg } from '../../src/app/registry';
 import { readDeploySettings } from '../../src/core/settings';
-import type { Ggg } from '../../src/core/ggg';
+import type { Ggg } from '../../src/app/ggg';
 import { is_map } from '../../src/core/helpers/value';
-import { completionOutbox, STORE_FINISH_OUTBOX } from '../../src/core/completion-outbox';
-import { createApplication } from '../../src/core/app';
+import { completionOutbox, STORE_FINISH_OUTBOX } from '../../src/app/completion-outbox';
+import { createApplication } from '../../src/app/application';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { okAnswer } from '../../src/platform/memory/http';
 import { NETWORK_UNREACHABLE_MSG } from '../../src/platform/contract/http';
@@ -20,7 +20,7 @@ import { STORE_MARK_DATA_TMP } from '../../src/home/m/check-records/records';
 import { VIDEO_CACHE_PREFIX } from '../../src/home/p/exercise/media-video';
 import { makeRig, serverTask, T0 } from '../../src/home/p/exercise/testing';
 import type { ExerciseFrame } from '../../src/home/p/exercise/frame';
-import { makePageKit } from '../../src/home/p/recovery-list/test-kit';
+import { makePageKit } from '../../src/app/testing';
 import { RecoveryListPage } from '../../src/home/p/recovery-list/page';
 import RecoveryListView from '../../src/home/p/recovery-list/Page.vue';
 import { RecoveryDetailPage } from '../../src/home/p/recovery-detial/page';

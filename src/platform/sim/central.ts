@@ -17,7 +17,7 @@ import type {
 } from '../contract/ble';
 import type { Clock } from '../contract/clock';
 import { encodeSystemId, SENSOR_NOTIFY_ID, SENSOR_WRITE_ID, SYSTEM_ID_ID, type Angles } from './encode';
-import { ListenerSet } from './listeners';
+import { ListenerSet } from '../shell/listeners';
 import { DEMO_SENSORS } from './demo';
 import { sameUuid, VirtualSensor, type MotionScript, type SimSensorOptions } from './sensor';
 

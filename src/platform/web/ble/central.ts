@@ -15,7 +15,7 @@ import type {
 } from '../../contract/ble';
 import type { Clock, TimerId } from '../../contract/clock';
 import { hostClock } from '../../clock';
-import { ListenerSet } from '../../sim/listeners';
+import { ListenerSet } from '../../shell/listeners';
 import { bytesOf, manufacturerBytes } from './advert';
 import { bleError, toBleError, type BleStage } from './errors';
 import { createOperationQueue, type OperationQueue } from './queue';
