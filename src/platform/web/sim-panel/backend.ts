@@ -1,4 +1,4 @@
-import type { BleCentral, BleError } from '../../contract/ble';
+import { BLE_ERR, type BleCentral, type BleError } from '../../contract/ble';
 import type { Clock } from '../../contract/clock';
 import type { DeploySettings } from '../../../core/settings';
 import { createSimCentral, DEMO_SENSORS, DEMO_TIMING, type SimCentral, type SimSensorOptions } from '../../sim';
@@ -20,11 +20,11 @@ const missing = (op: string, errCode: number, reason: string): Promise<never> =>
  * missing), and everything else finds no open adapter.
  */
 export function createMissingCentral(platform = 'web'): BleCentral {
-  const none = (op: string) => () => missing(op, 10000, 'not init');
+  const none = (op: string) => () => missing(op, BLE_ERR.notInit, 'not init');
   const noop = () => () => undefined;
   return {
     platform,
-    openAdapter: () => missing('openBluetoothAdapter', 10001, 'not available'),
+    openAdapter: () => missing('openBluetoothAdapter', BLE_ERR.notAvailable, 'not available'),
     closeAdapter: none('closeBluetoothAdapter'),
     getAdapterState: none('getBluetoothAdapterState'),
     onAdapterStateChange: noop,
@@ -42,8 +42,8 @@ export function createMissingCentral(platform = 'web'): BleCentral {
     read: none('readBLECharacteristicValue'),
     write: none('writeBLECharacteristicValue'),
     onCharacteristicChange: noop,
-    isRadioOn: () => missing('isRadioOn', 10008, 'not supported'),
-    switchRadioOn: () => missing('switchRadioOn', 10008, 'not supported'),
+    isRadioOn: () => missing('isRadioOn', BLE_ERR.systemError, 'not supported'),
+    switchRadioOn: () => missing('switchRadioOn', BLE_ERR.systemError, 'not supported'),
   };
 }
 
