@@ -2,7 +2,7 @@ import type { BleAdapterState, BleDevice } from '../platform/contract/ble';
 import { is_map } from '../core/helpers/value';
 import { fn_int_to_alphabet } from '../core/single';
 import { callPlatform, type DriverState, type PlatformListeners } from './context';
-import { ab2hex, fn_advert_mac_addr } from './frames';
+import { chosenIdentityFailure, identityOfFound } from './identity';
 import { deviceKeyOf, deviceRecordTemplate } from './registry';
 import type { DeviceRecord, OpArgs, OpResult, Outcome } from './types';
 
@@ -98,8 +98,11 @@ export class Discovery {
     const services = this.ctx.data.searchServiceIdArr;
     const options = services.length > 0 ? { allowDuplicatesKey, interval, services: [...services] } : { allowDuplicatesKey, interval };
     const rest = await callPlatform(() => this.ctx.platform.ble.startDiscovery(options));
-    if (rest.code === 0) this.ctx.data.result.isSearchIng = true;
-    return rest;
+    if (rest.code !== 0) return rest;
+    this.ctx.data.result.isSearchIng = true;
+    // A chooser's pick without a readable MAC is never listed: say why instead of an empty list.
+    const unidentified = chosenIdentityFailure(rest.res);
+    return unidentified ? { code: 1, msg: unidentified, res: rest.res } : rest;
   }
 
   async fn_device_search_stop(): Promise<OpResult> {
@@ -175,16 +178,16 @@ export class Discovery {
       return;
     }
     if (fragment !== '' && !(typeof found.name === 'string' && found.name.toLowerCase().includes(fragment))) return;
-    const advert = found.advertisData === undefined ? undefined : fn_advert_mac_addr(ab2hex(found.advertisData as ArrayBuffer));
-    if (!advert || advert.code !== 0) {
+    const identity = identityOfFound(found);
+    if (!identity || identity.mac.code !== 0) {
       this.ctx.fn_tip('发现【' + fragment + '】蓝牙设备，且获取MAC地址失败', found);
       return;
     }
-    const row = deviceRecordTemplate(advert.mac);
-    if (!this.onAllowList(advert.mac)) return;
+    const row = deviceRecordTemplate(identity.mac.mac);
+    if (!this.onAllowList(identity.mac.mac)) return;
     row.deviceNo = result.dvAllId.length + 1;
     row.deviceAlph = fn_int_to_alphabet(row.deviceNo);
-    row.advertMac = advert;
+    row[identity.source] = identity.mac;
     copyDeviceFields(row, found);
     result.dvAllId.push(found.deviceId as string);
     result.deviceAll[row.dvIndex] = row;
