@@ -25,6 +25,10 @@ const NEUTRAL = {
   regex: String.raw`(^|/)(platform/)?(web|sim|memory|native)(/|$)`,
   message: 'The contract and the shell stay browser-neutral: no platform implementation.',
 };
+const CORE_UP = {
+  regex: String.raw`(^|\.\./)(sensor|server|components)(/|$)`,
+  message: 'src/core is the services\' ground: sensor, server and components use it, never the other way.',
+};
 const TEST_FILES = ['**/*.test.ts', '**/testing.ts', '**/testing/**'];
 const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -34,6 +38,7 @@ export const layerRules = [
     ignores: TEST_FILES,
     rules: layerRule(IMPLEMENTATIONS, PAGES, APP),
   },
+  { files: ['src/core/**/*.ts'], ignores: TEST_FILES, rules: layerRule(IMPLEMENTATIONS, PAGES, APP, CORE_UP) },
   { files: ['src/home/**/*.{ts,vue}'], ignores: TEST_FILES, rules: layerRule(IMPLEMENTATIONS, WIRING) },
   { files: ['src/platform/contract/**/*.ts', 'src/platform/shell/**/*.ts', 'src/platform/*.ts'], ignores: TEST_FILES, rules: layerRule(NEUTRAL, UPWARD) },
 ];

@@ -24,6 +24,8 @@ describe('layer rules', () => {
     ['src/home/m/login/layer-probe.ts', "import { createGgg } from '../../../app/registry';", 'only src/app and src/main.ts compose it'],
     ['src/platform/shell/layer-probe.ts', "import { createWebShell } from '../web/shell';", 'The contract and the shell stay browser-neutral'],
     ['src/platform/layer-probe.ts', "import { createMemoryPlatform } from './memory';", 'The contract and the shell stay browser-neutral'],
+    ['src/core/layer-probe.ts', "import { fn_tran_angle } from '../sensor/frames';", "src/core is the services' ground"],
+    ['src/core/page/layer-probe.ts', "import type { RequestService } from '../../server';", "src/core is the services' ground"],
     ['src/platform/contract/layer-probe.ts', "import type { Ggg } from '../../app/ggg';", 'The platform contract and shell import nothing above them.'],
   ])('%s: %s fails', async (file, code, message) => {
     const messages = await restrictedImports(file, `${code}\nexport const probe = 1;\n`);
