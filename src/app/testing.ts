@@ -7,21 +7,13 @@ import { okAnswer, type MemoryHttpSent } from '../platform/memory/http';
 import { readDeploySettings, type DeploySettings } from '../core/settings';
 import { STORE_TOKEN_KEY } from '../server/hook-host';
 import type { Ggg } from './ggg';
+import { loadAppPages } from './pages';
 import { createGgg } from './registry';
 import { APP_TAB_PATHS } from './tabs';
 
 /** The memory platform with the app's tab bar. */
 export function createAppPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
   return createMemoryPlatform({ tabs: APP_TAB_PATHS, ...opts });
-}
-
-let pagesLoaded = false;
-
-/** Registers every page folder's row, as the web entry does. */
-export function loadAppPages(): void {
-  if (pagesLoaded) return;
-  import.meta.glob('../home/**/register.ts', { eager: true });
-  pagesLoaded = true;
 }
 
 export interface AppKit {

@@ -1,16 +1,4 @@
 import { BLE_ERR, type BleCentral, type BleError } from '../../contract/ble';
-import type { Clock } from '../../contract/clock';
-import type { DeploySettings } from '../../../core/settings';
-import { createSimCentral, DEMO_SENSORS, DEMO_TIMING, type SimCentral, type SimSensorOptions } from '../../sim';
-import { createWebBleCentral, manufacturerIdsOfMacs } from '../ble';
-
-export interface SensorBackend {
-  ble: BleCentral;
-  /** The settings the registry runs with: the simulated sensors' MACs join the allow-list. */
-  settings: DeploySettings;
-  /** The simulation's controls, when the sensors are simulated. */
-  sim: SimCentral | null;
-}
 
 const missing = (op: string, errCode: number, reason: string): Promise<never> =>
   Promise.reject<never>({ errCode, errMsg: `${op}:fail ${reason}` } satisfies BleError);
@@ -45,13 +33,4 @@ export function createMissingCentral(platform = 'web'): BleCentral {
     isRadioOn: () => missing('isRadioOn', BLE_ERR.systemError, 'not supported'),
     switchRadioOn: () => missing('switchRadioOn', BLE_ERR.systemError, 'not supported'),
   };
-}
-
-/** Picks the sensors the setting names; simulated ones are allowed by their MACs. */
-export function chooseSensorBackend(settings: DeploySettings, clock: Clock, sensors: SimSensorOptions[] = DEMO_SENSORS): SensorBackend {
-  if (settings.sensor_backend === 'web') return { ble: createWebBleCentral({ clock, manufacturerIds: manufacturerIdsOfMacs(settings.sensor_mac_allow) }), settings, sim: null };
-  const sim = createSimCentral({ clock, sensors, timing: DEMO_TIMING, platformName: 'web' });
-  const macs = sensors.map((s) => s.mac.toUpperCase());
-  const allow = [...settings.sensor_mac_allow, ...macs.filter((m) => !settings.sensor_mac_allow.includes(m))];
-  return { ble: sim, settings: { ...settings, sensor_mac_allow: allow }, sim };
 }
