@@ -6,7 +6,7 @@ import { hostClock } from '../src/platform/clock';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { okAnswer } from '../src/platform/memory/http';
 import { createSimCentral } from '../src/platform/sim';
-import { createGgg } from '../src/core/registry';
+import { createGgg } from '../src/app/registry';
 import { readDeploySettings } from '../src/core/settings';
 import { STORE_TOKEN_KEY } from '../src/server/hook-host';
 import type { SensorDriver } from '../src/sensor';

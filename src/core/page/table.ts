@@ -47,17 +47,3 @@ export type PageKey = keyof typeof PAGE_TABLE;
 
 export const HOME_KEY: PageKey = 'plan_recovery_list';
 export const TBAR_KEYS: readonly PageKey[] = ['plan_recovery_list', 'me_center'];
-
-/** Paths the shell can open: the table's (its motion detail has no page) plus the sensor bench. */
-export const APP_PAGE_PATHS: readonly string[] = [
-  ...Object.values(PAGE_TABLE)
-    .map((row) => row.path)
-    .filter((path) => path !== 'home/p/motion-detial'),
-  'home/t/blue-link-simple',
-];
-
-/** The shell's tab bar, in order. */
-export const APP_TABS: readonly { path: string; text: string }[] = [
-  { path: PAGE_TABLE.plan_recovery_list.path, text: '康复计划' },
-  { path: PAGE_TABLE.me_center.path, text: '我的' },
-];

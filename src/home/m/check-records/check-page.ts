@@ -1,5 +1,5 @@
 import { markRaw, nextTick } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { is_map } from '../../../core/helpers/value';
 import type { TimerId } from '../../../platform/contract/clock';
 import { SensorFrame } from '../../p/exercise/sensor-frame';

@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import type { BatteryAngleEvent } from '../../../sensor';
 import type { UnionAngle } from '../../../sensor/frames';
 import { fn_link_choice } from '../../p/exercise/single-angle';

@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { fn_link_single } from '../../p/exercise/single-angle';
 import { AngleCheckPage } from '../check-records/angle-check';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createGgg } from '../../../core/registry';
+import { createGgg } from '../../../app/registry';
 import { readDeploySettings } from '../../../core/settings';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { EVENT_MARK_DATA_CHANGE, STORE_MARK_DATA_TMP, type CheckRecord } from '../check-records/records';

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { EVENT_MARK_DATA_CHANGE, STORE_MARK_DATA_TMP, readRecordList, withoutSelected, type CheckRecord } from '../check-records/records';
 
 export const TITLE = '远程上传';

@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import type { BatteryAngleEvent } from '../../../sensor';
 import { ExerciseFrame, conditionsOf, type JudgeCounts } from './frame';
 import { applyHold, chooseCue, preparationRow, wholeSecond, type BandTest, type HoldState, type JudgeRow } from './judge';

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
-import { completionOutbox } from '../../../core/completion-outbox';
+import type { Ggg } from '../../../app/ggg';
+import { completionOutbox } from '../../../app/completion-outbox';
 import { is_map } from '../../../core/helpers/value';
 import { createExerciseMedia, createMediaState, type ExerciseMedia, type MediaState } from './media';
 import { fn_angle_is_target, type BandTest, type TargetCondition } from './judge';

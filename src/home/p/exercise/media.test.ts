@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { createModule } from '../../../core/module';
 import { createExerciseMedia, createMediaState, type MediaHost } from './media';

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import type { TimerId } from '../../../platform/contract/clock';
 import { object_clone } from '../../../core/helpers/object';
 import { is_map } from '../../../core/helpers/value';

@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { object_clone } from '../../../core/helpers/object';
 import type { BatteryAngleEvent } from '../../../sensor';
 import { ExerciseFrame, conditionsOf, type JudgeCounts } from './frame';

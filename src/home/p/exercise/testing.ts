@@ -1,8 +1,8 @@
 /** Test rig of the exercise pages: a logged-in registry over the memory platform and simulated sensors. */
 import { vi } from 'vitest';
-import { createGgg } from '../../../core/registry';
+import { createGgg } from '../../../app/registry';
 import { readDeploySettings } from '../../../core/settings';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { hostClock } from '../../../platform/clock';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { okAnswer } from '../../../platform/memory/http';

@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { MSG_ALL_DONE } from '../exercise/chain-page';
 import { applyHold, chooseCue, preparationRow, wholeSecond, type BandTest, type JudgeRow } from '../exercise/judge';
 import { SlotTargetPage, slotBase, type SlotBase, type SlotState } from '../exercise/slot-page';

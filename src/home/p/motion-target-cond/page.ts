@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { object_clone } from '../../../core/helpers/object';
 import { MSG_ALL_DONE } from '../exercise/chain-page';
 import { applyHold, chooseCue, wholeSecond, type BandTest, type TargetCondition } from '../exercise/judge';

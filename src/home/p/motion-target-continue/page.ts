@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { ChainTargetPage } from '../exercise/chain-page';
 
 export const TITLE = '维持达标';

@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { ChainTargetPage } from '../exercise/chain-page';
 import { fn_link_pair } from '../exercise/single-angle';
 

@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import type { CalendarChange } from '../../../components/calendar/calendar';
 import { FULL_WINDOW, window_height } from '../recovery-list/window-height';
 

@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { scan_invitation } from './scan';
 import { FULL_WINDOW, window_height } from './window-height';
 

@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { load_task_detail, type TaskDetail } from './task-detail';
 import { rule_lines, start_disabled, type RuleLine } from './rules';
 

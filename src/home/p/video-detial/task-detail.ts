@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import type { TargetCondition } from '../exercise/judge';
 
 export type { TargetCondition };

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { format_ms } from '../../../core/datetime';
 import { object_clone } from '../../../core/helpers/object';
 import { is_map, json_text } from '../../../core/helpers/value';

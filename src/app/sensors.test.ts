@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readDeploySettings } from '../../../core/settings';
-import { hostClock } from '../../clock';
-import { DEMO_SENSORS } from '../../sim';
-import { chooseSensorBackend } from './backend';
-import { createSimHook } from './hook';
+import { readDeploySettings } from '../core/settings';
+import { hostClock } from '../platform/clock';
+import { DEMO_SENSORS } from '../platform/sim';
+import { createSimHook } from '../platform/web/sim-panel/hook';
+import { chooseSensorBackend } from './sensors';
 
 describe('sensor backend setting', () => {
   it('defaults to simulated sensors whose MACs join the allow-list', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeKit, freshToken } from '../server/test-kit';
+import { makeKit, freshToken } from './testing';
 import { completionOutbox, STORE_FINISH_OUTBOX } from './completion-outbox';
 
 const FINISH = '/im/SportsMedicine/complete_task';

@@ -1,14 +1,14 @@
 import type { Platform } from '../platform/types';
-import * as helpers from './helpers';
+import * as helpers from '../core/helpers';
 import type { Ggg } from './ggg';
-import { createConfig } from './config';
-import { deploySettings, type DeploySettings } from './settings';
-import { createPage } from './page';
-import { createStore } from './store';
-import { createDatetime } from './datetime';
-import { createH5 } from './h5';
-import { createSingle, type SingleHost } from './single';
-import { createModule } from './module';
+import { createConfig } from '../core/config';
+import { deploySettings, type DeploySettings } from '../core/settings';
+import { createPage } from '../core/page';
+import { createStore } from '../core/store';
+import { createDatetime } from '../core/datetime';
+import { createH5 } from '../core/h5';
+import { createSingle, type SingleHost } from '../core/single';
+import { createModule } from '../core/module';
 import { createApi, createLazyMock, createRand, createRequest } from '../server';
 
 export interface GggOptions {

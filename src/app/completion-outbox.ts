@@ -1,4 +1,4 @@
-import { is_map } from './helpers/value';
+import { is_map } from '../core/helpers/value';
 
 /** Completion reports the clinic has not confirmed yet, kept across visits and app starts. */
 export const STORE_FINISH_OUTBOX = 'store_task_finish_outbox';

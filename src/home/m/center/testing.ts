@@ -1,6 +1,6 @@
 /** Page tests of the user centre and its editing pages: a logged-in patient of "api.test" with a profile. */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { API, freshToken, makeKit, type Kit } from '../../../server/test-kit';
+import { API, freshToken, makeKit, type Kit } from '../../../app/testing';
 import type { MemoryHttpSent } from '../../../platform/memory/http';
 import { okAnswer } from '../../../platform/memory/http';
 

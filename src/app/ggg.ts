@@ -1,14 +1,14 @@
 import type { Platform } from '../platform/types';
-import type * as helpers from './helpers';
-import type { object_cover } from './helpers';
-import type { Config } from './config';
-import type { DeploySettings } from './settings';
-import type { Page } from './page';
-import type { Store } from './store';
-import type { Datetime } from './datetime';
-import type { H5 } from './h5';
-import type { Single, SingleApp } from './single';
-import type { Module } from './module';
+import type * as helpers from '../core/helpers';
+import type { object_cover } from '../core/helpers';
+import type { Config } from '../core/config';
+import type { DeploySettings } from '../core/settings';
+import type { Page } from '../core/page';
+import type { Store } from '../core/store';
+import type { Datetime } from '../core/datetime';
+import type { H5 } from '../core/h5';
+import type { Single, SingleApp } from '../core/single';
+import type { Module } from '../core/module';
 import type { ApiService, MockService, RandService, RequestService } from '../server';
 
 /** Every core helper, as the registry carries them. */

@@ -58,10 +58,6 @@ export function findPage(path: string): PageDefinition | undefined {
   return pages.get(normal(path));
 }
 
-export function registeredPaths(): string[] {
-  return [...pages.keys()];
-}
-
 /** Makes the controller of a registered class with the shell's context. */
 export function makeController(definition: PageDefinition, context: unknown): PageController {
   const Controller = definition.controller as unknown as new (context: unknown) => PageController;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshToken, makeKit, type Kit } from '../server/test-kit';
-import { createApplication, type Application } from './app';
+import { freshToken, makeKit, type Kit } from './testing';
+import { createApplication, type Application } from './application';
 
 const SITE = '/doctor/token/site_setting';
 const LOGIN_USER = '/im/user/login_user';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import * as helpers from './helpers';
+import * as helpers from '../core/helpers';
 import { createGgg } from './registry';
 import { createMemoryPlatform } from '../platform/memory';
 

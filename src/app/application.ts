@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import type { Page } from './page';
+import type { Page } from '../core/page';
 
 /** A result record as the application object hands them back. */
 export interface AppOutcome {
