@@ -1,4 +1,4 @@
-import { fn_graph_init, fn_read_angle } from '../../p/exercise/single-angle';
+import { fn_graph_init, fn_read_angle } from '../../shared/exercise/single-angle';
 import { CheckPage, type MarkSource } from './check-page';
 
 /**

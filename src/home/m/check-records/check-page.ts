@@ -2,7 +2,7 @@ import { markRaw, nextTick } from 'vue';
 import type { Ggg } from '../../../core/ggg';
 import { is_map } from '../../../core/helpers/value';
 import type { TimerId } from '../../../platform/contract/clock';
-import { SensorFrame } from '../../p/exercise/sensor-frame';
+import { SensorFrame } from '../../shared/exercise/sensor-frame';
 import {
   EVENT_MARK_DATA_CHANGE,
   MSG_RECORDING,

@@ -1,7 +1,7 @@
 import type { Ggg } from '../../../core/ggg';
 import type { BatteryAngleEvent } from '../../../sensor';
 import type { UnionAngle } from '../../../sensor/frames';
-import { fn_link_choice } from '../../p/exercise/single-angle';
+import { fn_link_choice } from '../../shared/exercise/single-angle';
 import { CheckPage, type MarkSource } from '../check-records/check-page';
 
 export const TITLE = '远程多设备检查';

@@ -1,5 +1,5 @@
 import type { Ggg } from '../../../core/ggg';
-import { fn_link_single } from '../../p/exercise/single-angle';
+import { fn_link_single } from '../../shared/exercise/single-angle';
 import { AngleCheckPage } from '../check-records/angle-check';
 
 export const TITLE = '远程单设备检查';

@@ -1,9 +1,10 @@
+import { targetMode } from '../../../core/modes';
 import type { Ggg } from '../../../core/ggg';
-import { MSG_ALL_DONE } from '../exercise/chain-page';
-import { applyHold, chooseCue, preparationRow, wholeSecond, type BandTest, type JudgeRow } from '../exercise/judge';
-import { SlotTargetPage, slotBase, type SlotBase, type SlotState } from '../exercise/slot-page';
+import { MSG_ALL_DONE } from '../../shared/exercise/chain-page';
+import { applyHold, chooseCue, preparationRow, wholeSecond, type BandTest, type JudgeRow } from '../../shared/exercise/judge';
+import { SlotTargetPage, slotBase, type SlotBase, type SlotState } from '../../shared/exercise/slot-page';
 
-export const TITLE = '独立维持达标';
+export const TITLE = targetMode('pn_target_alone').title;
 
 /** A slot runs its own short chain: the preparation row, then its condition. */
 export interface AloneSlot extends SlotBase {

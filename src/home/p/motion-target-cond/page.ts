@@ -1,10 +1,11 @@
+import { targetMode } from '../../../core/modes';
 import type { Ggg } from '../../../core/ggg';
 import { object_clone } from '../../../core/helpers/object';
-import { MSG_ALL_DONE } from '../exercise/chain-page';
-import { applyHold, chooseCue, wholeSecond, type BandTest, type TargetCondition } from '../exercise/judge';
-import { SlotTargetPage, slotBase, type CardLook, type SlotBase, type SlotState } from '../exercise/slot-page';
+import { MSG_ALL_DONE } from '../../shared/exercise/chain-page';
+import { applyHold, chooseCue, wholeSecond, type BandTest, type TargetCondition } from '../../shared/exercise/judge';
+import { SlotTargetPage, slotBase, type CardLook, type SlotBase, type SlotState } from '../../shared/exercise/slot-page';
 
-export const TITLE = '条件启用达标';
+export const TITLE = targetMode('pn_target_cond').title;
 
 /** Slot 0 is the preparation, judged on the first sensor; slot k carries task condition k. */
 export interface CondSlot extends SlotBase, TargetCondition {

@@ -1,7 +1,8 @@
+import { targetMode } from '../../../core/modes';
 import type { Ggg } from '../../../core/ggg';
-import { ChainTargetPage } from '../exercise/chain-page';
+import { ChainTargetPage } from '../../shared/exercise/chain-page';
 
-export const TITLE = '多段达标';
+export const TITLE = targetMode('pn_target_multi').title;
 
 export type DotState = 'ahead' | 'current' | 'reached';
 

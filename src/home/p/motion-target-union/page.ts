@@ -1,8 +1,9 @@
+import { targetMode } from '../../../core/modes';
 import type { Ggg } from '../../../core/ggg';
-import { ChainTargetPage } from '../exercise/chain-page';
-import { fn_link_pair } from '../exercise/single-angle';
+import { ChainTargetPage } from '../../shared/exercise/chain-page';
+import { fn_link_pair } from '../../shared/exercise/single-angle';
 
-export const TITLE = '联立角度达标';
+export const TITLE = targetMode('pn_target_union').title;
 
 /** Union-angle target: the maintain chain judged on the angle between two sensors. */
 export class MotionTargetUnionPage extends ChainTargetPage {

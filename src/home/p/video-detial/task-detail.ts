@@ -1,5 +1,5 @@
 import type { Ggg } from '../../../core/ggg';
-import type { TargetCondition } from '../exercise/judge';
+import type { TargetCondition } from '../../shared/exercise/judge';
 
 export type { TargetCondition };
 

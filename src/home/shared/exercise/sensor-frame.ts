@@ -15,7 +15,7 @@ import type {
 } from '../../../sensor';
 import type { UnionAngle } from '../../../sensor/frames';
 import type { GaugeGraph } from '../../../components/gauge/gauge-graph';
-import { ReadingLoop, type QueueState } from './reading-loop';
+import { ReadingLoop, type QueueState } from '../sensor/reading-loop';
 
 export const MSG_SEARCHING = '搜索蓝牙设备中...';
 export const MSG_LINKING = '连接中蓝牙设备中...';
