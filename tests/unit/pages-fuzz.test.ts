@@ -16,10 +16,10 @@ import { okAnswer } from '../../src/platform/memory/http';
 import { NETWORK_UNREACHABLE_MSG } from '../../src/platform/contract/http';
 import { STORE_TOKEN_KEY } from '../../src/server/hook-host';
 import { renderView } from '../../src/components/layout/ssr';
-import { STORE_MARK_DATA_TMP } from '../../src/home/m/check-records/records';
+import { STORE_MARK_DATA_TMP } from '../../src/home/shared/check-records/records';
 import { VIDEO_CACHE_PREFIX } from '../../src/home/shared/exercise/media-video';
 import { makeRig, serverTask, T0 } from '../../src/home/shared/exercise/testing';
-import type { ExerciseFrame } from '../../src/home/shared/exercise/frame';
+import type { ExercisePage } from '../../src/home/shared/exercise/exercise-page';
 import { makePageKit } from '../../src/home/p/recovery-list/test-kit';
 import { RecoveryListPage } from '../../src/home/p/recovery-list/page';
 import RecoveryListView from '../../src/home/p/recovery-list/Page.vue';
@@ -442,7 +442,7 @@ describe.each(CASES)('the $name page under bad answers and a damaged store', (c)
 
 // ---- the exercise pages
 
-const EXERCISE: [string, new (ggg: Ggg) => ExerciseFrame, Component, number][] = [
+const EXERCISE: [string, new (ggg: Ggg) => ExercisePage, Component, number][] = [
   ['alone', MotionTargetAlonePage, MotionTargetAloneView, 3],
   ['cond', MotionTargetCondPage, MotionTargetCondView, 2],
   ['continue', MotionTargetContinuePage, MotionTargetContinueView, 4],

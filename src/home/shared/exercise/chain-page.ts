@@ -1,136 +1,117 @@
+import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
+import { targetMode, type ModeKey } from '../../../core/modes';
 import type { BatteryAngleEvent } from '../../../sensor';
-import { ExerciseFrame, conditionsOf, type JudgeCounts } from './frame';
-import { applyHold, chooseCue, preparationRow, wholeSecond, type BandTest, type HoldState, type JudgeRow } from './judge';
-import { fn_graph_init, fn_link_single, fn_read_angle, fn_zero_angle } from './single-angle';
+import { PageScope } from '../sensor/scope';
+import { SensorSession } from '../sensor/session';
+import { fn_exercise_opt } from './exercise-page';
+import { chainRows, chainStep, createChainState, type ChainState, type ChainStep } from './judges/chain';
+import { ExerciseTask } from './task';
 
-/** The judging state of the chain modes: one list of rows walked in order per repetition. */
-export interface ChainState extends JudgeCounts, HoldState {
-  condIdx: number;
-  condList: JudgeRow[];
-}
+export type DotState = 'ahead' | 'current' | 'reached';
 
-/** What one judging step did, for the debug log. */
-export interface ChainStep {
-  code: 0;
-  msg: string;
-  angle: number;
-  mtime: number;
-  stime: number;
-  isTarget: boolean;
-  targetDt: BandTest | Record<string, never>;
-  condTarget: boolean;
-  angleTarget: false;
-  finishOnce: false;
-  tip: string[];
-  condIdx: number;
-  cdRow: JudgeRow | Record<string, never>;
-}
+/**
+ * The page of a mode that judges one angle (one sensor's, or the union of two) against a chain of
+ * rows: the maintain, multi-segment and union-angle pages, each made from its row of the mode table.
+ */
+export function chainTargetPage(key: ModeKey) {
+  const mode = targetMode(key);
+  const sensorCount = mode.sensors === 2 ? 2 : 1;
+  return class ChainTargetPage {
+    readonly ggg: Ggg;
+    readonly title = mode.title;
+    query: Record<string, string> = {};
+    tgData: ChainState = createChainState();
+    readonly scope: PageScope;
+    readonly session: SensorSession;
+    readonly task: ExerciseTask;
 
-export const MSG_ALL_DONE = '恭喜您，已完成当前视频所有运动';
+    constructor(ggg: Ggg) {
+      this.ggg = ggg;
+      this.scope = markRaw(new PageScope(ggg.platform.clock));
+      this.session = new SensorSession(ggg, this.scope, this);
+      this.task = new ExerciseTask(ggg, this.scope, this);
+    }
 
-export function createChainState(): ChainState {
-  return {
-    targetNumber: 0,
-    finishNumber: 0,
-    hasMusicStart: false,
-    hasOneTarget: false,
-    validLastTime: 0,
-    continueTime: 0,
-    condIdx: 0,
-    condList: [preparationRow()],
+    get blue() { return this.session.blue; }
+    get timing() { return this.session.timing; }
+    get pgData() { return this.session.pgData; }
+    get sheet() { return this.session.sheet; }
+    get graph() { return this.session.graph; }
+    get rt() { return this.session.rt; }
+    get windowHeight() { return this.session.windowHeight; }
+    get dtData() { return this.task.dtData; }
+    get media() { return this.task.media; }
+    get hasConditions() { return this.task.hasConditions; }
+
+    // ---- lifecycle: the detail request and the driver start together
+
+    onLoad(query: Record<string, string> = {}): void {
+      this.query = { ...query };
+      this.task.open(this.query.id ?? '');
+      this.session.open();
+    }
+
+    onReady(): void {
+      void this.task.fn_media_opt('audio_init');
+      this.fn_graph_opt('graph_init');
+      this.session.ready();
+    }
+
+    onUnload(): Promise<void> {
+      return this.scope.dispose();
+    }
+
+    async fn_opt(action: string, arg?: unknown): Promise<unknown> {
+      return this.session.handles(action) ? this.session.fn_opt(action, arg) : fn_exercise_opt(this, action, arg);
+    }
+
+    fn_graph_opt(op: 'graph_init'): void {
+      if (op === 'graph_init') this.session.openGauge();
+    }
+
+    // ---- what the session asks of the page
+
+    fn_bluetooth_target_init(): void {
+      Object.assign(this.tgData, this.task.counts());
+      this.tgData.condList.push(...chainRows(this.title, this.task.conditions()));
+    }
+
+    fn_bluetooth_reading(_evt: BatteryAngleEvent): void {
+      if (this.session.fn_read_angle(sensorCount)) this.fn_bluetooth_target_change();
+    }
+
+    fn_bluetooth_do_connect_device(): Promise<boolean> {
+      return sensorCount === 2 ? this.session.fn_link_pair() : this.session.fn_link_single();
+    }
+
+    fn_bluetooth_reset_angle(): void {
+      this.session.fn_zero_angle();
+      this.session.fn_hide_reset();
+    }
+
+    fn_bluetooth_target_change(): ChainStep {
+      const r = chainStep(this.tgData, this.blue.one.angleShow, this.ggg.platform.clock.now());
+      Object.assign(this.tgData, r.state);
+      if (r.firstDone) this.session.fn_hide_reset();
+      if (r.finished) this.task.fn_report_finish_task();
+      this.task.fn_media_audio_one_play(r.cue);
+      return r.step;
+    }
+
+    /** The dot of judging row k (1 or 2) against the current row. */
+    fn_dot(k: number): DotState {
+      const at = this.tgData.condIdx;
+      return at < k ? 'ahead' : at === k ? 'current' : 'reached';
+    }
+
+    // ---- what the bar and the sheets show
+
+    deviceLabel(dvIndex: string): string { return this.session.deviceLabel(dvIndex); }
+    batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
+    chooserRows() { return this.session.chooserRows(); }
+    batteryList(): string[] { return this.session.linkedList(); }
   };
 }
 
-/** Task rows: the last one completes a repetition, the first of several is "stage_1". */
-export function chainRows(title: string, page: ExerciseFrame): JudgeRow[] {
-  const conds = conditionsOf(page.dtData);
-  return conds.map((c, k) => ({
-    ...c,
-    index: k,
-    name: title,
-    musicIdx: k === conds.length - 1 ? 'finish' : k === 0 ? 'stage_1' : 'def',
-  }));
-}
-
-/**
- * The pages that judge one angle (one sensor's, or the union of two) against a chain of rows: the
- * maintain, multi-segment and union-angle pages.
- */
-export abstract class ChainTargetPage extends ExerciseFrame<ChainState> {
-  tgData: ChainState = createChainState();
-  /** How many sensors the judged angle needs. */
-  protected readonly sensorCount: number = 1;
-
-  constructor(ggg: Ggg, title: string) {
-    super(ggg, title);
-  }
-
-  protected override fn_frame_ready(): void {
-    this.fn_graph_opt('graph_init');
-  }
-
-  fn_graph_opt(op: 'graph_init'): void {
-    if (op === 'graph_init') fn_graph_init(this);
-  }
-
-  fn_bluetooth_target_init(): void {
-    Object.assign(this.tgData, this.countsOf());
-    this.tgData.condList.push(...chainRows(this.title, this));
-  }
-
-  protected fn_bluetooth_reading(_evt: BatteryAngleEvent): void {
-    if (fn_read_angle(this, this.sensorCount)) this.fn_bluetooth_target_change();
-  }
-
-  fn_bluetooth_do_connect_device(): Promise<unknown> {
-    return fn_link_single(this);
-  }
-
-  fn_bluetooth_reset_angle(): void {
-    fn_zero_angle(this);
-  }
-
-  fn_bluetooth_target_change(): ChainStep {
-    const tg = this.tgData;
-    const mtime = this.ggg.platform.clock.now();
-    const out: ChainStep = {
-      code: 0, msg: '', angle: this.blue.one.angleShow, mtime, stime: wholeSecond(mtime), isTarget: false, targetDt: {},
-      condTarget: false, angleTarget: false, finishOnce: false, tip: [], condIdx: tg.condIdx, cdRow: {},
-    };
-    if (tg.finishNumber >= tg.targetNumber) {
-      out.msg = MSG_ALL_DONE;
-      return out;
-    }
-    const row = tg.condList[tg.condIdx];
-    if (!row) {
-      out.tip.push('[condIdx=' + tg.condIdx + ']超出限制');
-      return out;
-    }
-    out.targetDt = this.fn_angle_is_target(out.angle, row.targetAngleVal, row.targetAngleDiff);
-    out.isTarget = out.targetDt.to_target;
-    tg.continueTime = 0;
-    out.condTarget = applyHold(tg, row.durationTime, out.isTarget, out.stime);
-    if (out.isTarget) out.tip.push('当前角度达标了', '是否达成目标条件：' + (out.condTarget ? '是' : '否'));
-    else out.tip.push('当前角度不达标');
-    if (out.condTarget) this.fn_chain_reached(row);
-    out.condIdx = tg.condIdx;
-    out.cdRow = tg.condList[tg.condIdx] ?? {};
-    return out;
-  }
-
-  private fn_chain_reached(row: JudgeRow): void {
-    const tg = this.tgData;
-    tg.condIdx += 1;
-    if (tg.condIdx >= tg.condList.length) {
-      if (!tg.hasOneTarget) {
-        tg.hasOneTarget = true;
-        this.pgData.showReset = false;
-      }
-      tg.finishNumber += 1;
-      tg.condIdx = 0;
-      if (tg.finishNumber >= tg.targetNumber) this.fn_report_finish_task();
-    }
-    this.fn_media_audio_one_play(chooseCue(row.musicIdx, tg));
-  }
-}
+export type ChainTargetPage = InstanceType<ReturnType<typeof chainTargetPage>>;
