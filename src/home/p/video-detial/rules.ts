@@ -1,5 +1,5 @@
 import { modeOfRuleType } from '../../../core/modes';
-import type { TargetCondition, TaskDetail } from './task-detail';
+import type { TargetCondition, TaskDetail } from '../../shared/task-detail';
 
 /** One rule line group: an optional head ("条件1", "设备2"), the range and the hold time. */
 export interface RuleLine {
