@@ -13,7 +13,7 @@ describe('page scope', () => {
     scope.every(50, () => seen.push('tick'));
     scope.add(() => seen.push('first'));
     let closed = false;
-    scope.add(() => new Promise<void>((done) => setTimeout(() => { closed = true; done(); }, 10)));
+    scope.add(() => new Promise<void>((done) => hostClock.setTimeout(() => { closed = true; done(); }, 10)));
     await vi.advanceTimersByTimeAsync(60);
     expect(seen).toEqual(['tick']);
     const disposing = scope.dispose();
