@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
-import type { BatteryAngleEvent } from '../../../sensor';
+import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
+import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import type { UnionAngle } from '../../../sensor/frames';
 import { CheckScreenState, fn_check_opt } from '../../shared/check-records/check-page';
 import { CheckMarks, type MarkSource } from '../../shared/check-records/marks';
@@ -85,6 +86,14 @@ export class RemoteMultiPage {
   async fn_opt(action: string, arg?: unknown): Promise<unknown> {
     return this.session.handles(action) ? this.session.fn_opt(action, arg) : fn_check_opt(this, action, arg);
   }
+
+  // ---- the hooks by their usual names, answered by the parts
+
+  fn_bluetooth_opt(op: string, arg?: unknown): Promise<unknown> { return this.session.fn_bluetooth_opt(op, arg); }
+  fn_bluetooth_on_back(evt: ChangeEvent): void { this.session.fn_bluetooth_on_back(evt); }
+  fn_bluetooth_time_task_do(evt: QueuedEvent, name: QueueName): unknown { return this.session.fn_bluetooth_time_task_do(evt, name); }
+  fn_bluetooth_connect_device(): Promise<void> { return this.session.fn_bluetooth_connect_device(); }
+  fn_bluetooth_auto_reconnect(): Promise<void> { return this.session.fn_bluetooth_auto_reconnect(); }
 
   /** The slot of a control's argument, when there is one. */
   slotAt(arg: unknown): CheckSlot | undefined {

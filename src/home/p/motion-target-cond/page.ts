@@ -1,8 +1,10 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
+import type { MediaOp } from '../../shared/exercise/media';
+import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 import { object_clone } from '../../../core/helpers/object';
 import { targetMode } from '../../../core/modes';
-import type { BatteryAngleEvent } from '../../../sensor';
+import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import { fn_exercise_opt } from '../../shared/exercise/exercise-page';
 import {
   conditionalStep,
@@ -103,6 +105,17 @@ export class MotionTargetCondPage {
   async fn_opt(action: string, arg?: unknown): Promise<unknown> {
     return this.session.handles(action) ? this.session.fn_opt(action, arg) : fn_exercise_opt(this, action, arg);
   }
+
+  // ---- the hooks by their usual names, answered by the parts
+
+  fn_bluetooth_opt(op: string, arg?: unknown): Promise<unknown> { return this.session.fn_bluetooth_opt(op, arg); }
+  fn_bluetooth_on_back(evt: ChangeEvent): void { this.session.fn_bluetooth_on_back(evt); }
+  fn_bluetooth_time_task_do(evt: QueuedEvent, name: QueueName): unknown { return this.session.fn_bluetooth_time_task_do(evt, name); }
+  fn_bluetooth_connect_device(): Promise<void> { return this.session.fn_bluetooth_connect_device(); }
+  fn_bluetooth_auto_reconnect(): Promise<void> { return this.session.fn_bluetooth_auto_reconnect(); }
+  fn_media_opt(op: MediaOp): Promise<void> { return this.task.fn_media_opt(op); }
+  fn_media_audio_one_play(key: string): void { this.task.fn_media_audio_one_play(key); }
+  fn_report_finish_task(): void { this.task.fn_report_finish_task(); }
 
   // ---- what the session asks of the page
 

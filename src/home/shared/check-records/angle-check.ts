@@ -1,5 +1,7 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
+import type { QueuedEvent, QueueName } from '../sensor/state';
+import type { ChangeEvent } from '../../../sensor';
 import { PageScope } from '../sensor/scope';
 import { SensorSession } from '../sensor/session';
 import { CheckScreenState, fn_check_opt } from './check-page';
@@ -58,6 +60,14 @@ export function angleCheckPage(title: string, sensorCount: 1 | 2) {
     async fn_opt(action: string, arg?: unknown): Promise<unknown> {
       return this.session.handles(action) ? this.session.fn_opt(action, arg) : fn_check_opt(this, action, arg);
     }
+
+    // ---- the hooks by their usual names, answered by the parts
+
+    fn_bluetooth_opt(op: string, arg?: unknown): Promise<unknown> { return this.session.fn_bluetooth_opt(op, arg); }
+    fn_bluetooth_on_back(evt: ChangeEvent): void { this.session.fn_bluetooth_on_back(evt); }
+    fn_bluetooth_time_task_do(evt: QueuedEvent, name: QueueName): unknown { return this.session.fn_bluetooth_time_task_do(evt, name); }
+    fn_bluetooth_connect_device(): Promise<void> { return this.session.fn_bluetooth_connect_device(); }
+    fn_bluetooth_auto_reconnect(): Promise<void> { return this.session.fn_bluetooth_auto_reconnect(); }
 
     // ---- what the session asks of the page
 

@@ -1,7 +1,9 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
+import type { MediaOp } from './media';
+import type { QueuedEvent, QueueName } from '../sensor/state';
 import { targetMode, type ModeKey } from '../../../core/modes';
-import type { BatteryAngleEvent } from '../../../sensor';
+import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import { PageScope } from '../sensor/scope';
 import { SensorSession } from '../sensor/session';
 import { fn_exercise_opt } from './exercise-page';
@@ -65,6 +67,17 @@ export function chainTargetPage(key: ModeKey) {
     async fn_opt(action: string, arg?: unknown): Promise<unknown> {
       return this.session.handles(action) ? this.session.fn_opt(action, arg) : fn_exercise_opt(this, action, arg);
     }
+
+    // ---- the hooks by their usual names, answered by the parts
+
+    fn_bluetooth_opt(op: string, arg?: unknown): Promise<unknown> { return this.session.fn_bluetooth_opt(op, arg); }
+    fn_bluetooth_on_back(evt: ChangeEvent): void { this.session.fn_bluetooth_on_back(evt); }
+    fn_bluetooth_time_task_do(evt: QueuedEvent, name: QueueName): unknown { return this.session.fn_bluetooth_time_task_do(evt, name); }
+    fn_bluetooth_connect_device(): Promise<void> { return this.session.fn_bluetooth_connect_device(); }
+    fn_bluetooth_auto_reconnect(): Promise<void> { return this.session.fn_bluetooth_auto_reconnect(); }
+    fn_media_opt(op: MediaOp): Promise<void> { return this.task.fn_media_opt(op); }
+    fn_media_audio_one_play(key: string): void { this.task.fn_media_audio_one_play(key); }
+    fn_report_finish_task(): void { this.task.fn_report_finish_task(); }
 
     fn_graph_opt(op: 'graph_init'): void {
       if (op === 'graph_init') this.session.openGauge();

@@ -45,8 +45,9 @@ export async function fn_link_into_slot<S extends SlotBase, T extends SlotState<
 
 /** Takes a slot judge's answer: its state, the zero button, the report and the cue. */
 export function fn_apply_judged<S extends SlotBase, T extends SlotState<S>, R>(page: SlotExerciseParts<S, T>, r: JudgeResult<T, R>): R {
-  const { deviceArr, ...counts } = r.state;
-  Object.assign(page.tgData, counts);
+  // the board's fields are the board's: only the judge's own go in here
+  const { deviceArr, deviceMap: _routes, dvIdxArr: _linked, dvSelectIndex: _chosen, ...judged } = r.state;
+  Object.assign(page.tgData, judged);
   page.board.fn_adopt(deviceArr);
   if (r.firstDone) page.session.fn_hide_reset();
   if (r.finished) page.task.fn_report_finish_task();
