@@ -1,6 +1,5 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
-import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import type { UnionAngle } from '../../../sensor/frames';
 import { CheckScreenState, fn_check_opt } from '../../shared/check-records/check-page';
@@ -8,6 +7,7 @@ import { CheckMarks, type MarkSource } from '../../shared/check-records/marks';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
 import { SlotBoard, slotName, type BoardSlot, type BoardState } from '../../shared/sensor/slot-board';
+import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 
 export const TITLE = '远程多设备检查';
 const SLOT_COUNT = 2;

@@ -1,17 +1,17 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
-import type { MediaOp } from '../../shared/exercise/media';
-import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 import { targetMode } from '../../../core/modes';
 import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import { fn_exercise_opt } from '../../shared/exercise/exercise-page';
 import { preparationRow } from '../../shared/exercise/judge';
 import { independentStep, type AloneSlot, type AloneState, type AloneStep } from '../../shared/exercise/judges/independent';
+import type { MediaOp } from '../../shared/exercise/media';
 import { fn_apply_judged, fn_link_into_slot, fn_new_slot } from '../../shared/exercise/slot-exercise';
 import { ExerciseTask } from '../../shared/exercise/task';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
 import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
+import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 
 export type { AloneSlot, AloneState, AloneStep };
 export const TITLE = targetMode('pn_target_alone').title;

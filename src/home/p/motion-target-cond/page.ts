@@ -1,7 +1,5 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
-import type { MediaOp } from '../../shared/exercise/media';
-import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 import { object_clone } from '../../../core/helpers/object';
 import { targetMode } from '../../../core/modes';
 import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
@@ -13,11 +11,13 @@ import {
   type CondStep,
   type SlotJudgement,
 } from '../../shared/exercise/judges/conditional';
+import type { MediaOp } from '../../shared/exercise/media';
 import { fn_apply_judged, fn_link_into_slot, fn_new_slot } from '../../shared/exercise/slot-exercise';
 import { ExerciseTask } from '../../shared/exercise/task';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
 import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
+import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 
 export type { CondSlot, CondState, CondStep, SlotJudgement };
 export const TITLE = targetMode('pn_target_cond').title;

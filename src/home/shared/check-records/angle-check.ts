@@ -1,9 +1,9 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
-import type { QueuedEvent, QueueName } from '../sensor/state';
 import type { ChangeEvent } from '../../../sensor';
 import { PageScope } from '../sensor/scope';
 import { SensorSession } from '../sensor/session';
+import type { QueuedEvent, QueueName } from '../sensor/state';
 import { CheckScreenState, fn_check_opt } from './check-page';
 import { CheckMarks, type MarkSource } from './marks';
 

@@ -1,13 +1,13 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
-import type { MediaOp } from './media';
-import type { QueuedEvent, QueueName } from '../sensor/state';
 import { targetMode, type ModeKey } from '../../../core/modes';
 import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import { PageScope } from '../sensor/scope';
 import { SensorSession } from '../sensor/session';
+import type { QueuedEvent, QueueName } from '../sensor/state';
 import { fn_exercise_opt } from './exercise-page';
 import { chainRows, chainStep, createChainState, type ChainState, type ChainStep } from './judges/chain';
+import type { MediaOp } from './media';
 import { ExerciseTask } from './task';
 
 export type DotState = 'ahead' | 'current' | 'reached';
