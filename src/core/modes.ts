@@ -58,6 +58,9 @@ export const TARGET_MODES = [
 
 export type ModeKey = (typeof TARGET_MODES)[number]['key'];
 
+/** The keys of the modes that judge with `judge`. */
+export type ModeKeyJudgedBy<J extends JudgeKind> = Extract<(typeof TARGET_MODES)[number], { judge: J }>['key'];
+
 /** The mode of page key `key`. */
 export function targetMode(key: ModeKey): TargetMode {
   const row = TARGET_MODES.find((m) => m.key === key);

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../core/ggg';
-import { targetMode, type ModeKey } from '../../../core/modes';
+import { targetMode, type ModeKeyJudgedBy } from '../../../core/modes';
 import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import { PageScope } from '../sensor/scope';
 import { SensorSession } from '../sensor/session';
@@ -16,7 +16,7 @@ export type DotState = 'ahead' | 'current' | 'reached';
  * The page of a mode that judges one angle (one sensor's, or the union of two) against a chain of
  * rows: the maintain, multi-segment and union-angle pages, each made from its row of the mode table.
  */
-export function chainTargetPage(key: ModeKey) {
+export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
   const mode = targetMode(key);
   const sensorCount = mode.sensors === 2 ? 2 : 1;
   return class ChainTargetPage {
