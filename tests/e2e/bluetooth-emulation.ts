@@ -3,7 +3,6 @@
  * `navigator.bluetooth` talks to it, and every GATT step it takes is answered (and recorded) here.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import type { Protocol } from 'playwright-core/types/protocol';
 
 /** Chromium hides `navigator.bluetooth` on Linux without this. */
 export const WEB_BLUETOOTH_FLAGS = ['--enable-experimental-web-platform-features'];
@@ -24,7 +23,13 @@ export interface SensorSpec {
   systemId?: number[];
 }
 
-type Step = Protocol.BluetoothEmulation.GATTOperationType;
+type Step = 'connection' | 'discovery';
+type CentralState = 'absent' | 'powered-off' | 'powered-on';
+interface CharacteristicOperation {
+  characteristicId: string;
+  type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications';
+  data?: string;
+}
 
 /** The central emulation of one browser, shared by every sensor defined in it. */
 export class BluetoothEmulation {
@@ -45,7 +50,7 @@ export class BluetoothEmulation {
     return new BluetoothEmulation(session);
   }
 
-  setCentral(state: Protocol.BluetoothEmulation.CentralState): Promise<unknown> {
+  setCentral(state: CentralState): Promise<unknown> {
     return this.session.send('BluetoothEmulation.setSimulatedCentralState', { state });
   }
 
@@ -99,7 +104,7 @@ export class EmulatedSensor {
     await this.session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.spec.address, type, code });
   }
 
-  async onCharacteristic(e: Protocol.BluetoothEmulation.characteristicOperationReceivedPayload): Promise<void> {
+  async onCharacteristic(e: CharacteristicOperation): Promise<void> {
     const name = e.characteristicId === this.ids.systemId ? '2A23' : e.characteristicId === this.ids.write ? 'FFF1' : 'FFF4';
     this.steps.push(`${e.type} ${name}`);
     let data: string | undefined;

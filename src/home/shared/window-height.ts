@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../app/ggg';
+import type { Ggg } from '../../app/ggg';
 
 /** The platform's window height as a CSS height, or null when the host could not tell. */
 export async function window_height(ggg: Pick<Ggg, 'single'>): Promise<string | null> {

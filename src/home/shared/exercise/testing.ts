@@ -10,10 +10,10 @@ import { createSimCentral, type SimCentral } from '../../../platform/sim';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { KEY_A, KEY_B, MAC_A, MAC_B } from '../../../sensor/testing';
 import { createCueTable } from './media-cues';
-import type { SensorFrame } from './sensor-frame';
+import type { SensorPage } from '../sensor/view-page';
 
 /** A page the rig can drive: the sensor frame with the load and ready hooks (exercise and check pages). */
-export type RigPage = SensorFrame & { onLoad(query?: Record<string, string>): unknown; onReady(): unknown };
+export type RigPage = SensorPage;
 
 export { KEY_A, KEY_B, MAC_A, MAC_B };
 

@@ -1,5 +1,5 @@
-import type { Ggg } from '../../../app/ggg';
-import type { TargetCondition } from '../exercise/judge';
+import type { Ggg } from '../../app/ggg';
+import type { TargetCondition } from './exercise/judge';
 
 export type { TargetCondition };
 
@@ -34,16 +34,12 @@ export async function load_task_detail(ggg: Pick<Ggg, 'http'>, id: unknown): Pro
   return typeof d === 'object' && d !== null ? (d as TaskDetail) : null;
 }
 
-/** Base of the essentials and tutorial pages: the detail is loaded once, when the page is created. */
-export class TaskDetailOncePage {
-  query: Record<string, string> = {};
+/** The task detail loaded once, when the page opens: the essentials and tutorial pages compose it. */
+export class TaskDetailOnce {
   dtData: TaskDetail = {};
 
-  constructor(protected readonly ggg: Ggg) {}
-
-  async onLoad(query: Record<string, string> = {}): Promise<void> {
-    this.query = { ...query };
-    const got = await load_task_detail(this.ggg, this.query.id);
+  async load(ggg: Pick<Ggg, 'http'>, id: unknown): Promise<void> {
+    const got = await load_task_detail(ggg, id);
     if (got) this.dtData = got;
   }
 }

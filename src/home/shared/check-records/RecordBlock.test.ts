@@ -3,7 +3,7 @@ import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import RecordBlock from './RecordBlock.vue';
 import { addRecord, createMarkState } from './records';
-import type { CheckPage } from './check-page';
+import type { CheckViewPage } from './check-page';
 
 const T = new Date(2026, 11, 23, 10, 0, 0, 0).getTime();
 
@@ -14,7 +14,7 @@ function render(showMac = false) {
   addRecord(mkData, 'record', 5, T);
   const running = addRecord(mkData, 'record', 6, T);
   Object.assign(mkData, { recordIng: true, recordIdx: running.idx, recordShow: '3.27S', percent: 32.7 });
-  const page = { mkData, fn_opt: () => Promise.resolve() } as unknown as CheckPage;
+  const page = { mkData, fn_opt: () => Promise.resolve() } as unknown as CheckViewPage;
   return renderToString(createSSRApp({ render: () => h(RecordBlock, { page, showMac }) }));
 }
 
