@@ -1,6 +1,6 @@
-import { registerPage } from '../../platform/web/pages';
+import { registerPage } from '../../platform/shell/pages';
 
-// the test shortcuts: its code loads when it is opened
+// a page few patients open: its code loads when it is opened
 registerPage('home/a', {
   load: () => import('./page').then((m) => ({ controller: m.TestShortcutsPage })),
   view: () => import('./Page.vue'),

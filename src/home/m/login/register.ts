@@ -1,4 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 import { LoginPage } from './page';
 // where a patient who is not signed in lands at start: its view comes with the app, saving a round trip
 import LoginView from './Page.vue';

@@ -1,4 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 
 // not on the first screen: the page's code loads when it is first opened
 registerPage('home/m/register', {

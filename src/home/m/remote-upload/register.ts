@@ -1,6 +1,6 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 
-// a device-check page: its code loads when it is opened
+// a page few patients open: its code loads when it is opened
 registerPage('home/m/remote-upload', {
   load: () => import('./page').then((m) => ({ controller: m.RemoteUploadPage, title: m.TITLE })),
   view: () => import('./Page.vue'),

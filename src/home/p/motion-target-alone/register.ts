@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerMode } from '../../shared/exercise/register-mode';
 
 // an exercise page: its code and the sensor driver load when an exercise opens, not with the first screen
-registerPage('home/p/motion-target-alone', {
-  load: () => import('./page').then((m) => ({ controller: m.MotionTargetAlonePage, title: m.TITLE })),
+registerMode('pn_target_alone', {
+  load: () => import('./page').then((m) => ({ controller: m.MotionTargetAlonePage })),
   view: () => import('./Page.vue'),
 });

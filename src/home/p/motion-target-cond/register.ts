@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerMode } from '../../shared/exercise/register-mode';
 
 // an exercise page: its code and the sensor driver load when an exercise opens, not with the first screen
-registerPage('home/p/motion-target-cond', {
-  load: () => import('./page').then((m) => ({ controller: m.MotionTargetCondPage, title: m.TITLE })),
+registerMode('pn_target_cond', {
+  load: () => import('./page').then((m) => ({ controller: m.MotionTargetCondPage })),
   view: () => import('./Page.vue'),
 });

@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerMode } from '../../shared/exercise/register-mode';
 
 // an exercise page: its code and the sensor driver load when an exercise opens, not with the first screen
-registerPage('home/p/motion-target-union', {
-  load: () => import('./page').then((m) => ({ controller: m.MotionTargetUnionPage, title: m.TITLE })),
+registerMode('pn_target_union', {
+  load: () => import('./page').then((m) => ({ controller: m.MotionTargetUnionPage })),
   view: () => import('./Page.vue'),
 });

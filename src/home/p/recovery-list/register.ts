@@ -1,4 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 import { RecoveryListPage } from './page';
 // the first page the app opens: its view comes with the app, saving a round trip before the first screen
 import RecoveryListView from './Page.vue';

@@ -1,6 +1,6 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 
-// the sensor bench: its code loads when it is opened
+// a page few patients open: its code loads when it is opened
 registerPage('home/t/blue-link-simple', {
   load: () => import('./page').then((m) => ({ controller: m.BlueLinkSimplePage })),
   view: () => import('./Page.vue'),

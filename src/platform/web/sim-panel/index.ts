@@ -1,6 +1,6 @@
 import type { SimCentral } from '../../sim';
 
-export { chooseSensorBackend, createMissingCentral, type SensorBackend } from './backend';
+export { createMissingCentral } from './backend';
 export { createSimHook, installSimHook, type SimSensorsHook } from './hook';
 
 /** Shows the movable panel of the simulated sensors, loaded on its own, once the simulation exists. */

@@ -1,0 +1,32 @@
+import type { BleCentral } from '../platform/contract/ble';
+import type { Clock } from '../platform/contract/clock';
+import type { DeploySettings } from '../core/settings';
+import type { SimCentral, SimSensorOptions } from '../platform/sim';
+import { DEMO_SENSORS } from '../platform/sim/demo';
+import { createMissingCentral } from '../platform/web/sim-panel/backend';
+import { createDeferredCentral } from '../platform/web/sim-panel/deferred-central';
+
+export interface SensorBackend {
+  ble: BleCentral;
+  /** The settings the registry runs with: the simulated sensors' MACs join the allow-list. */
+  settings: DeploySettings;
+  /** The simulation's controls once its code has loaded, when the sensors are simulated. */
+  sim: Promise<SimCentral> | null;
+}
+
+/**
+ * Picks the sensors the setting names; simulated ones are allowed by their MACs. The chosen central's
+ * code loads beside the first screen, and the other one's never does.
+ */
+export function chooseSensorBackend(settings: DeploySettings, clock: Clock, sensors: SimSensorOptions[] = DEMO_SENSORS): SensorBackend {
+  const missing = () => createMissingCentral();
+  if (settings.sensor_backend === 'web') {
+    const load = () =>
+      import('../platform/web/ble').then((m) => m.createWebBleCentral({ clock, manufacturerIds: m.manufacturerIdsOfMacs(settings.sensor_mac_allow) }));
+    return { ble: createDeferredCentral('web', load, missing), settings, sim: null };
+  }
+  const sim = import('../platform/sim').then((m) => m.createSimCentral({ clock, sensors, timing: m.DEMO_TIMING, platformName: 'web' }));
+  const macs = sensors.map((s) => s.mac.toUpperCase());
+  const allow = [...settings.sensor_mac_allow, ...macs.filter((m) => !settings.sensor_mac_allow.includes(m))];
+  return { ble: createDeferredCentral('web', () => sim, missing), settings: { ...settings, sensor_mac_allow: allow }, sim };
+}
