@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CenterPage } from '../home/m/center/page';
 import { LoginPage } from '../home/m/login/page';
+import { MotionTargetContinuePage } from '../home/p/motion-target-continue/page';
 import { RecoveryListPage } from '../home/p/recovery-list/page';
 import { bootApp } from './testing';
 
@@ -13,6 +15,15 @@ describe('the headless shell opens the app pages by path', () => {
     expect(await platform.shell.navigate('switchTab', '/home/p/recovery-list')).toMatchObject({ ok: true });
     expect(platform.shell.top()?.ctl).toBeInstanceOf(RecoveryListPage);
     expect((platform.shell.top()?.ctl as unknown as { ggg: unknown }).ggg).toBe(ggg);
+  });
+
+  it('fetches the code of a page off the first screen before opening it', async () => {
+    const { platform } = bootApp();
+    expect(await platform.shell.navigate('reLaunch', '/home/m/center')).toMatchObject({ ok: true });
+    expect(platform.shell.top()?.ctl).toBeInstanceOf(CenterPage);
+    expect(await platform.shell.navigate('navigateTo', '/home/p/motion-target-continue?id=7')).toMatchObject({ ok: true });
+    expect(platform.shell.top()?.ctl).toBeInstanceOf(MotionTargetContinuePage);
+    expect(platform.shell.hooks).toContain('home/p/motion-target-continue onLoad');
   });
 
   it('answers a path with no page as not found', async () => {

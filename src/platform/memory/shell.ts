@@ -1,7 +1,7 @@
 import type { NavMode, NavResult, PageShell } from '../contract/shell';
 import { fireHook, type HookErrorReport } from '../shell/hooks';
-import { findPage, makeController } from '../shell/pages';
-import { createPageStack, type HookName, type OpenPage } from '../shell/stack';
+import { findPage, makeController, preparePage } from '../shell/pages';
+import { createPageStack, parseUrl, type HookName, type OpenPage } from '../shell/stack';
 
 export interface MemoryShellOptions {
   /** Tab page paths (default: none). */
@@ -85,7 +85,12 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     get title() {
       return title;
     },
-    navigate: (mode, url) => record(mode, url, stack.open(mode, url)),
+    navigate(mode, url) {
+      // a registered page whose code loads on demand is fetched first, as the browser shell does
+      const fetching = opts.pageContext && !opts.controller ? preparePage(parseUrl(url).path) : null;
+      if (!fetching) return record(mode, url, stack.open(mode, url));
+      return fetching.then(() => record(mode, url, stack.open(mode, url)));
+    },
     back: (delta) => record('navigateBack', '', stack.back(delta)),
     pages: () => stack.pages(),
     top: () => stack.top(),
