@@ -51,7 +51,7 @@ export class SensorDriver {
     this.parser = new FrameParser(state);
     this.discovery = new Discovery(state, listeners);
     const parser = this.parser;
-    this.link = new LinkSequence(state, listeners, (change) => parser.fn_parse_result(change));
+    this.link = new LinkSequence(state, listeners, (change) => parser.take(change));
     this.dispatcher = new Dispatcher(state, () => this.operations(), this.link);
     state.runWith(this.dispatcher);
     this.fn_init();

@@ -17,24 +17,33 @@ export class FrameParser {
   constructor(private readonly ctx: DriverState) {}
 
   fn_parse_result(rr: unknown): FrameParse {
+    return this.parse(rr, true) as FrameParse;
+  }
+
+  /** The platform listener's entry: the same work, without the answer nobody reads (one record less per frame). */
+  take(rr: unknown): void {
+    this.parse(rr, false);
+  }
+
+  private parse(rr: unknown, answer: boolean): FrameParse | undefined {
     const { notifyOption, macOption, result } = this.ctx.data;
-    if (!is_map(rr)) return { code: 0, deviceId: undefined, rr, notifyOption, macOption };
+    if (!is_map(rr)) return answer ? { code: 0, deviceId: undefined, rr, notifyOption, macOption } : undefined;
     const deviceId = rr.deviceId;
     const dvIndex = deviceKeyOf(result.deviceAll, deviceId);
-    if (!dvIndex) return { code: 0, deviceId, rr, notifyOption, macOption };
+    if (!dvIndex) return answer ? { code: 0, deviceId, rr, notifyOption, macOption } : undefined;
     const row = result.deviceAll[dvIndex];
     const { serviceId, characteristicId, value } = rr;
     if (characteristicId === notifyOption.characteristicId && serviceId === notifyOption.serviceId) {
-      return this.parseNotifyFrame(rr, dvIndex, row, value);
+      return this.parseNotifyFrame(rr, dvIndex, row, value, answer);
     }
     if (characteristicId === macOption.characteristicId && serviceId === macOption.serviceId) {
       const hex = frames.ab2hex(value as ArrayBuffer);
       const mac = frames.fn_feature_mac_addr(hex);
       row.featureMac = mac;
       this.ctx.fn_device_row_change('featureMacAddr');
-      return { code: 0, deviceId, rr, notifyOption, macOption, dvIndex, row, hex, mac };
+      return answer ? { code: 0, deviceId, rr, notifyOption, macOption, dvIndex, row, hex, mac } : undefined;
     }
-    return { code: 0, deviceId, rr, notifyOption, macOption, dvIndex, row };
+    return answer ? { code: 0, deviceId, rr, notifyOption, macOption, dvIndex, row } : undefined;
   }
 
   /** "h:i:s l" of a frame's arrival; the second's text is formatted once per second, not per frame. */
@@ -48,12 +57,12 @@ export class FrameParser {
   }
 
   /** Each exit builds its record whole: a frame handler that grows one record field by field re-allocates it per frame. */
-  private parseNotifyFrame(rr: Record<string, unknown>, dvIndex: string, row: DeviceRecord, value: unknown): FrameParse {
+  private parseNotifyFrame(rr: Record<string, unknown>, dvIndex: string, row: DeviceRecord, value: unknown, answer: boolean): FrameParse | undefined {
     const ctx = this.ctx;
     const { notifyOption, macOption } = ctx.data;
     const deviceId = row.deviceId;
     const hex = frames.frameText(value as ArrayBuffer);
-    if (hex === null) return { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row };
+    if (hex === null) return answer ? { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row } : undefined;
     const pre = frames.framePrefix(hex);
     if (pre === frames.FRAME_PREFIX_ANGLE) {
       const battery = frames.fn_parse_battery(hex, frames.BATTERY_POSITION);
@@ -69,15 +78,15 @@ export class FrameParser {
         type: 'batteryAngle', msg: '电池电量和角度信息', tip: '传回角度等信息，调用会频繁',
         dvIndex, deviceId, battery, angle, rr,
       });
-      return { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row, hex, pre, battery, angle };
+      return answer ? { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row, hex, pre, battery, angle } : undefined;
     }
     if (pre === frames.FRAME_PREFIX_TEMPERATURE) {
       const temperature = frames.parseTemperature(hex);
       row.temperature = temperature;
       ctx.fn_device_row_change('temperature');
       ctx.fn_back_change({ type: 'temperature', msg: '温度信息', dvIndex, deviceId, temperature, rr });
-      return { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row, hex, pre, temperature };
+      return answer ? { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row, hex, pre, temperature } : undefined;
     }
-    return { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row, hex, pre };
+    return answer ? { code: 0, deviceId: rr.deviceId, rr, notifyOption, macOption, dvIndex, row, hex, pre } : undefined;
   }
 }
