@@ -1,0 +1,24 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/** The phone shell around the built web app (dist/). */
+const config: CapacitorConfig = {
+  appId: 'com.movanta.patient',
+  appName: 'Movanta',
+  webDir: 'dist',
+  android: {
+    // The clinic's media store may serve plain http in a development set-up; production stays https.
+    allowMixedContent: false,
+  },
+  plugins: {
+    BluetoothLe: {
+      displayStrings: {
+        scanning: '正在搜索设备…',
+        cancel: '取消',
+        availableDevices: '可用设备',
+        noDeviceFound: '未找到设备',
+      },
+    },
+  },
+};
+
+export default config;
