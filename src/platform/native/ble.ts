@@ -321,7 +321,8 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
   /** Asks for the permissions on first use; a refusal, or a phone without Bluetooth LE, rejects. */
   async function ensureInitialized(): Promise<void> {
     if (initialized) return;
-    await client.initialize();
+    // The manifest declares that scans are never used for location (Android 12+).
+    await client.initialize({ androidNeverForLocation: true });
     initialized = true;
   }
 
