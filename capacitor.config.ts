@@ -5,10 +5,6 @@ const config: CapacitorConfig = {
   appId: 'com.movanta.patient',
   appName: 'Movanta',
   webDir: 'dist',
-  android: {
-    // The clinic's media store may serve plain http in a development set-up; production stays https.
-    allowMixedContent: false,
-  },
   plugins: {
     BluetoothLe: {
       displayStrings: {

@@ -256,6 +256,7 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
       const runOfStart = ++run;
       discovering = true;
       const services = (options.services ?? []).map(lower);
+      // The plugin reports every advertisement as it comes; there is no report interval to pass on.
       try {
         // Results may come before the call answers; they belong to this run.
         await client.requestLEScan({ services, allowDuplicates: options.allowDuplicatesKey }, (result) => scanned(result, runOfStart));
