@@ -5,6 +5,7 @@ import type { SimCentral, SimSensorOptions } from '../platform/sim';
 import { DEMO_SENSORS } from '../platform/sim/demo';
 import { createMissingCentral } from '../platform/web/sim-panel/backend';
 import { createDeferredCentral } from '../platform/web/sim-panel/deferred-central';
+import { TARGET_MODES } from '../core/modes';
 
 export interface SensorBackend {
   ble: BleCentral;
@@ -15,10 +16,12 @@ export interface SensorBackend {
 }
 
 /**
- * Picks the sensors the setting names; simulated ones are allowed by their MACs. The chosen central's
- * code loads beside the first screen, and the other one's never does.
+ * Picks the sensors the setting names; simulated ones are allowed by their MACs. Inside the phone
+ * shell its native central is given and wins whatever the build's setting says. The chosen browser
+ * central's code loads beside the first screen, and the other one's never does.
  */
-export function chooseSensorBackend(settings: DeploySettings, clock: Clock, sensors: SimSensorOptions[] = DEMO_SENSORS): SensorBackend {
+export function chooseSensorBackend(settings: DeploySettings, clock: Clock, sensors: SimSensorOptions[] = DEMO_SENSORS, native: BleCentral | null = null): SensorBackend {
+  if (native) return { ble: native, settings, sim: null };
   const missing = () => createMissingCentral();
   if (settings.sensor_backend === 'web') {
     const load = () =>
@@ -29,4 +32,11 @@ export function chooseSensorBackend(settings: DeploySettings, clock: Clock, sens
   const macs = sensors.map((s) => s.mac.toUpperCase());
   const allow = [...settings.sensor_mac_allow, ...macs.filter((m) => !settings.sensor_mac_allow.includes(m))];
   return { ble: createDeferredCentral('web', () => sim, missing), settings: { ...settings, sensor_mac_allow: allow }, sim };
+}
+
+const EXERCISE_PATHS = new Set<string>(TARGET_MODES.map((m) => m.path));
+
+/** The exercise pages keep the phone's screen on: the patient watches the gauge, hands off the phone. */
+export function keepsScreenAwake(path: string): boolean {
+  return EXERCISE_PATHS.has(path);
 }
