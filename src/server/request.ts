@@ -117,6 +117,8 @@ export function createRequest(ggg: RequestHost) {
   const same_request_prevent: Record<string, SameRequestMark> = {};
   const doFlags = new WeakMap<object, Set<string>>();
   const successListeners = new Set<(r: RequestOutcome) => unknown>();
+  /** The HTTP client a call's transport uses; the offline answers put themselves in front of the platform's. */
+  let httpFor: (udx: string, http: HttpClient) => HttpClient = (_udx, http) => http;
 
   const log = (...args: unknown[]) => ggg.ll(...args.map((a) => (typeof a === 'string' ? a : mask_secrets(a))));
 
@@ -195,6 +197,10 @@ export function createRequest(ggg: RequestHost) {
     return () => void successListeners.delete(fn);
   }
 
+  function fn_wrap_http(wrap: (udx: string, http: HttpClient) => HttpClient): void {
+    httpFor = wrap;
+  }
+
   async function fn_request_base_result(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
     r.response.code_row = r.extra.code_map.find((row) => row.value === r.code) ?? false;
     // a listener's fault must not turn the call into a failure
@@ -251,7 +257,7 @@ export function createRequest(ggg: RequestHost) {
     if (r.type === 'http' || r.type === 'file') {
       r = await fn_transport(
         {
-          http: ggg.platform.http,
+          http: httpFor(r.request.udx, ggg.platform.http),
           prefix: () => ({
             pre: String(ggg.config.fn_get('request.http_pre', '') ?? ''),
             limit: (() => {
@@ -394,6 +400,7 @@ export function createRequest(ggg: RequestHost) {
     fn_mock_request,
     fn_prevent_http,
     fn_on_success,
+    fn_wrap_http,
   };
 }
 
