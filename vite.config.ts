@@ -28,6 +28,8 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp3,webmanifest}'],
+    // the mock-data generator serves development answers only
+    globIgnores: ['**/mock-gen-*.js'],
     navigateFallback: 'index.html',
     // the clinic's API and uploads are never answered by the app shell
     navigateFallbackDenylist: [/^\/(im|doctor|authorization|uploads)\//],

@@ -5,6 +5,7 @@ import { hostClock } from './platform/clock';
 import { deploySettings } from './core/settings';
 import { completionOutbox } from './core/completion-outbox';
 import { createGgg } from './core/registry';
+import { createOfflineAnswers } from './server/offline-answers';
 import { createApplication } from './core/app';
 import { installLayouts } from './components/layout';
 
@@ -15,6 +16,10 @@ import.meta.glob('./home/**/register.ts', { eager: true });
 const sensors = chooseSensorBackend(deploySettings, hostClock);
 const runtime = createWebRuntime({ ble: sensors.ble });
 const ggg = createGgg(runtime.platform, { settings: sensors.settings });
+// plan and task answers stay readable with the network gone; the shell marks them "离线"
+const offlineAnswers = createOfflineAnswers({ storage: runtime.platform.storage, clock: runtime.platform.clock });
+ggg.request.fn_wrap_http(offlineAnswers.fn_http_for);
+offlineAnswers.fn_listen((on) => runtime.status.setOffline(on));
 const application = createApplication(ggg);
 ggg.app = application;
 
@@ -26,4 +31,7 @@ runtime.onUncaughtError((error) => ggg.ll('App onError', error));
 void application.fn_init();
 // completion reports kept from an earlier run go out now
 void completionOutbox(ggg).fn_flush();
+// and again as soon as the browser finds the network
+runtime.onOnline(() => void completionOutbox(ggg).fn_flush());
+runtime.installWorker();
 if (sensors.sim) mountSimPanel(sensors.sim);
