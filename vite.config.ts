@@ -18,7 +18,7 @@ const pwa = VitePWA({
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#37B4B8',
+    theme_color: '#147578',
     background_color: '#F4F8F8',
     icons: [
       { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -28,7 +28,7 @@ describe('the installable app', () => {
     const res = await fetch(manifestUrl);
     expect(res.ok).toBe(true);
     const manifest = (await res.json()) as Record<string, unknown> & { icons: Array<{ src: string; sizes: string; type: string; purpose?: string }> };
-    expect(manifest).toMatchObject({ name: 'Movanta', short_name: 'Movanta', display: 'standalone', theme_color: '#37B4B8' });
+    expect(manifest).toMatchObject({ name: 'Movanta', short_name: 'Movanta', display: 'standalone', theme_color: '#147578' });
     expect(new URL(String(manifest.start_url), manifestUrl).href).toBe(`${clinic.origin}/`);
     expect(new URL(String(manifest.scope), manifestUrl).href).toBe(`${clinic.origin}/`);
     const sizes: string[] = [];
