@@ -50,7 +50,13 @@ async function maintainTask(origin: string, token: string): Promise<string> {
   throw new Error('no maintain task today');
 }
 
-async function audit(page: Page, url: string): Promise<Record<string, number>> {
+interface Audit {
+  scores: Record<string, number>;
+  /** The address shown when the audit ended: a page that sent the audit elsewhere is no result. */
+  shown: string;
+}
+
+async function audit(page: Page, url: string): Promise<Audit> {
   const result = await lighthouse(
     url,
     { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], formFactor: 'mobile', disableStorageReset: true },
@@ -58,7 +64,10 @@ async function audit(page: Page, url: string): Promise<Record<string, number>> {
     page,
   );
   const categories = result?.lhr.categories ?? {};
-  return Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((categories[c]?.score ?? 0) * 100)]));
+  return {
+    scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((categories[c]?.score ?? 0) * 100)])),
+    shown: result?.lhr.finalDisplayedUrl ?? '',
+  };
 }
 
 export async function main(): Promise<void> {
@@ -89,10 +98,11 @@ export async function main(): Promise<void> {
         TOKEN_KEY,
         signedIn ? JSON.stringify(token) : '',
       );
-      const scores = await audit(page, origin + route);
+      const { scores, shown } = await audit(page, origin + route);
+      const stayed = new URL(shown).hash === new URL(origin + route).hash;
       await page.close();
-      lowest = Math.min(lowest, ...Object.values(scores));
-      console.log(`${name.padEnd(10)} ${CATEGORIES.map((c) => `${c} ${scores[c]}`).join('  ')}`);
+      lowest = Math.min(lowest, ...(stayed ? Object.values(scores) : [0]));
+      console.log(`${name.padEnd(10)} ${CATEGORIES.map((c) => `${c} ${scores[c]}`).join('  ')}  ${stayed ? '' : `(ended on ${shown})`}`);
     }
     console.log(`RESULT lighthouse ratio=${(lowest / 100).toFixed(2)} goal>=${GOAL}`);
   } finally {
