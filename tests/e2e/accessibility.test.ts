@@ -72,6 +72,60 @@ async function smallTargets(page: Page, name: string): Promise<Finding[]> {
   return small;
 }
 
+interface Stop {
+  what: string;
+  region: number;
+  top: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * The keyboard's path through the page: every stop of Tab, with where it sits on the screen (title
+ * bar, status line, page, tab bar, sensor panel; within the page in page coordinates).
+ */
+async function tabStops(page: Page, most = 40): Promise<Stop[]> {
+  // the keyboard starts from the top of the document, as after a fresh load
+  await page.evaluate(() => {
+    const start = document.createElement('span');
+    start.tabIndex = -1;
+    start.id = 'tab-start';
+    document.body.prepend(start);
+    start.focus();
+  });
+  const stops: Stop[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const regions = ['.shell-title', '.app-status', '.shell-page', '.shell-tabbar', '.sim-panel'];
+      const region = regions.findIndex((r) => el.closest(r));
+      const scroller = el.closest('.shell-page');
+      const box = el.getBoundingClientRect();
+      const dy = scroller ? scroller.scrollTop - scroller.getBoundingClientRect().top : 0;
+      const what = (el.getAttribute('aria-label') || el.getAttribute('data-test') || el.textContent || el.tagName).trim().slice(0, 16);
+      return { what, region: region < 0 ? regions.length : region, top: box.top + dy, bottom: box.bottom + dy, left: box.left };
+    });
+    if (!stop || stops.some((s) => s.what === stop.what && s.top === stop.top && s.left === stop.left)) break;
+    stops.push(stop);
+  }
+  await page.evaluate(() => document.getElementById('tab-start')?.remove());
+  return stops;
+}
+
+/** Where the keyboard goes back up or leftwards on the screen: "a -> b" for each such step. */
+function outOfOrder(stops: Stop[]): string[] {
+  const wrong: string[] = [];
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1], stops[i]];
+    const sameLine = b.top < a.bottom - 2 && a.top < b.bottom - 2;
+    const follows = b.region > a.region || (b.region === a.region && (b.top >= a.bottom - 2 || (sameLine && b.left >= a.left)));
+    if (!follows) wrong.push(`${a.what} -> ${b.what}`);
+  }
+  return wrong;
+}
+
 /** Task ids of the demo patient's tasks by target mode (1 to 5). */
 async function tasksByMode(s: DemoSession): Promise<Record<number, string>> {
   const today = (await askClinic(s, '/im/SportsMedicine/daily_task')).d as unknown as Array<{ id: number }>;
@@ -160,4 +214,34 @@ describe('accessibility of every page', () => {
     writeFileSync(join(ROOT, 'test-results', 'accessibility.json'), JSON.stringify(found, null, 1));
     expect(found).toEqual([]);
   }, 240000);
+
+  it('the keyboard moves through each page in the order the screen reads', async () => {
+    const origin = session.clinic.origin;
+    const modes = await tasksByMode(session);
+    const wrong: string[] = [];
+    const guest = await openPhone('a11y-focus-guest');
+    await visit(guest.page, origin, 'home/m/login');
+    await guest.page.locator('[data-test="phone"]').fill('13800000001');
+    const loginStops = await tabStops(guest.page);
+    expect(loginStops.map((s) => s.what).slice(0, 5)).toEqual(['phone', '清除手机号', 'code', 'code-button', 'login-button']);
+    wrong.push(...outOfOrder(loginStops).map((w) => `login: ${w}`));
+    await visit(guest.page, origin, 'home/m/register');
+    wrong.push(...outOfOrder(await tabStops(guest.page)).map((w) => `registration: ${w}`));
+
+    const { page, context } = await openPhone('a11y-focus-patient');
+    await seedToken(context, session.token);
+    for (const [name, route] of [
+      ['plan list', 'home/p/recovery-list'],
+      ['task', `home/p/video-detial?id=${modes[1]}`],
+      ['maintain', `home/p/motion-target-continue?id=${modes[1]}`],
+      ['independent', `home/p/motion-target-alone?id=${modes[3]}`],
+      ['user centre', 'home/m/center'],
+    ]) {
+      await visit(page, origin, route);
+      const stops = await tabStops(page);
+      expect(stops.length, name).toBeGreaterThan(1);
+      wrong.push(...outOfOrder(stops).map((w) => `${name}: ${w}`));
+    }
+    expect(wrong).toEqual([]);
+  }, 120000);
 });

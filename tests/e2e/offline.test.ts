@@ -62,6 +62,10 @@ describe('the app with the network gone', () => {
       await setSensorAngles(page, { [SENSOR_MAC]: 60 });
       await expect.poll(() => finished.textContent(), { timeout: 6000, interval: 200 }).toContain(String(rep));
     }
+    // screen readers heard the count as it changed
+    const announce = page.locator('[data-test="announce"]');
+    expect(await announce.getAttribute('aria-live')).toBe('polite');
+    expect(await announce.textContent()).toMatch(/^恭喜你，训练全部完成，当前角度-?\d+(\.\d)?°，已完成3次，共3次$/);
     // the completion waits in the outbox; the clinic does not have it yet
     await expect
       .poll(() => page.evaluate((key) => window.localStorage.getItem(key) ?? '', OUTBOX_KEY), { timeout: 5000 })

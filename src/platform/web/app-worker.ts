@@ -1,6 +1,14 @@
 import { Workbox } from 'workbox-window';
 import type { AppStatusControl } from './app-status';
 
+/**
+ * What to do with a new version that waits: take over now when it was already waiting as the app
+ * started (the next start after it arrived) and no exercise runs; otherwise offer the prompt.
+ */
+export function updateOnWaiting(waitingBeforeStart: boolean, busy: boolean): 'apply' | 'offer' {
+  return waitingBeforeStart && !busy ? 'apply' : 'offer';
+}
+
 export interface AppWorkerOptions {
   /** The worker's address, beside index.html. */
   url?: string;
@@ -23,7 +31,7 @@ export function registerAppWorker(options: AppWorkerOptions): void {
     wb.messageSkipWaiting();
   };
   wb.addEventListener('waiting', (event) => {
-    if (event.wasWaitingBeforeRegister && !options.busy()) apply();
+    if (updateOnWaiting(event.wasWaitingBeforeRegister === true, options.busy()) === 'apply') apply();
     else options.status.offerUpdate(apply);
   });
   wb.register().catch((error: unknown) => console.warn('service worker not registered', error));
