@@ -165,6 +165,10 @@ describe('accessibility of every page', () => {
     found.push(...(await findings(guest.page, 'login typed')), ...(await smallTargets(guest.page, 'login typed')));
     await visit(guest.page, origin, 'home/m/register');
     found.push(...(await findings(guest.page, 'registration')), ...(await smallTargets(guest.page, 'registration')));
+    // the picker sheet over the form
+    await guest.page.locator('[data-test="row-gender"] .cm-select').click();
+    await guest.page.locator('[data-test="picker"]').waitFor({ timeout: 5000 });
+    found.push(...(await findings(guest.page, 'registration picker')), ...(await smallTargets(guest.page, 'registration picker')));
 
     const { page, context } = await openPhone('a11y-patient');
     await seedToken(context, session.token);
@@ -201,6 +205,27 @@ describe('accessibility of every page', () => {
       if (name === 'plan list') {
         await page.locator('[data-test="tab-1"]').click();
         found.push(...(await findings(page, 'today')), ...(await smallTargets(page, 'today')));
+        // the code scanner over the plan list
+        await page.locator('[data-test="scan"]').click();
+        await page.locator('[data-test="code-scanner"]').waitFor({ timeout: 5000 });
+        found.push(...(await findings(page, 'code scanner')), ...(await smallTargets(page, 'code scanner')));
+        await page.locator('[data-test="code-scanner"] button', { hasText: '取消' }).click();
+      }
+      if (name === 'check records') {
+        // a confirmation dialog, with the caller's light confirm colour made readable: one record ticked
+        await page.evaluate(() =>
+          window.localStorage.setItem(
+            'store_mark_data_tmp',
+            JSON.stringify([{ num: 1, type: 'mark', name: '设备A', showTime: '26.12.24 08:00', createTime: 1, angle: 30, record: [], val: '1', idx: '1', check: false }]),
+          ),
+        );
+        await visit(page, origin, 'home/p/recovery-list');
+        await visit(page, origin, route);
+        await page.locator('.row__check').first().check();
+        await page.locator('[data-test="upload-delete"]').click();
+        await page.locator('[data-test="modal"]').waitFor({ timeout: 5000 });
+        found.push(...(await findings(page, 'confirm dialog')), ...(await smallTargets(page, 'confirm dialog')));
+        await page.locator('[data-test="modal-cancel"]').click();
       }
       if (name === 'maintain') {
         // the chooser sheet over the exercise
