@@ -70,26 +70,24 @@ async function audit(page: Page, url: string): Promise<Audit> {
   };
 }
 
-export async function main(): Promise<void> {
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
-  const dataDir = mkdtempSync(join(tmpdir(), 'clinic-lighthouse-'));
-  const clinic = await startClinic({
-    settings: { host: '127.0.0.1', port: 0, dataDir, smsGateway: 'outbox', smsHeader: '' },
-    distDir: join(ROOT, 'dist'),
-    publicDir: join(ROOT, 'public'),
-    log: () => undefined,
-  });
+export interface PageScores {
+  name: string;
+  scores: Record<string, number>;
+  /** False when the page sent the audit elsewhere (its scores then say nothing about it). */
+  stayed: boolean;
+}
+
+/** Audits the three pages of a running clinic, the demo patient signed in by the given TokenRecord. */
+export async function lighthousePages(origin: string, token: { token: string }): Promise<PageScores[]> {
+  const taskId = await maintainTask(origin, token.token);
+  const pages: Array<[string, string, boolean]> = [
+    ['login', '/#/home/m/login', false],
+    ['plan list', '/#/home/p/recovery-list', true],
+    ['exercise', `/#/home/p/motion-target-continue?id=${taskId}`, true],
+  ];
   const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
   try {
-    const origin = clinic.url;
-    const token = await login(origin, clinic.outbox);
-    const taskId = await maintainTask(origin, token.token);
-    const pages: Array<[string, string, boolean]> = [
-      ['login', '/#/home/m/login', false],
-      ['plan list', '/#/home/p/recovery-list', true],
-      ['exercise', `/#/home/p/motion-target-continue?id=${taskId}`, true],
-    ];
-    let lowest = 100;
+    const out: PageScores[] = [];
     for (const [name, route, signedIn] of pages) {
       const page = await browser.newPage();
       await page.goto(`${origin}/`);
@@ -99,14 +97,33 @@ export async function main(): Promise<void> {
         signedIn ? JSON.stringify(token) : '',
       );
       const { scores, shown } = await audit(page, origin + route);
-      const stayed = new URL(shown).hash === new URL(origin + route).hash;
       await page.close();
+      out.push({ name, scores, stayed: new URL(shown).hash === new URL(origin + route).hash });
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function main(): Promise<void> {
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
+  const dataDir = mkdtempSync(join(tmpdir(), 'clinic-lighthouse-'));
+  const clinic = await startClinic({
+    settings: { host: '127.0.0.1', port: 0, dataDir, smsGateway: 'outbox', smsHeader: '' },
+    distDir: join(ROOT, 'dist'),
+    publicDir: join(ROOT, 'public'),
+    log: () => undefined,
+  });
+  try {
+    const results = await lighthousePages(clinic.url, await login(clinic.url, clinic.outbox));
+    let lowest = 100;
+    for (const { name, scores, stayed } of results) {
       lowest = Math.min(lowest, ...(stayed ? Object.values(scores) : [0]));
-      console.log(`${name.padEnd(10)} ${CATEGORIES.map((c) => `${c} ${scores[c]}`).join('  ')}  ${stayed ? '' : `(ended on ${shown})`}`);
+      console.log(`${name.padEnd(10)} ${CATEGORIES.map((c) => `${c} ${scores[c]}`).join('  ')}${stayed ? '' : '  (sent elsewhere)'}`);
     }
     console.log(`RESULT lighthouse ratio=${(lowest / 100).toFixed(2)} goal>=${GOAL}`);
   } finally {
-    await browser.close();
     await clinic.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
