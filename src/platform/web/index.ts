@@ -19,6 +19,7 @@ import { createWebDownload } from './download';
 import { createWebScanner } from './scanner';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
 import { browserStaleBuildHost, reloadOnStaleChunk } from './stale-build';
+import { createAppStatus, isSensorPage, type AppStatusControl } from './app-status';
 import Shell from './views/Shell.vue';
 import './views/shell.css';
 
@@ -62,6 +63,12 @@ export interface WebRuntime {
   whenFirstPageDrawn(launch: () => void, limitMs?: number): void;
   /** Hears errors nothing else caught (thrown in handlers, rejected promises nobody awaited). */
   onUncaughtError(fn: (error: unknown) => void): void;
+  /** The shell's marks about the app itself (offline answers, a waiting update). */
+  readonly status: AppStatusControl;
+  /** Registers the service worker that makes the app installable and start offline. */
+  installWorker(): void;
+  /** Hears the browser finding the network again. */
+  onOnline(fn: () => void): void;
 }
 
 const today = () => {
@@ -75,6 +82,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
   const home = options.home;
   const web = createWebShell({ tabs: [...options.tabs], home });
   const { native } = options;
+  const status = createAppStatus();
   const platform: WebPlatform = {
     name: native?.name ?? 'web',
     clock: hostClock,
@@ -95,7 +103,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {
     reloadOnStaleChunk(browserStaleBuildHost());
-    const app = createApp(Shell, { web, ui: platform.ui, home });
+    const app = createApp(Shell, { web, ui: platform.ui, home, status });
     setup?.(app);
     app.mount(selector);
     void web.start(context, routeOfHash(window.location.hash));
@@ -121,5 +129,18 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     void web.firstDrawn.then(once);
   }
 
-  return { platform, web, mount, whenFirstPageDrawn, onUncaughtError };
+  function installWorker(): void {
+    const top = () => web.state.entries.find((e) => e.id === web.state.topId);
+    // the worker's library is not needed for the first screen
+    void import('./app-worker').then(
+      (m) => m.registerAppWorker({ status, busy: () => isSensorPage(top()?.path ?? routeOfHash(window.location.hash)) }),
+      (error: unknown) => console.error('app worker', error),
+    );
+  }
+
+  function onOnline(fn: () => void): void {
+    globalThis.addEventListener('online', () => fn());
+  }
+
+  return { platform, web, mount, whenFirstPageDrawn, onUncaughtError, status, installWorker, onOnline };
 }
