@@ -49,7 +49,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  // precompress last: it also compresses the service worker and manifest the PWA plugin writes
+  // precompress runs after the others have written their files
   plugins: [vue(), pwa, precompress()],
   base: './',
   // the manifest lets the size budget find what the first screen loads

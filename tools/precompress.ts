@@ -1,9 +1,13 @@
 /**
  * Writes brotli (.br) and gzip (.gz) copies beside the built files, so the clinic sends them without
  * compressing on every request. Pictures and sound are compressed already and are left alone.
+ *
+ * Only files named by their content (under assets/) get copies: a file with a fixed name, such as the
+ * service worker, may be replaced in place on the server, and a copy left from before would then be
+ * sent in its stead.
  */
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -47,10 +51,14 @@ async function compressOne(path: string): Promise<number> {
   return written;
 }
 
-/** Compresses every compressible file of at least MIN_BYTES under `dir`; answers how many copies it wrote. */
+/** The build's folder of files named by their content. */
+export const HASHED_FOLDER = 'assets';
+
+/** Compresses every compressible file of at least MIN_BYTES under `dir/assets`; answers how many copies it wrote. */
 export async function precompressFolder(dir: string): Promise<number> {
   const jobs: Promise<number>[] = [];
   for await (const path of filesUnder(dir)) {
+    if (relative(dir, path).split(sep)[0] !== HASHED_FOLDER) continue;
     if (!COMPRESSIBLE.test(path)) continue;
     if ((await stat(path)).size < MIN_BYTES) continue;
     jobs.push(compressOne(path));

@@ -9,14 +9,16 @@ describe('precompressFolder', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('writes brotli and gzip copies of text files that decode to the original, and skips the rest', async () => {
+  it('writes brotli and gzip copies of the hashed text files that decode to the original, and skips the rest', async () => {
     dir = mkdtempSync(join(tmpdir(), 'precompress-'));
     mkdirSync(join(dir, 'assets', 'deep'), { recursive: true });
     const js = 'export const plans = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, title: '康复计划' })));
     writeFileSync(join(dir, 'assets', 'deep', 'app-1.js'), js);
-    writeFileSync(join(dir, 'index.html'), '<!doctype html>' + '<p>登录</p>'.repeat(200));
-    writeFileSync(join(dir, 'tiny.js'), 'x=1');
-    writeFileSync(join(dir, 'cue.mp3'), Buffer.alloc(4096, 7));
+    writeFileSync(join(dir, 'assets', 'index-2.css'), '.login{color:#147578}'.repeat(100));
+    // fixed names may be replaced in place on the server: a copy would go stale
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("install", () => {});'.repeat(100));
+    writeFileSync(join(dir, 'assets', 'tiny.js'), 'x=1');
+    writeFileSync(join(dir, 'assets', 'cue.mp3'), Buffer.alloc(4096, 7));
 
     expect(await precompressFolder(dir)).toBe(4);
 
@@ -24,8 +26,9 @@ describe('precompressFolder', () => {
     expect(brotliDecompressSync(readFileSync(`${file}.br`)).toString()).toBe(js);
     expect(gunzipSync(readFileSync(`${file}.gz`)).toString()).toBe(js);
     expect(readFileSync(`${file}.br`).length).toBeLessThan(js.length / 4);
-    expect(existsSync(join(dir, 'index.html.br'))).toBe(true);
-    expect(existsSync(join(dir, 'tiny.js.gz'))).toBe(false);
-    expect(existsSync(join(dir, 'cue.mp3.gz'))).toBe(false);
+    expect(existsSync(join(dir, 'assets', 'index-2.css.br'))).toBe(true);
+    expect(existsSync(join(dir, 'sw.js.br'))).toBe(false);
+    expect(existsSync(join(dir, 'assets', 'tiny.js.gz'))).toBe(false);
+    expect(existsSync(join(dir, 'assets', 'cue.mp3.gz'))).toBe(false);
   });
 });
