@@ -15,6 +15,7 @@ function kit(kept: unknown[] = []) {
   const k = makeKit();
   k.login(freshToken(NOW));
   k.reply('/im/user/login_user', { c: 200, d: { id: 3, is_patient: 1 } });
+  k.ggg.store.commit('setUser', { id: 3, is_patient: 1 });
   if (kept.length) k.ggg.module.fn_set_storage(STORE_FINISH_OUTBOX, kept);
   const sent = () => k.platform.http.sent.filter((s) => s.url.endsWith(FINISH)).map((s) => s.data.id);
   return { ...k, box: completionOutbox(k.ggg), sent };
@@ -32,7 +33,7 @@ describe('completion outbox', () => {
   it('keeps a report while the network is down, with its task id and time', async () => {
     const k = kit();
     expect(await k.box.fn_report('5')).toBe(false);
-    expect(k.box.pending()).toEqual([{ id: '5', time: NOW }]);
+    expect(k.box.pending()).toEqual([{ id: '5', time: NOW, user: '3' }]);
     expect(await k.box.fn_report('5')).toBe(false);
     expect(k.box.pending()).toHaveLength(1);
   });
@@ -45,7 +46,7 @@ describe('completion outbox', () => {
     k.ggg.module.fn_set_storage(STORE_FINISH_OUTBOX, [{ id: '6', time: 1 }]);
     k.reply(FINISH, { c: 401, m: '未登录' });
     await k.box.fn_flush();
-    expect(k.box.pending()).toEqual([{ id: '6', time: 1 }]);
+    expect(k.box.pending()).toEqual([{ id: '6', time: 1, user: '' }]);
   });
 
   it('sends a kept report once, however many calls succeed meanwhile', async () => {

@@ -148,16 +148,21 @@ describe('conditional target', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a dropped sensor is not relinked', async () => {
+  it('a dropped sensor is not relinked at once; its card says so, and the back-off brings it back', async () => {
     const rig = await opened();
     const link = vi.spyOn(rig.page.rt.driver!, 'fn_do_link_device');
     rig.central.controls.dropLink(MAC_B);
     await rig.run(500);
     rig.central.controls.restoreLink(MAC_B);
-    await rig.run(2000);
+    await rig.run(1000);
     expect(link).not.toHaveBeenCalled();
     expect(rig.central.controls.snapshot().sensors.map((s) => s.connected)).toEqual([true, false]);
     expect([KEY_A, KEY_B, 'none'].map((k) => rig.page.session.linkState(k))).toEqual(['linked', 'lost', 'unknown']);
+    expect([rig.page.linkText(KEY_A), rig.page.linkText(KEY_B)]).toEqual(['', '已断开']);
+    await rig.run(1500);
+    expect(link).toHaveBeenCalledWith(KEY_B);
+    expect(rig.central.controls.snapshot().sensors.map((s) => s.connected)).toEqual([true, true]);
+    expect(rig.page.linkText(KEY_B)).toBe('');
   });
 
   it('opened without a task id it loads nothing and creates no driver', async () => {

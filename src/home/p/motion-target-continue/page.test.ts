@@ -174,7 +174,7 @@ describe('linking', () => {
     await rig.page.fn_opt('linkDevice');
     await rig.run(100);
     expect(rig.page.sheet.chooser).toBe(false);
-    expect(rig.toasts()).toEqual(['搜索蓝牙设备中...']);
+    expect(rig.toasts()).toEqual(['搜索蓝牙设备中...', '正在打开手机蓝牙，请稍后再点一次']);
     expect(rig.central.controls.snapshot().available).toBe(true);
     await rig.page.fn_opt('linkDevice');
     await rig.run(100);
@@ -189,7 +189,7 @@ describe('linking', () => {
     expect(rig.toasts()).toEqual(['搜索蓝牙设备中...', '请打开手机蓝牙']);
   });
 
-  it('relinks a dropped sensor once, keeping counts, hold and zero offset', async () => {
+  it('relinks a dropped sensor once, keeping counts and zero offset; the hold begun before the drop is void', async () => {
     const rig = await open([[90, 10, 5]], 3);
     const { page } = rig;
     await rig.link();
@@ -206,8 +206,10 @@ describe('linking', () => {
     await rig.run(1000);
     expect(link).toHaveBeenCalledTimes(1);
     expect(rig.central.controls.snapshot().sensors[0].connected).toBe(true);
-    expect([page.tgData.condIdx, page.tgData.validLastTime, page.blue.one.angleReset]).toEqual([1, held, 30]);
+    expect([page.tgData.condIdx, page.tgData.validLastTime > held, page.blue.one.angleReset]).toEqual([1, true, 30]);
     await rig.run(3000);
+    expect(page.tgData.finishNumber).toBe(0);
+    await rig.run(2100);
     expect(page.tgData.finishNumber).toBe(1);
     expect(rig.toasts().filter((t) => t.includes('失败'))).toEqual([]);
   });
@@ -253,7 +255,7 @@ describe('completion report', () => {
     expect(rig.page.tgData.finishNumber).toBe(1);
     expect(rig.finishCalls()).toBe(1);
     expect(rig.toasts()).toEqual(['搜索蓝牙设备中...', '连接中蓝牙设备中...']);
-    expect(rig.ggg.module.fn_get_storage(STORE_FINISH_OUTBOX)).toEqual([{ id: '7', time: expect.any(Number) }]);
+    expect(rig.ggg.module.fn_get_storage(STORE_FINISH_OUTBOX)).toEqual([{ id: '7', time: expect.any(Number), user: '3' }]);
 
     rig.platform.http.route(API + FINISH_PATH, () => okAnswer({ c: 200, m: '任务已完成' }));
     await rig.ggg.http('plan_recovery_video_detial', { id: 7 });

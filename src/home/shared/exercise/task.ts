@@ -5,6 +5,7 @@ import { is_map } from '../../../core/helpers/value';
 import type { PageScope } from '../sensor/scope';
 import { createExerciseMedia, createMediaState, type ExerciseMedia, type MediaOp, type MediaState } from './media';
 import type { TargetCondition } from './judge';
+import { keepProgress, readProgress } from './progress';
 
 /** The task detail as the exercise pages read it. */
 export interface TaskDetail {
@@ -106,8 +107,21 @@ export class ExerciseTask {
     return conditionsOf(this.dtData);
   }
 
+  /** The detail's counts, with the repetitions already done today on this task taken back. */
   counts(): JudgeCounts {
-    return countsOf(this.dtData);
+    const counts = countsOf(this.dtData);
+    const kept = readProgress(this.ggg, this.user(), this.mediaRt.taskId);
+    counts.finishNumber = Math.max(counts.finishNumber, Math.min(kept, counts.targetNumber));
+    return counts;
+  }
+
+  /** Called at every completed repetition, so a page left half way is taken up again today. */
+  fn_keep_progress(finishNumber: number): void {
+    if (this.mediaRt.taskId) keepProgress(this.ggg, this.user(), this.mediaRt.taskId, finishNumber);
+  }
+
+  private user(): string {
+    return String(this.ggg.store.state.user.id ?? 0);
   }
 
   /** Whether the detail has at least one condition (the target summary shows). */
