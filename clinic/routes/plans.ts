@@ -7,6 +7,13 @@ import { createPlanQueries, planJson, taskJson } from '../plans';
 import type { Services } from '../services';
 import { TASK_DONE, TASK_LAPSED, TASK_LOCKED, taskStatus } from '../status';
 
+/** The completion time the app kept with a report (ms), when it is a real time and not in the future. */
+function finishTime(body: Record<string, unknown>, now: number): number | undefined {
+  const v = body.finish_time;
+  const ms = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(ms) && ms > 0 && ms <= now ? ms : undefined;
+}
+
 /** Plans, their tasks, today's tasks and the completion report. */
 export function registerPlans(app: FastifyInstance, s: Services): void {
   const q = createPlanQueries(s.db);
@@ -41,11 +48,15 @@ export function registerPlans(app: FastifyInstance, s: Services): void {
   route(app, s.tokens, '/im/SportsMedicine/complete_task', ({ body, userId }) => {
     const task = q.task(id(body), userId);
     if (!task) throw refuse(NOT_FOUND, '任务不存在');
+    const now = s.clock.now();
     const status = taskStatus(task.day, task.completed_at !== null, today());
     if (status === TASK_DONE) return { m: '任务已完成' };
     if (status === TASK_LOCKED) throw refuse(BAD_REQUEST, '任务未开始，不能完成');
-    if (status === TASK_LAPSED) throw refuse(BAD_REQUEST, '任务已失效，不能完成');
-    q.complete(task.id, s.clock.now());
+    // a report kept on the phone arrives late: it counts for its day when it was done on that day
+    const doneAt = finishTime(body, now);
+    const onItsDay = doneAt !== undefined && dayOf(doneAt) === task.day;
+    if (status === TASK_LAPSED && !onItsDay) throw refuse(BAD_REQUEST, '任务已失效，不能完成');
+    q.complete(task.id, onItsDay ? doneAt : now);
     return { m: '任务已完成', d: { id: task.id, status: TASK_DONE } };
   });
 }

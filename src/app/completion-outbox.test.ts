@@ -17,8 +17,9 @@ function kit(kept: unknown[] = []) {
   k.reply('/im/user/login_user', { c: 200, d: { id: 3, is_patient: 1 } });
   k.ggg.store.commit('setUser', { id: 3, is_patient: 1 });
   if (kept.length) k.ggg.module.fn_set_storage(STORE_FINISH_OUTBOX, kept);
-  const sent = () => k.platform.http.sent.filter((s) => s.url.endsWith(FINISH)).map((s) => s.data.id);
-  return { ...k, box: completionOutbox(k.ggg), sent };
+  const finishes = () => k.platform.http.sent.filter((s) => s.url.endsWith(FINISH));
+  const sent = () => finishes().map((s) => s.data.id);
+  return { ...k, box: completionOutbox(k.ggg), sent, finishes };
 }
 
 describe('completion outbox', () => {
@@ -68,6 +69,61 @@ describe('completion outbox', () => {
   it('reads a damaged store as empty', async () => {
     const k = kit();
     k.ggg.module.fn_set_storage(STORE_FINISH_OUTBOX, { id: 3 });
+    expect(k.box.pending()).toEqual([]);
+  });
+
+  it('sends the time of completion with the report', async () => {
+    const k = kit([{ id: '4', time: NOW - 86400000, user: '3' }]);
+    k.reply(FINISH, { c: 200, m: '任务已完成' });
+    await k.box.fn_flush();
+    expect(k.finishes().map((f) => f.data)).toEqual([expect.objectContaining({ id: '4', finish_time: NOW - 86400000 })]);
+  });
+
+  it.each([
+    ['a server failure in the envelope', { c: 500, m: '服务器错误' }, 200],
+    ['an HTTP 502', { c: 502, m: 'bad gateway' }, 502],
+    ['a refused login', { c: 401, m: '未登录' }, 200],
+  ])('keeps a report answered with %s', async (_name, envelope, status) => {
+    const k = kit([{ id: '5', time: 1, user: '3' }]);
+    k.reply(FINISH, envelope, status);
+    await k.box.fn_flush();
+    expect(k.box.pending()).toEqual([{ id: '5', time: 1, user: '3' }]);
+  });
+
+  it('a report made while another is out is kept', async () => {
+    const k = kit([{ id: '5', time: 1, user: '3' }]);
+    const answers: ((v: unknown) => void)[] = [];
+    k.platform.http.route(`https://api.test${FINISH}`, () => new Promise((r) => answers.push(r)));
+    const ok = [null, { statusCode: 200, data: { c: 200, m: '任务已完成' } }];
+    const flushed = k.box.fn_flush();
+    await vi.advanceTimersByTimeAsync(0);
+    const second = k.box.fn_report('6');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.box.pending().map((e) => e.id)).toEqual(['5', '6']);
+    answers[0](ok);
+    await flushed;
+    expect(k.box.pending().map((e) => e.id)).toEqual(['6']);
+    answers[1](ok);
+    expect(await second).toBe(true);
+    expect(k.box.pending()).toEqual([]);
+  });
+
+  it('keeps each user’s reports for that user: sent only while they are signed in, kept through logout', async () => {
+    const k = kit();
+    k.reply(FINISH, { c: 500, m: '服务器错误' });
+    expect(await k.box.fn_report('5')).toBe(false);
+    // patient 3 signs out, patient 8 signs in on the same phone
+    k.ggg.store.commit('setUser', { id: 8, is_patient: 1 });
+    k.reply(FINISH, { c: 200, m: '任务已完成' });
+    await k.box.fn_flush();
+    expect(k.sent()).toEqual(['5']);
+    expect([k.box.pending().map((e) => [e.id, e.user]), k.box.pendingMine()]).toEqual([[['5', '3']], []]);
+    expect(await k.box.fn_report('9')).toBe(true);
+    expect(k.finishes().map((f) => f.data.id)).toEqual(['5', '9']);
+    k.ggg.store.commit('setUser', { id: 3, is_patient: 1 });
+    expect(k.box.pendingMine().map((e) => e.id)).toEqual(['5']);
+    await k.box.fn_flush();
+    expect(k.sent()).toEqual(['5', '9', '5']);
     expect(k.box.pending()).toEqual([]);
   });
 });

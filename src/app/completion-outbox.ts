@@ -107,14 +107,16 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
       return entry.user ? send(kept) : false;
     },
     fn_flush() {
-      flushing ??= (async () => {
-        try {
-          for (const e of mine()) await send(e);
-        } finally {
-          flushing = null;
-        }
+      if (flushing) return flushing;
+      const run = (async () => {
+        for (const e of mine()) await send(e);
       })();
-      return flushing;
+      // cleared only once this pass is the one kept: a pass with nothing to send ends at once
+      const kept: Promise<void> = run.finally(() => {
+        if (flushing === kept) flushing = null;
+      });
+      flushing = kept;
+      return kept;
     },
     pending,
     pendingMine: mine,
