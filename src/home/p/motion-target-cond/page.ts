@@ -61,6 +61,8 @@ export class MotionTargetCondPage {
   readonly session: SensorSession;
   readonly task: ExerciseTask;
   readonly board: SlotBoard<CondSlot>;
+  /** The page hid and closed its sensors; showing it again sets them up afresh. */
+  private hiddenClosed = false;
 
   constructor(ggg: Ggg) {
     this.ggg = ggg;
@@ -94,8 +96,22 @@ export class MotionTargetCondPage {
     this.session.ready();
   }
 
-  onHide(): Promise<void> {
-    return this.scope.dispose();
+  /** Hiding is leaving for the sensors: they close, and the page offers linking again when it shows. */
+  async onHide(): Promise<void> {
+    if (!this.blue.init || this.hiddenClosed) return;
+    this.hiddenClosed = true;
+    await Promise.all([this.session.fn_close_sensors(), this.task.fn_media_opt('down_stop')]);
+  }
+
+  /** Back from hiding: the cards show that no sensor is linked; the count so far stays. */
+  onShow(): void {
+    if (!this.hiddenClosed) return;
+    this.hiddenClosed = false;
+    const cleared = { angleVal: 0, angleShow: 0, angleTarget: false, hasTarget: false, validLastTime: 0, continueTime: 0 };
+    this.board.fn_release_all(cleared);
+    Object.assign(this.tgData.deviceArr[0] ?? {}, cleared);
+    this.tgData.targetIdx = 0;
+    this.session.fn_reopen();
   }
 
   onUnload(): Promise<void> {

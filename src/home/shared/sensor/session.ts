@@ -121,14 +121,36 @@ export class SensorSession {
   ) {
     this.blue.autoReconnect = options.autoReconnect ?? true;
     this.recover = options.recover ?? false;
-    const rt = this.rt;
-    const timing = this.timing;
-    scope.add(() => {
-      timing.deviceData.stop = true;
-      timing.batteryAngle.stop = true;
-      if (rt.linkToast) this.fn_hide_linking();
-      return rt.driver?.fn_do_close_all();
-    });
+    scope.add(() => this.fn_close_sensors());
+  }
+
+  /** Leaving: both loops end at their next pass, every linked sensor is closed and the adapter too. */
+  fn_close_sensors(): Promise<unknown> | undefined {
+    this.timing.deviceData.stop = true;
+    this.timing.batteryAngle.stop = true;
+    if (this.rt.linkToast) this.fn_hide_linking();
+    return this.rt.driver?.fn_do_close_all();
+  }
+
+  /**
+   * Back on a page whose sensors were closed when it hid: a fresh driver and loops, nothing linked,
+   * so the page offers linking again. The owner keeps its counts.
+   */
+  fn_reopen(): void {
+    if (!this.scope.active) return;
+    for (const q of [this.timing.deviceData, this.timing.batteryAngle]) {
+      q.wait.length = 0;
+      q.stop = false;
+    }
+    Object.assign(this.blue, { dvAll: [], choiceData: '', choiceIdx: '', choiceArr: [], optDoing: false });
+    Object.assign(this.pgData, { showBot: false, showReset: false, showLink: true });
+    Object.assign(this.sheet, { chooser: false, battery: false });
+    Object.assign(this.relink, { running: false, stopped: false, tries: 0 });
+    this.rt.lastFrameAt.clear();
+    this.rt.relinkPlanned = false;
+    this.open();
+    this.rt.loops?.deviceData.start();
+    this.rt.loops?.batteryAngle.start();
   }
 
   // ---- lifecycle
