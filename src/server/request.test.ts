@@ -101,6 +101,8 @@ describe('answer and envelope check', () => {
     ['c as the text "401"', okAnswer({ c: '401', m: 'x' }), 10401, '未登录'],
     ['c 401', okAnswer({ c: 401 }), 10401, '未登录'],
     ['c 500 with a text m', okAnswer({ c: 500, m: '服务繁忙' }), 1, '服务繁忙'],
+    ['a refusal with a blank m keeps it', okAnswer({ c: 400, m: '' }), 1, ''],
+    ['a refusal with an m of blanks keeps it', okAnswer({ c: 400, m: '  ' }), 1, '  '],
     ['c 500 without m', okAnswer({ c: 500 }, 200), 1, '结果解析，结果不是约定的正确格式。状态码200。data={"c":500}'],
     ['m a number', okAnswer({ c: 3, m: 7 }), 1, '结果解析，结果不是约定的正确格式。状态码200。data={"c":3,"m":7}'],
     ['an array body', okAnswer([1, 2]), 1, '结果解析，结果不是约定的正确格式。状态码200。data=[1,2]'],
