@@ -227,6 +227,22 @@ describe('guards, mask and failures inside hooks', () => {
     expect(k.ggg.request.same_request_prevent.user_phone_login).toEqual({ on: false, udx: 'user_phone_login', time: 3 });
   });
 
+  it('a refused duplicate leaves the running call its mark: a third one meanwhile is refused too', async () => {
+    const k = makeKit();
+    let release: (v: unknown) => void = () => {};
+    k.platform.http.route(`${API}/im/token/phone_login`, () => new Promise((res) => (release = res)));
+    const extra = { same_time_unique: true };
+    const first = k.ggg.http('user_phone_login', {}, false, false, false, extra);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = await k.ggg.http('user_phone_login', {}, false, false, false, extra);
+    const third = await k.ggg.http('user_phone_login', {}, false, false, false, extra);
+    expect([second.code, third.code, k.platform.http.sent.length]).toEqual([10001, 10001, 1]);
+    expect(k.ggg.request.same_request_prevent.user_phone_login.on).toBe(true);
+    release(okAnswer({ c: 200 }));
+    await first;
+    expect(k.ggg.request.same_request_prevent.user_phone_login.on).toBe(false);
+  });
+
   it('do_http refuses the same page calling the same key twice at once, without callbacks', async () => {
     const k = makeKit();
     const waiting: ((v: unknown) => void)[] = [];
