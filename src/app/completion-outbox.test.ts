@@ -126,4 +126,16 @@ describe('completion outbox', () => {
     expect(k.sent()).toEqual(['5', '9', '5']);
     expect(k.box.pending()).toEqual([]);
   });
+
+  it('after a switch of account it asks who is signed in before keeping or sending a report', async () => {
+    const k = kit([{ id: '5', time: 1, user: '3' }]);
+    k.reply(FINISH, { c: 200, m: '任务已完成' });
+    // patient 3 logged out; patient 8 logged in, but the store still holds 3's record
+    k.ggg.store.commit('setResult', { user_info_has_get: false, is_login: true });
+    k.reply('/im/user/login_user', { c: 200, d: { id: 8, is_patient: 1 } });
+    k.reply('/im/patient/me', { c: 200, d: {} });
+    expect(await k.box.fn_report('9')).toBe(true);
+    await k.box.fn_flush();
+    expect([k.sent(), k.box.pending()]).toEqual([['9'], [{ id: '5', time: 1, user: '3' }]]);
+  });
 });

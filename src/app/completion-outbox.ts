@@ -23,7 +23,7 @@ interface CallResult {
 /** What the outbox needs of the registry; the registry itself satisfies it. */
 export interface OutboxHost {
   platform: { clock: { now(): number } };
-  store: { state: { user: Record<string, unknown> } };
+  store: { state: { user: Record<string, unknown>; result: { is_login: boolean; user_info_has_get: boolean } } };
   api: { fn_get_login_user_info(): Promise<unknown> };
   module: { fn_get_storage(key: string): unknown; fn_set_storage(key: string, value: unknown): boolean };
   request: { fn_on_success(fn: (r: CallResult) => unknown): () => void };
@@ -65,10 +65,16 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
   let flushing: Promise<void> | null = null;
   const pending = (): PendingFinish[] => readPending(host.module.fn_get_storage(STORE_FINISH_OUTBOX));
   const write = (list: PendingFinish[]): void => void host.module.fn_set_storage(STORE_FINISH_OUTBOX, list);
-  /** The signed-in user, '' while nobody is known. */
+  /** The signed-in user, '' while nobody is known (after a logout the store still holds the last one). */
   const currentUser = (): string => {
+    if (!host.store.state.result.user_info_has_get) return '';
     const id = host.store.state.user.id;
     return id === undefined || id === null || id === 0 || id === '' ? '' : String(id);
+  };
+  /** Learns who is signed in when the store does not know yet; '' when nobody is. */
+  const signedInUser = async (): Promise<string> => {
+    if (!currentUser() && host.store.state.result.is_login) await host.api.fn_get_login_user_info();
+    return currentUser();
   };
   const mine = (): PendingFinish[] => {
     const user = currentUser();
@@ -98,8 +104,7 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
     async fn_report(id) {
       const time = host.platform.clock.now();
       // the report belongs to whoever did the exercise: learn who that is before keeping it
-      if (!currentUser()) await host.api.fn_get_login_user_info();
-      const entry: PendingFinish = { id, time, user: currentUser() };
+      const entry: PendingFinish = { id, time, user: await signedInUser() };
       const list = pending();
       // kept before sending, so a report lost with the page or the network is still there
       if (!list.some((e) => sameReport(e, entry))) write([...list, entry]);
@@ -109,6 +114,7 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
     fn_flush() {
       if (flushing) return flushing;
       const run = (async () => {
+        if (pending().length === 0 || !(await signedInUser())) return;
         for (const e of mine()) await send(e);
       })();
       // cleared only once this pass is the one kept: a pass with nothing to send ends at once
@@ -123,7 +129,7 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
   };
 
   host.request.fn_on_success((r) => {
-    if (r.request?.udx === FINISH_KEY || mine().length === 0) return undefined;
+    if (r.request?.udx === FINISH_KEY || pending().length === 0 || !host.store.state.result.is_login) return undefined;
     return outbox.fn_flush();
   });
   return outbox;
