@@ -138,4 +138,15 @@ describe('completion outbox', () => {
     await k.box.fn_flush();
     expect([k.sent(), k.box.pending()]).toEqual([['9'], [{ id: '5', time: 1, user: '3' }]]);
   });
+
+  it('a report made when nobody can be asked belongs to the user learned while the network was there', async () => {
+    const k = kit();
+    k.ggg.store.commit('setResult', { user_info_has_get: false, is_login: true });
+    k.reply('/im/patient/me', { c: 200, d: {} });
+    expect(await k.box.fn_identify()).toBe('3');
+    // the network is gone when the exercise ends
+    k.reply('/im/user/login_user', { c: 500, m: '网络不可用' });
+    expect(await k.box.fn_report('5')).toBe(false);
+    expect(k.box.pending()).toEqual([{ id: '5', time: NOW, user: '3' }]);
+  });
 });

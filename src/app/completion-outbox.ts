@@ -40,6 +40,8 @@ export interface CompletionOutbox {
   pending(): PendingFinish[];
   /** The kept reports the signed-in user is waiting on. */
   pendingMine(): PendingFinish[];
+  /** Learns who is signed in while the network is there, so a report made offline later is still theirs. */
+  fn_identify(): Promise<string>;
 }
 
 /**
@@ -126,6 +128,7 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
     },
     pending,
     pendingMine: mine,
+    fn_identify: signedInUser,
   };
 
   host.request.fn_on_success((r) => {

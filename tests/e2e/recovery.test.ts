@@ -141,6 +141,8 @@ describe('exercise through lost sensors', () => {
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       return r.bottom <= window.innerHeight && (hit === el || el.contains(hit));
     })).toBe(true);
+    await setSensorAngles(page, { [A]: 0 });
+    await page.waitForTimeout(300);
     await reset.click();
     const rep = (n: number) => repetition(page, n, [[{ [A]: 0 }, 400], [{ [A]: 30 }, 1600], [{ [A]: -30 }, 0]]);
     await rep(1);
@@ -228,6 +230,10 @@ describe('completions kept on the phone', () => {
       expect(kept.map((e) => e.id)).toEqual([taskId]);
       const doneAt = kept[0].time;
 
+      await page.locator('.shell-title__btn').click({ timeout: 10000 });
+      await waitForRoute(page, `home/p/video-detial?id=${taskId}`);
+      await page.locator('.shell-title__btn').click({ timeout: 10000 });
+      await waitForRoute(page, 'home/p/recovery-list');
       await page.locator('[data-test="tab-bar"] .shell-tab', { hasText: '我的' }).click({ timeout: 10000 });
       await expect.poll(() => page.locator('[data-test="pending-finish"]').textContent(), { timeout: 10000 }).toContain('1次完成记录待上传');
       await shot(page, 'centre-pending');
@@ -253,14 +259,18 @@ describe('completions kept on the phone', () => {
       await expect.poll(() => taskStatus(sessionB, b.taskId), { timeout: 10000 }).toBe(3);
       // B's own report went to B's account; A's kept report was not sent in B's name
       expect(reportsB).toEqual([b.taskId]);
-      expect(await taskStatus(sessionA, taskId)).toBe(4);
-      expect(errors).toEqual([]);
+      // the network failures this test causes are all the console may show
+      const unexpected = () => errors.filter((e) => !e.startsWith('Failed to load resource'));
+      // A's logout ended that token: A signs in afresh
+      const sessionA2: DemoSession = { clinic: c, token: await smsLogin(c, DEMO_PATIENT_PHONE) };
+      expect(await taskStatus(sessionA2, taskId)).toBe(4);
+      expect(unexpected()).toEqual([]);
 
       // A signs in again: the kept report goes, and counts for the day it was done
-      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(tokenA)] as const);
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, JSON.stringify(sessionA2.token)] as const);
       await page.goto(`${c.origin}/`);
       await waitForRoute(page, 'home/p/recovery-list');
-      await expect.poll(() => taskStatus(sessionA, taskId), { timeout: 10000 }).toBe(3);
+      await expect.poll(() => taskStatus(sessionA2, taskId), { timeout: 10000 }).toBe(3);
       const stamp = c.db.prepare<[number], { completed_at: number }>('SELECT completed_at FROM tasks WHERE id = ?').get(Number(taskId));
       expect(stamp?.completed_at).toBe(doneAt);
       expect(await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY)).toBe('[]');

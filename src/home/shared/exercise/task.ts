@@ -74,6 +74,8 @@ export class ExerciseTask {
   open(taskId: string): void {
     this.mediaRt.taskId = taskId;
     this.mediaRt.media = markRaw(createExerciseMedia(this.ggg, this.media));
+    // the completion may come when the network is gone: it must still know whose it is
+    void completionOutbox(this.ggg).fn_identify();
     void this.fn_load_detail();
   }
 
