@@ -58,7 +58,13 @@ export function countsOf(detail: TaskDetail): JudgeCounts {
 export class ExerciseTask {
   dtData: TaskDetail = {};
   media: MediaState = createMediaState();
-  readonly mediaRt: { media: ExerciseMedia | null; taskId: string } = markRaw({ media: null, taskId: '' });
+  readonly mediaRt: { media: ExerciseMedia | null; taskId: string; user: Promise<string> } = markRaw({
+    media: null,
+    taskId: '',
+    user: Promise.resolve(''),
+  });
+  /** Whose progress this is, once known ('' while nobody could be asked). */
+  private userId = '';
 
   constructor(
     private readonly ggg: Ggg,
@@ -75,7 +81,7 @@ export class ExerciseTask {
     this.mediaRt.taskId = taskId;
     this.mediaRt.media = markRaw(createExerciseMedia(this.ggg, this.media));
     // the completion may come when the network is gone: it must still know whose it is
-    void completionOutbox(this.ggg).fn_identify();
+    this.mediaRt.user = completionOutbox(this.ggg).fn_identify();
     void this.fn_load_detail();
   }
 
@@ -83,6 +89,8 @@ export class ExerciseTask {
     const r = await this.ggg.http('plan_recovery_video_detial', { id: this.mediaRt.taskId });
     const d = r.code === 0 && is_map(r.data) ? r.data.d : undefined;
     if (!is_map(d)) return;
+    // the progress kept today is the signed-in patient's: known before the counts are built
+    this.userId = await this.mediaRt.user;
     this.dtData = d as TaskDetail;
     this.onDetail.fn_bluetooth_target_init();
     await this.fn_media_opt('down_init');
@@ -123,7 +131,7 @@ export class ExerciseTask {
   }
 
   private user(): string {
-    return String(this.ggg.store.state.user.id ?? 0);
+    return this.userId;
   }
 
   /** Whether the detail has at least one condition (the target summary shows). */
