@@ -43,15 +43,13 @@ export function chromiumPath(): string {
 export interface Clinic {
   readonly origin: string;
   readonly dataDir: string;
-  /** The clinic's database, for tests that set up more than the demo. */
-  readonly db: ClinicServer['db'];
   /** The dev outbox the SMS gateway writes to. */
   readonly outbox: string;
   stop(): Promise<void>;
 }
 
 /** The clinic server on 127.0.0.1 (a free port) with a fresh data folder, serving the built app; `clock` lets a test move its days. */
-export async function startClinic(distDir = join(ROOT, 'dist'), clock?: { now(): number }): Promise<Clinic> {
+export async function startClinic(distDir = join(ROOT, 'dist'), clock?: { now(): number }): Promise<Clinic & { readonly db: ClinicServer['db'] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
   const clinic = await startClinicServer({
     settings: { host: '127.0.0.1', port: 0, dataDir, smsGateway: 'outbox', smsHeader: '' },

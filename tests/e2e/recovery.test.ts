@@ -15,7 +15,6 @@ import {
   startTodayTask,
   taskStatus,
   waitForRoute,
-  type Clinic,
   type DemoSession,
 } from './harness';
 
@@ -205,7 +204,7 @@ describe('exercise through lost sensors', () => {
 describe('completions kept on the phone', () => {
   /** A clinic whose days a test can move on. */
   let shift = 0;
-  let clinic: Clinic | undefined;
+  let clinic: Awaited<ReturnType<typeof startClinic>> | undefined;
 
   it('made offline on one day and sent the next, each user’s report lands on their own account for its day', async () => {
     shift = 0;
