@@ -23,13 +23,17 @@ function messageJson(m: MessageRow) {
   return { ...base, data: { action: m.action, content_type: m.content_type ?? 0, task_id: m.task_id ?? 0, id: m.ref_id ?? 0 } };
 }
 
+/** The action of the reminders the app lists; other messages it never shows. */
+export const LISTED_ACTION = 'rehabilitation_program';
+
 /** The patient's messages: paged list, unread count, detail (which marks it read). */
 export function registerMessages(app: FastifyInstance, s: Services): void {
   const page = s.db.prepare<[number, number, number], MessageRow>(
     'SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   );
   const count = s.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?');
-  const unread = s.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read = 0');
+  // only what the app's message list shows, so reading every listed message clears the count
+  const unread = s.db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read = 0 AND action = ?');
   const one = s.db.prepare<[number, number], MessageRow>('SELECT * FROM messages WHERE id = ? AND user_id = ?');
   const markRead = s.db.prepare('UPDATE messages SET read = 1 WHERE id = ?');
 
@@ -39,7 +43,7 @@ export function registerMessages(app: FastifyInstance, s: Services): void {
   });
 
   route(app, s.tokens, '/im/message/unread', ({ userId }) => {
-    const n = unread.get(userId)?.n ?? 0;
+    const n = unread.get(userId, LISTED_ACTION)?.n ?? 0;
     return { m: n, d: { count: n } };
   });
 

@@ -14,14 +14,14 @@ export function registerToken(app: FastifyInstance, s: Services): void {
     checkSmsHeader(request, s.settings.smsHeader);
     await s.codes.send(phone(body), 'login', null);
     return { m: '验证码已发送' };
-  }, true);
+  }, true, { limit: s.limits.send });
 
   route(app, s.tokens, '/im/token/phone_login', ({ body }) => {
     const p = phone(body);
     s.codes.check(p, 'login', null, text(body, 'sms_code', 10).trim());
     const user = users.ensure(p, s.clock.now());
     return { m: '登录成功', d: { token: s.tokens.issue(user.id) } };
-  }, true);
+  }, true, { limit: s.limits.check });
 
   route(app, s.tokens, '/im/token/refresh', ({ body }) => {
     const rotated = s.tokens.rotate(typeof body.token === 'string' ? body.token : '');

@@ -39,7 +39,7 @@ export function registerUser(app: FastifyInstance, s: Services): void {
     freePhone(p, userId);
     await s.codes.send(p, 'phone', userId);
     return { m: '验证码已发送' };
-  });
+  }, false, { limit: s.limits.send });
 
   route(app, s.tokens, '/im/user/set_phone', ({ body, userId }) => {
     const p = phone(body);
@@ -47,5 +47,5 @@ export function registerUser(app: FastifyInstance, s: Services): void {
     s.codes.check(p, 'phone', userId, text(body, 'code', 10).trim());
     setPhone.run(p, userId);
     return { m: '手机号已更换', d: { phone: p } };
-  });
+  }, false, { limit: s.limits.check });
 }
