@@ -12,6 +12,13 @@ describe('settings', () => {
     });
   });
 
+  it('ships limits and deadlines that are on', () => {
+    expect(readSettings({})).toMatchObject({
+      uploadQuota: 20, smsSendPerClient: 10, smsSendOverall: 60, smsCheckPerClient: 30, smsCheckOverall: 300, phoneFailureLimit: 10, phoneLockMinutes: 60,
+      idleTimeout: 30_000, headersTimeout: 15_000, requestTimeout: 120_000, keepAliveTimeout: 10_000, maxRequestsPerSocket: 1000,
+    });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ CLINIC_TOKEN_EXPIRES: '10' }, 'CLINIC_TOKEN_EXPIRES'],
