@@ -45,11 +45,11 @@ describe('limits per client address, with the shipped numbers', () => {
 
 describe('overall limits', () => {
   it.each([
-    ['sending', { smsSendOverall: 3 }, (i: number) => ['/im/token/get_sms_code', { phone: phoneNo(i) }] as const],
-    ['judging', { smsCheckOverall: 3 }, (i: number) => ['/im/token/phone_login', { phone: phoneNo(i), sms_code: '123456' }] as const],
-  ])('hold every client together for %s, and free them after a minute', async (_name, settings, call) => {
+    ['sending', { smsSendOverall: 3 }, '/im/token/get_sms_code', (i: number) => ({ phone: phoneNo(i) })],
+    ['judging', { smsCheckOverall: 3 }, '/im/token/phone_login', (i: number) => ({ phone: phoneNo(i), sms_code: '123456' })],
+  ])('hold every client together for %s, and free them after a minute', async (_name, settings, path, body) => {
     t = await testClinic(undefined, { settings });
-    const from = (n: number, i: number) => t.postFrom(`127.0.0.${n}`, ...call(i));
+    const from = (n: number, i: number) => t.postFrom(`127.0.0.${n}`, path, body(i));
     for (let n = 2; n <= 4; n++) expect((await from(n, n)).c).not.toBe(429);
     expect(await from(5, 5)).toMatchObject({ c: 429, m: '操作过于频繁，请1分钟后再试' });
     t.clock.advance(MINUTE);
