@@ -71,19 +71,29 @@ async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<v
   reply.header('cache-control', 'no-store');
 }
 
+const callers = new WeakMap<FastifyRequest, number>();
+
+/** Checks the login from the header alone, so a stranger's body is never read. */
+function loginCheck(tokens: TokenStore) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const userId = tokens.userOf(headerText(request, 'token'));
+    if (userId === null) return void reply.send(envelope(NOT_LOGGED_IN, '请先登录'));
+    callers.set(request, userId);
+  };
+}
+
 /** Registers one API path: POST only, envelope out, never cached, login checked unless `open`. */
 export function route(app: FastifyInstance, tokens: TokenStore, path: string, handler: Handler, open = false, extras: RouteExtras = {}): void {
+  const onRequest = [noStore, ...(extras.limit ? [extras.limit] : []), ...(open ? [] : [loginCheck(tokens)])];
   app.post(path, {
     config: { fieldTexts: extras.fieldTexts },
-    onRequest: extras.limit ? [noStore, extras.limit] : noStore,
+    onRequest,
     // the app may post no body at all; the schema then judges an empty record
     ...(extras.body ? { schema: { body: extras.body }, preValidation: [emptyBodyAsRecord, ...(extras.preValidation ? [extras.preValidation] : [])] } : {}),
   }, async (request, reply) => {
-    const token = headerText(request, 'token');
-    const userId = open ? 0 : tokens.userOf(token);
-    if (userId === null) return reply.send(envelope(NOT_LOGGED_IN, '请先登录'));
-    const isMultipart = request.isMultipart();
-    const answer = await handler({ body: isMultipart ? {} : bodyOf(request), userId, token, request });
+    const userId = open ? 0 : (callers.get(request) ?? 0);
+    const body = request.isMultipart() ? {} : bodyOf(request);
+    const answer = await handler({ body, userId, token: headerText(request, 'token'), request });
     return reply.send(envelope(OK, answer.m ?? '操作成功', answer.d ?? {}, answer.n ?? 0));
   });
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { route } from '../api';
 import { dateTimeOf } from '../clock';
 import { NOT_FOUND, refuse } from '../envelope';
-import { id, paging } from '../params';
+import type { IdBody, PagingBody } from '../schemas';
+import { ID_BODY, PAGING_BODY } from '../schemas';
 import type { Services } from '../services';
 
 interface MessageRow {
@@ -38,9 +39,9 @@ export function registerMessages(app: FastifyInstance, s: Services): void {
   const markRead = s.db.prepare('UPDATE messages SET read = 1 WHERE id = ?');
 
   route(app, s.tokens, '/im/message/messages', ({ body, userId }) => {
-    const { start, length } = paging(body);
+    const { start, length } = body as unknown as PagingBody;
     return { d: page.all(userId, length, start).map(messageJson), n: count.get(userId)?.n ?? 0 };
-  });
+  }, false, { body: PAGING_BODY });
 
   route(app, s.tokens, '/im/message/unread', ({ userId }) => {
     const n = unread.get(userId, LISTED_ACTION)?.n ?? 0;
@@ -48,11 +49,11 @@ export function registerMessages(app: FastifyInstance, s: Services): void {
   });
 
   route(app, s.tokens, '/im/message/detail', ({ body, userId }) => {
-    const m = one.get(id(body), userId);
+    const m = one.get((body as unknown as IdBody).id, userId);
     if (!m) throw refuse(NOT_FOUND, '消息不存在');
     markRead.run(m.id);
     return {
       d: { ...messageJson({ ...m, read: 1 }), createTime: Math.floor(m.created_at / 1000), msgTitle: m.title, msgDesc: m.content },
     };
-  });
+  }, false, { body: ID_BODY });
 }
