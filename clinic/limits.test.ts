@@ -43,6 +43,20 @@ describe('limits per client address, with the shipped numbers', () => {
   });
 });
 
+describe('behind a proxy', () => {
+  it('counts per forwarded address only when told to trust the proxy', async () => {
+    t = await testClinic(undefined, { settings: { smsSendPerClient: 1, trustProxy: true } });
+    const send = (i: number, from: string) => t.post('/im/token/get_sms_code', { phone: phoneNo(i) }, { 'x-forwarded-for': from });
+    expect((await send(1, '10.0.0.1')).c).toBe(200);
+    expect((await send(2, '10.0.0.2')).c).toBe(200);
+    expect((await send(3, '10.0.0.1')).c).toBe(429);
+    await t.close();
+    t = await testClinic(undefined, { settings: { smsSendPerClient: 1 } });
+    expect((await send(1, '10.0.0.1')).c).toBe(200);
+    expect((await send(2, '10.0.0.2')).c).toBe(429);
+  });
+});
+
 describe('overall limits', () => {
   it.each([
     ['sending', { smsSendOverall: 3 }, '/im/token/get_sms_code', (i: number) => ({ phone: phoneNo(i) })],

@@ -64,6 +64,7 @@ function createApp(settings: ClinicSettings): FastifyInstance {
     requestTimeout: settings.requestTimeout,
     keepAliveTimeout: settings.keepAliveTimeout,
     maxRequestsPerSocket: settings.maxRequestsPerSocket,
+    trustProxy: settings.trustProxy,
     // Node checks the header and request deadlines on this beat; a quarter of the deadline keeps them near
     http: { headersTimeout: settings.headersTimeout, connectionsCheckingInterval: Math.max(50, Math.floor(settings.headersTimeout / 4)) },
     frameworkErrors: sendFrameworkError,

@@ -32,6 +32,8 @@ export interface ClinicSettings {
   /** How long an idle keep-alive connection stays open (ms), and how many calls one connection may carry. */
   keepAliveTimeout: number;
   maxRequestsPerSocket: number;
+  /** Whether the client address comes from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -42,6 +44,13 @@ function whole(env: Env, name: string, fallback: number, min: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
   return n;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new Error(`${name} must be "1" or "0"`);
 }
 
 export function readSettings(env: Env = process.env): ClinicSettings {
@@ -68,5 +77,6 @@ export function readSettings(env: Env = process.env): ClinicSettings {
     requestTimeout: whole(env, 'CLINIC_REQUEST_TIMEOUT', 120_000, 100),
     keepAliveTimeout: whole(env, 'CLINIC_KEEP_ALIVE_TIMEOUT', 10_000, 100),
     maxRequestsPerSocket: whole(env, 'CLINIC_MAX_REQUESTS_PER_SOCKET', 1000, 1),
+    trustProxy: flag(env, 'CLINIC_TRUST_PROXY'),
   };
 }
