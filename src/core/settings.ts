@@ -31,10 +31,28 @@ export interface DeploySettings {
 
 type EnvMap = Record<string, string | boolean | undefined>;
 
+/**
+ * The build's variables. Vite replaces only literal `import.meta.env.VITE_...` reads, so each one is
+ * named here; a plain Node run has no `import.meta.env` at all and gets an empty map.
+ */
 function env_of(): EnvMap {
-  // import.meta.env exists under Vite and Vitest; a plain Node run has none.
-  const meta = import.meta as ImportMeta & { env?: EnvMap };
-  return meta.env ?? {};
+  try {
+    return {
+      VITE_API_HOST: import.meta.env.VITE_API_HOST,
+      VITE_SOCKET_HOST: import.meta.env.VITE_SOCKET_HOST,
+      VITE_SHARE_IMG_URL: import.meta.env.VITE_SHARE_IMG_URL,
+      VITE_DBG_ON: import.meta.env.VITE_DBG_ON,
+      VITE_DBG_API_HOST: import.meta.env.VITE_DBG_API_HOST,
+      VITE_DBG_TOKEN: import.meta.env.VITE_DBG_TOKEN,
+      VITE_SMS_CODE: import.meta.env.VITE_SMS_CODE,
+      VITE_SENSOR_MAC_ALLOW: import.meta.env.VITE_SENSOR_MAC_ALLOW,
+      VITE_SENSOR_BACKEND: import.meta.env.VITE_SENSOR_BACKEND,
+      VITE_CHECK_DEMO_VIDEO: import.meta.env.VITE_CHECK_DEMO_VIDEO,
+      VITE_EXAMPLE_TOKEN: import.meta.env.VITE_EXAMPLE_TOKEN,
+    };
+  } catch {
+    return {};
+  }
 }
 
 function text(env: EnvMap, name: string): string {

@@ -2,6 +2,7 @@ import type { BleAdapterState, BleDevice } from '../platform/contract/ble';
 import { is_map } from '../core/helpers/value';
 import { fn_int_to_alphabet } from '../core/single';
 import { DriverCore } from './driver';
+import { chosenIdentityFailure, identityOfFound } from './identity';
 import type { DeviceRecord, OpArgs, OpResult, Outcome } from './types';
 
 export type ChangeKind = 'searchRest' | 'linkRest' | 'deviceChange';
@@ -100,8 +101,11 @@ export abstract class DiscoveryOps extends DriverCore {
     const services = this.data.searchServiceIdArr;
     const options = services.length > 0 ? { allowDuplicatesKey, interval, services: [...services] } : { allowDuplicatesKey, interval };
     const rest = await this.call(() => this.platform.ble.startDiscovery(options));
-    if (rest.code === 0) this.data.result.isSearchIng = true;
-    return rest;
+    if (rest.code !== 0) return rest;
+    this.data.result.isSearchIng = true;
+    // A chooser's pick without a readable MAC is never listed: say why instead of an empty list.
+    const unidentified = chosenIdentityFailure(rest.res);
+    return unidentified ? { code: 1, msg: unidentified, res: rest.res } : rest;
   }
 
   async fn_device_search_stop(): Promise<OpResult> {
@@ -177,16 +181,16 @@ export abstract class DiscoveryOps extends DriverCore {
       return;
     }
     if (fragment !== '' && !(typeof found.name === 'string' && found.name.toLowerCase().includes(fragment))) return;
-    const advert = found.advertisData === undefined ? undefined : this.fn_advert_mac_addr(this.ab2hex(found.advertisData as ArrayBuffer));
-    if (!advert || advert.code !== 0) {
+    const identity = identityOfFound(found);
+    if (!identity || identity.mac.code !== 0) {
       this.fn_tip('发现【' + fragment + '】蓝牙设备，且获取MAC地址失败', found);
       return;
     }
-    const row = this.fn_get_def(advert.mac);
-    if (!this.onAllowList(advert.mac)) return;
+    const row = this.fn_get_def(identity.mac.mac);
+    if (!this.onAllowList(identity.mac.mac)) return;
     row.deviceNo = result.dvAllId.length + 1;
     row.deviceAlph = fn_int_to_alphabet(row.deviceNo);
-    row.advertMac = advert;
+    row[identity.source] = identity.mac;
     copyDeviceFields(row, found);
     result.dvAllId.push(found.deviceId as string);
     result.deviceAll[row.dvIndex] = row;

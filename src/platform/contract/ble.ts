@@ -49,6 +49,16 @@ export interface BleDevice {
   advertisData: ArrayBuffer;
   advertisServiceUUIDs?: string[];
   localName?: string;
+  /**
+   * Where the platform gives no advertising data (browsers): the System ID value (characteristic
+   * 2A23 of service 180A) read after the device was chosen; null when it could not be read.
+   */
+  systemId?: ArrayBuffer | null;
+}
+
+/** A started discovery; a central whose discovery is a chooser names the chosen devices. */
+export interface BleDiscoveryReport extends BleReport {
+  devices?: BleDevice[];
 }
 
 export interface BleDeviceFound {
@@ -112,7 +122,7 @@ export interface BleCentral {
   getAdapterState(): Promise<BleReport & BleAdapterState>;
   onAdapterStateChange(listener: (state: BleAdapterState) => void): Unsubscribe;
 
-  startDiscovery(options: BleDiscoveryOptions): Promise<BleReport>;
+  startDiscovery(options: BleDiscoveryOptions): Promise<BleDiscoveryReport>;
   stopDiscovery(): Promise<BleReport>;
   onDeviceFound(listener: (report: BleDeviceFound) => void): Unsubscribe;
   /** All devices found since the adapter opened. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleCharacteristicChange, BleConnectionState, BleDeviceFound } from '../../contract/ble';
+import type { BleCharacteristicChange, BleConnectionState, BleDeviceFound, BleDiscoveryOptions } from '../../contract/ble';
 import { createWebBleCentral } from './central';
 import { manufacturerIdsOfMacs } from './advert';
 import { FakeBluetooth, fakeSensor, INFO, NOTIFY, SYSTEM_ID, VENDOR, WRITE } from './testing/fake-bluetooth';
@@ -14,6 +14,13 @@ function sensorAdvert(mac: number[]) {
   return new Map([[mac[0] | (mac[1] << 8), new DataView(new Uint8Array([...mac.slice(2), 0x11, 0x22]).buffer)]]);
 }
 
+/** A discovery run to its end: the chosen device's identity waits for an advertisement, then for its System ID. */
+async function discover(central: ReturnType<typeof createWebBleCentral>, options: BleDiscoveryOptions = DISCOVER) {
+  const started = central.startDiscovery(options);
+  await vi.advanceTimersByTimeAsync(1000);
+  return started;
+}
+
 async function openWith(bt: FakeBluetooth, sensor = fakeSensor()) {
   const central = createWebBleCentral({ bluetooth: bt, advertisementWaitMs: 1000 });
   bt.choice = sensor.device;
@@ -23,7 +30,7 @@ async function openWith(bt: FakeBluetooth, sensor = fakeSensor()) {
 
 async function linked(bt = new FakeBluetooth(), sensor = fakeSensor()) {
   const rig = await openWith(bt, sensor);
-  await rig.central.startDiscovery(DISCOVER);
+  await discover(rig.central);
   await rig.central.connect({ deviceId: 'dev-1' });
   return rig;
 }
@@ -84,48 +91,117 @@ describe('discovery through the chooser', () => {
   ])('with %s asks the chooser for it and declares both sensor services and the manufacturer ids', async (_, options, expected) => {
     const bt = new FakeBluetooth();
     bt.choice = fakeSensor().device;
-    const central = createWebBleCentral({ bluetooth: bt, manufacturerIds: manufacturerIdsOfMacs(['C1:5A:00:00:00:01']) });
+    const central = createWebBleCentral({ bluetooth: bt, manufacturerIds: manufacturerIdsOfMacs(['C1:5A:00:00:00:01']), advertisementWaitMs: 1000 });
     await central.openAdapter();
-    await central.startDiscovery(options);
+    await discover(central, options);
     expect(bt.requests).toEqual([{ ...expected, optionalServices: [VENDOR, INFO], optionalManufacturerData: [0x5ac1] }]);
   });
 
-  it('reports the chosen device with the RSSI and the whole manufacturer segment of its advertisement', async () => {
+  it('reports the chosen device with the RSSI and the whole manufacturer segment of its advertisement, without reading its System ID', async () => {
     const bt = new FakeBluetooth();
-    const { central, device } = await openWith(bt);
+    const { central, device, systemId } = await openWith(bt);
     const found = record<BleDeviceFound>((fn) => central.onDeviceFound(fn));
-    await central.startDiscovery(DISCOVER);
+    const started = central.startDiscovery(DISCOVER);
+    await vi.advanceTimersByTimeAsync(10);
     expect(found).toEqual([]);
     device.advertise({ rssi: -61, manufacturerData: sensorAdvert([0xc1, 0x5a, 0x01, 0x02, 0x03, 0x04]) });
     device.advertise({ rssi: -70, manufacturerData: sensorAdvert([0xc1, 0x5a, 0x01, 0x02, 0x03, 0x04]) });
+    const started_ = await started;
+    await vi.advanceTimersByTimeAsync(0);
     expect(found).toHaveLength(1);
     const [d] = found[0].devices;
-    expect([d.deviceId, d.name, d.RSSI, bytes(d.advertisData)]).toEqual(['dev-1', 'ZUVEL-01', -61, [0xc1, 0x5a, 1, 2, 3, 4, 0x11, 0x22]]);
-    expect(device.watching).toBe(false);
+    expect([d.deviceId, d.name, d.RSSI, bytes(d.advertisData), d.systemId]).toEqual(['dev-1', 'ZUVEL-01', -61, [0xc1, 0x5a, 1, 2, 3, 4, 0x11, 0x22], undefined]);
+    expect(started_.devices?.map((x) => x.deviceId)).toEqual(['dev-1']);
+    expect([device.watching, systemId.calls, device.gatt.connects]).toEqual([false, [], 0]);
     expect((await central.getFoundDevices()).devices.map((x) => x.deviceId)).toEqual(['dev-1']);
   });
 
   it.each([
-    ['cannot watch advertisements', false, 0],
-    ['hears none in time', true, 1000],
-  ])('a browser that %s still reports the device, without advertising data', async (_, canWatch, wait) => {
+    ['cannot watch advertisements', false],
+    ['hears none in time', true],
+  ])('a browser that %s reads the System ID over a short link of its own and reports it', async (_, canWatch) => {
     const bt = new FakeBluetooth();
-    const { central } = await openWith(bt, fakeSensor('dev-1', 'ZUVEL-01', { canWatch }));
+    const sensor = fakeSensor('dev-1', 'ZUVEL-01', { canWatch });
+    sensor.systemId.readAnswer = new DataView(new Uint8Array([0xff, 0x01, 0x02, 0x03, 0x04, 0x05, 0x06, 0x07, 0x08]).buffer, 1, 8);
+    const { central, device } = await openWith(bt, sensor);
     const found = record<BleDeviceFound>((fn) => central.onDeviceFound(fn));
-    await central.startDiscovery(DISCOVER);
-    await vi.advanceTimersByTimeAsync(wait);
-    expect(found.map((f) => [f.devices[0].deviceId, f.devices[0].advertisData.byteLength])).toEqual([['dev-1', 0]]);
+    const links = record<BleConnectionState>((fn) => central.onConnectionStateChange(fn));
+    const changes = record<BleCharacteristicChange>((fn) => central.onCharacteristicChange(fn));
+    const started = await discover(central);
+    await vi.advanceTimersByTimeAsync(0);
+    const reported = found.map((f) => [f.devices[0].deviceId, f.devices[0].advertisData.byteLength, bytes(f.devices[0].systemId as ArrayBuffer)]);
+    expect(reported).toEqual([['dev-1', 0, [1, 2, 3, 4, 5, 6, 7, 8]]]);
+    expect(bytes(started.devices?.[0].systemId as ArrayBuffer)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    // The identifying link is the central's own: no link report, no value change, ended again.
+    expect([links, changes, device.gatt.connected, device.gatt.connects]).toEqual([[], [], false, 1]);
   });
 
-  it('stopping discovery stops watching and a late advertisement reports nothing', async () => {
+  it.each([
+    ['the device is gone before the read', (s: ReturnType<typeof fakeSensor>) => (s.device.gatt.connectMode = 'NetworkError')],
+    ['the read fails', (s: ReturnType<typeof fakeSensor>) => (s.systemId.failNext = { op: 'read', name: 'NotSupportedError' })],
+    ['the device has no System ID', (s: ReturnType<typeof fakeSensor>) => (s.device.gatt.services = s.device.gatt.services.slice(0, 1))],
+  ])('when %s the device is reported with a null System ID and no link is left open', async (_, spoil) => {
+    const bt = new FakeBluetooth();
+    const sensor = fakeSensor('dev-1', 'ZUVEL-01', { canWatch: false });
+    spoil(sensor);
+    const { central, device } = await openWith(bt, sensor);
+    const started = await discover(central);
+    expect([started.devices?.[0].systemId, device.gatt.connected]).toEqual([null, false]);
+  });
+
+  it('a link that never comes up while identifying ends after the identify time-out', async () => {
+    const bt = new FakeBluetooth();
+    const sensor = fakeSensor('dev-1', 'ZUVEL-01', { canWatch: false });
+    sensor.device.gatt.connectMode = 'hang';
+    bt.choice = sensor.device;
+    const central = createWebBleCentral({ bluetooth: bt, identifyTimeoutMs: 4000 });
+    await central.openAdapter();
+    let done = false;
+    const started = central.startDiscovery(DISCOVER).then((r) => ((done = true), r));
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await started).devices?.[0].systemId).toBe(null);
+  });
+
+  it('sensors permitted earlier come back without the chooser once per opened adapter; the next discovery asks the chooser', async () => {
+    const bt = new FakeBluetooth();
+    const earlier = fakeSensor('dev-1', 'ZUVEL-01', { canWatch: false });
+    earlier.systemId.readAnswer = new DataView(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]).buffer);
+    const gone = fakeSensor('dev-2', 'ZUVEL-02', { canWatch: false });
+    gone.device.gatt.connectMode = 'NetworkError';
+    Object.assign(bt, { getDevices: async () => [earlier.device, gone.device] });
+    const chosen = fakeSensor('dev-3', 'ZUVEL-03', { canWatch: false });
+    const { central } = await openWith(bt, chosen);
+    const first = await discover(central);
+    expect([first.devices?.map((d) => d.deviceId), bt.requests.length]).toEqual([['dev-1'], 0]);
+    const second = await discover(central);
+    expect([second.devices?.map((d) => d.deviceId), bt.requests.length]).toEqual([['dev-3'], 1]);
+    await central.closeAdapter();
+    await central.openAdapter();
+    expect((await discover(central)).devices?.map((d) => d.deviceId)).toEqual(['dev-1']);
+  });
+
+  it('permitted sensors that cannot be identified leave the choice to the chooser', async () => {
+    const bt = new FakeBluetooth();
+    const gone = fakeSensor('dev-2', 'ZUVEL-02', { canWatch: false });
+    gone.device.gatt.connectMode = 'NetworkError';
+    Object.assign(bt, { getDevices: async () => [gone.device] });
+    const { central } = await openWith(bt, fakeSensor('dev-1', 'ZUVEL-01', { canWatch: false }));
+    expect((await discover(central)).devices?.map((d) => d.deviceId)).toEqual(['dev-1']);
+    expect(bt.requests).toHaveLength(1);
+  });
+
+  it('stopping discovery while the identity is awaited stops watching and reports nothing', async () => {
     const bt = new FakeBluetooth();
     const { central, device } = await openWith(bt);
     const found = record<BleDeviceFound>((fn) => central.onDeviceFound(fn));
-    await central.startDiscovery(DISCOVER);
+    const started = central.startDiscovery(DISCOVER);
+    await vi.advanceTimersByTimeAsync(10);
     await central.stopDiscovery();
     device.advertise({ rssi: -50 });
     await vi.advanceTimersByTimeAsync(5000);
-    expect([found, device.watching]).toEqual([[], false]);
+    expect([(await started).devices, found, device.watching]).toEqual([[], [], false]);
   });
 });
 
@@ -135,7 +211,7 @@ describe('link and GATT', () => {
     const { central, device, notify } = await openWith(bt);
     const links = record<BleConnectionState>((fn) => central.onConnectionStateChange(fn));
     const changes = record<BleCharacteristicChange>((fn) => central.onCharacteristicChange(fn));
-    await central.startDiscovery(DISCOVER);
+    await discover(central);
     expect(await central.connect({ deviceId: 'dev-1' })).toEqual({ errCode: 0, errMsg: 'createBLEConnection:ok' });
     expect([links, device.gatt.connected]).toEqual([[{ deviceId: 'dev-1', connected: true }], true]);
     expect((await central.getServices('dev-1')).services).toEqual([
@@ -203,15 +279,16 @@ describe('link and GATT', () => {
   it('a connect that never answers fails with 10012 after its time-out and is cut off', async () => {
     const bt = new FakeBluetooth();
     const { central, device } = await openWith(bt);
-    await central.startDiscovery(DISCOVER);
+    await discover(central);
+    const before = device.gatt.disconnects;
     device.gatt.connectMode = 'hang';
     const attempt = central.connect({ deviceId: 'dev-1', timeout: 5000 });
     const outcome = expect(attempt).rejects.toEqual({ errCode: 10012, errMsg: 'createBLEConnection:fail timeout' });
     await vi.advanceTimersByTimeAsync(4999);
-    expect(device.gatt.disconnects).toBe(0);
+    expect(device.gatt.disconnects).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
-    expect(device.gatt.disconnects).toBe(1);
+    expect(device.gatt.disconnects).toBe(before + 1);
     // The queue is free again: the next attempt connects.
     device.gatt.connectMode = 'ok';
     await expect(central.connect({ deviceId: 'dev-1', timeout: 5000 })).resolves.toMatchObject({ errCode: 0 });

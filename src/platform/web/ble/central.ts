@@ -8,6 +8,7 @@ import type {
   BleConnectOptions,
   BleDevice,
   BleDeviceFound,
+  BleDiscoveryReport,
   BleDiscoveryOptions,
   BleReport,
   BleService,
@@ -24,6 +25,8 @@ import type { BtAdvertisementEvent, BtAvailabilityEvent, BtCharacteristic, BtDev
 
 /** Services the link sequence reads besides the one the chooser filters on: both must be declared up front. */
 export const SENSOR_SERVICES = ['0000FFF0-0000-1000-8000-00805F9B34FB', '0000180A-0000-1000-8000-00805F9B34FB'];
+const DEVICE_INFO_SERVICE = '0000180a-0000-1000-8000-00805f9b34fb';
+const SYSTEM_ID_CHARACTERISTIC = '00002a23-0000-1000-8000-00805f9b34fb';
 
 export interface WebBleDeps {
   /** The browser's `navigator.bluetooth` by default; null: the browser has none. */
@@ -35,8 +38,10 @@ export interface WebBleDeps {
   manufacturerIds?: number[];
   /** Connect time-out when the caller gives none, ms. Default 30000. */
   defaultConnectTimeoutMs?: number;
-  /** How long discovery waits for an advertisement of the chosen device before reporting it without one, ms. Default 3000. */
+  /** How long discovery waits for an advertisement of the chosen device before reading its System ID instead, ms. Default 3000. */
   advertisementWaitMs?: number;
+  /** Time-out of the short link that reads a chosen device's System ID, ms. Default 10000. */
+  identifyTimeoutMs?: number;
 }
 
 interface Known {
@@ -70,6 +75,7 @@ function browserBluetooth(): WebBluetooth | null {
 
 function copyDevice(d: BleDevice): BleDevice {
   const copy = { ...d, advertisData: d.advertisData.slice(0) };
+  if (d.systemId) copy.systemId = d.systemId.slice(0);
   if (d.advertisServiceUUIDs) copy.advertisServiceUUIDs = [...d.advertisServiceUUIDs];
   return copy;
 }
@@ -90,6 +96,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
   const clock = deps.clock ?? hostClock;
   const connectLimit = deps.defaultConnectTimeoutMs ?? 30000;
   const advertWait = deps.advertisementWaitMs ?? 3000;
+  const identifyLimit = deps.identifyTimeoutMs ?? 10000;
 
   const known = new Map<string, Known>();
   const found = new Set<string>();
@@ -103,6 +110,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
   let discovering = false;
   let run = 0;
   let watchingAvailability = false;
+  let permittedTried = false;
 
   const fail = (op: string, code: number): Promise<never> => Promise.reject(bleError(op, code));
 
@@ -281,48 +289,96 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
   }
 
   /**
-   * Reports the chosen device, with the RSSI and manufacturer data of its advertisements where the
-   * browser can watch them; otherwise, or when none arrives in time, without them.
+   * Reads the System ID over a short link of its own: browsers keep the sensor's advertised MAC to
+   * themselves, but every sensor carries it in 2A23. The link is ended again unless the device was
+   * already linked, so the link sequence afterwards runs as for any found sensor.
    */
-  function watchAndReport(k: Known, runOfWatch: number, duplicates: boolean): void {
-    const device = k.device;
-    if (typeof device.watchAdvertisements !== 'function') {
-      void Promise.resolve().then(() => report(k, runOfWatch));
-      return;
+  async function readSystemId(k: Known): Promise<void> {
+    if (k.report.systemId) return;
+    k.report.systemId = null;
+    const gatt = k.device.gatt;
+    if (!gatt) return;
+    const wasLinked = k.connected && gatt.connected;
+    try {
+      if (!wasLinked) {
+        await withTimeout(k.queue(() => gatt.connect()), identifyLimit, clock, () => bleError('connect', 10012), () => gatt.disconnect());
+      }
+      const service = await k.queue(() => gatt.getPrimaryService(DEVICE_INFO_SERVICE));
+      const ch = await k.queue(() => service.getCharacteristic(SYSTEM_ID_CHARACTERISTIC));
+      k.report.systemId = bytesOf(await k.queue(() => ch.readValue()));
+    } catch {
+      // Unreadable (gone, refused, no such characteristic): the driver reports the missing identity.
+    } finally {
+      if (!wasLinked && !k.connected) gatt.disconnect();
     }
-    const abort = new AbortController();
-    let timer: TimerId | null = null;
-    const onAdvert = (event: Event): void => {
-      const ad = event as BtAdvertisementEvent;
-      const hadData = k.report.advertisData.byteLength > 0;
-      const bytes = manufacturerBytes(ad.manufacturerData);
-      if (typeof ad.rssi === 'number') k.report.RSSI = ad.rssi;
-      if (bytes.byteLength > 0) k.report.advertisData = bytes;
-      if (ad.name) k.report.localName = ad.name;
-      if (ad.uuids) k.report.advertisServiceUUIDs = ad.uuids.map(upper);
-      const gotData = !hadData && bytes.byteLength > 0;
-      if (k.reportedRun !== runOfWatch || duplicates || gotData) report(k, runOfWatch);
-      if (!duplicates && k.report.advertisData.byteLength > 0) stop();
-    };
-    const stop = (): void => {
-      if (timer !== null) clock.clearTimeout(timer);
-      timer = null;
-      device.removeEventListener('advertisementreceived', onAdvert);
-      abort.abort();
-      if (k.stopWatching === stop) k.stopWatching = null;
-    };
-    k.stopWatching?.();
-    k.stopWatching = stop;
-    device.addEventListener('advertisementreceived', onAdvert);
-    timer = clock.setTimeout(() => {
-      timer = null;
-      if (k.reportedRun !== runOfWatch) report(k, runOfWatch);
-    }, advertWait);
-    device.watchAdvertisements({ signal: abort.signal }).catch(() => {
-      // Watching refused (or stopped by us): the device is still worth reporting.
-      if (k.stopWatching !== stop) return;
-      stop();
-      if (k.reportedRun !== runOfWatch) report(k, runOfWatch);
+  }
+
+  /**
+   * Settles the chosen device's identity: the manufacturer data of its advertisements where the
+   * browser can watch them, otherwise (or when none arrives in time) its System ID. While watching
+   * goes on, later advertisements keep RSSI current and are reported again when duplicates are asked for.
+   */
+  function identify(k: Known, runOfWatch: number, duplicates: boolean): Promise<void> {
+    const device = k.device;
+    const watch = device.watchAdvertisements;
+    if (typeof watch !== 'function') return readSystemId(k);
+    return new Promise<void>((settle) => {
+      const abort = new AbortController();
+      let timer: TimerId | null = null;
+      let settled = false;
+      const byFallback = (): void => {
+        if (settled) return;
+        settled = true;
+        void readSystemId(k).then(settle);
+      };
+      const onAdvert = (event: Event): void => {
+        const ad = event as BtAdvertisementEvent;
+        const bytes = manufacturerBytes(ad.manufacturerData);
+        if (typeof ad.rssi === 'number') k.report.RSSI = ad.rssi;
+        if (bytes.byteLength > 0) k.report.advertisData = bytes;
+        if (ad.name) k.report.localName = ad.name;
+        if (ad.uuids) k.report.advertisServiceUUIDs = ad.uuids.map(upper);
+        const hasData = k.report.advertisData.byteLength > 0;
+        if (!settled && hasData) {
+          settled = true;
+          settle();
+        } else if (settled && duplicates && k.reportedRun === runOfWatch) {
+          report(k, runOfWatch);
+        }
+        if (!duplicates && hasData) stop();
+      };
+      const stop = (): void => {
+        if (timer !== null) clock.clearTimeout(timer);
+        timer = null;
+        device.removeEventListener('advertisementreceived', onAdvert);
+        abort.abort();
+        if (k.stopWatching === stop) k.stopWatching = null;
+        // Stopped from outside (discovery stopped, adapter closed) before anything was heard.
+        if (!settled) {
+          settled = true;
+          settle();
+        }
+      };
+      k.stopWatching?.();
+      k.stopWatching = stop;
+      device.addEventListener('advertisementreceived', onAdvert);
+      timer = clock.setTimeout(() => {
+        timer = null;
+        if (settled) return;
+        device.removeEventListener('advertisementreceived', onAdvert);
+        abort.abort();
+        if (k.stopWatching === stop) k.stopWatching = null;
+        byFallback();
+      }, advertWait);
+      watch.call(device, { signal: abort.signal }).catch(() => {
+        // Watching refused (or stopped by us): fall back to the System ID.
+        if (k.stopWatching !== stop || settled) return;
+        if (timer !== null) clock.clearTimeout(timer);
+        timer = null;
+        device.removeEventListener('advertisementreceived', onAdvert);
+        k.stopWatching = null;
+        byFallback();
+      });
     });
   }
 
@@ -338,18 +394,53 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     return { ...base, optionalServices, optionalManufacturerData: [...(deps.manufacturerIds ?? [])] };
   }
 
-  async function startDiscovery(options: BleDiscoveryOptions): Promise<BleReport> {
+  /** Sensors permitted earlier, once per opened adapter (relinking after a reload needs no chooser). */
+  async function permittedDevices(options: BleDiscoveryOptions): Promise<Known[]> {
+    const bt = bluetooth as WebBluetooth;
+    if (permittedTried || typeof bt.getDevices !== 'function') return [];
+    permittedTried = true;
+    try {
+      return (await bt.getDevices()).map((d) => remember(d, options.services ?? []));
+    } catch {
+      return [];
+    }
+  }
+
+  function identified(k: Known): boolean {
+    return k.report.advertisData.byteLength > 0 || k.report.systemId instanceof ArrayBuffer;
+  }
+
+  async function startDiscovery(options: BleDiscoveryOptions): Promise<BleDiscoveryReport> {
     const op = 'startBluetoothDevicesDiscovery';
     return guarded(op, 'chooser', async () => {
       if (stopDiscovering()) adapterChanged();
-      const device = await (bluetooth as WebBluetooth).requestDevice(chooserOptions(options));
-      const k = remember(device, options.services ?? []);
-      k.report.name = device.name ?? k.report.name;
-      discovering = true;
-      run++;
-      adapterChanged();
-      watchAndReport(k, run, options.allowDuplicatesKey);
-      return ok(op);
+      const begin = (): number => {
+        discovering = true;
+        run++;
+        adapterChanged();
+        return run;
+      };
+      let chosen: Known[] = [];
+      let runOfStart = -1;
+      const permitted = await permittedDevices(options);
+      if (permitted.length > 0) {
+        runOfStart = begin();
+        await Promise.all(permitted.map((k) => identify(k, runOfStart, options.allowDuplicatesKey)));
+        chosen = permitted.filter(identified);
+      }
+      if (chosen.length === 0) {
+        if (runOfStart !== -1 && stopDiscovering()) adapterChanged();
+        const device = await (bluetooth as WebBluetooth).requestDevice(chooserOptions(options));
+        const k = remember(device, options.services ?? []);
+        k.report.name = device.name ?? k.report.name;
+        runOfStart = begin();
+        await identify(k, runOfStart, options.allowDuplicatesKey);
+        chosen = [k];
+      }
+      // Stopped while the identity was read: nothing to report.
+      if (runOfStart !== run) return { ...ok(op), devices: [] };
+      void Promise.resolve().then(() => chosen.forEach((k) => report(k, runOfStart)));
+      return { ...ok(op), devices: chosen.map((k) => copyDevice(k.report)) };
     });
   }
 
@@ -383,6 +474,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
       }
       stopDiscovering();
       found.clear();
+      permittedTried = false;
       open = false;
       return ok('closeBluetoothAdapter');
     },

@@ -84,4 +84,6 @@ export interface BtAvailabilityEvent extends Event {
 export interface WebBluetooth extends BtEventTarget {
   getAvailability?(): Promise<boolean>;
   requestDevice(options: BtRequestDeviceOptions): Promise<BtDevice>;
+  /** Devices the user permitted earlier (not in every browser). */
+  getDevices?(): Promise<BtDevice[]>;
 }
