@@ -194,7 +194,8 @@ describe('tokens', () => {
     ['an unknown token', { token: 'f'.repeat(64) }],
     ['a quote in the token', { token: "' OR 1=1 --" }],
   ])('answers 401 with %s', async (_name, headers) => {
-    for (const path of ['/im/user/login_user', '/im/SportsMedicine/my_rehabilitation_program', '/im/message/unread', '/im/file/upload_image']) {
+    // the login is checked before the body, so a stranger learns nothing of what a path expects
+    for (const path of ['/im/user/login_user', '/im/SportsMedicine/my_rehabilitation_program', '/im/SportsMedicine/task', '/im/message/unread', '/im/file/upload_image']) {
       expect(await t.post(path, {}, headers)).toEqual({ c: 401, m: '请先登录', d: {}, n: 0 });
     }
   });

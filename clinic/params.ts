@@ -1,20 +1,19 @@
 import { BAD_REQUEST, refuse } from './envelope';
 
+/** A request body as parsed; the path's schema has judged its fields before a handler reads them. */
 export type Body = Record<string, unknown>;
 
-function bad(name: string): Error {
-  return refuse(BAD_REQUEST, `参数错误：${name}`);
-}
+/** A mainland mobile number: 1 and ten more digits. */
+export const MOBILE_DIGITS = '1\\d{10}';
+const PHONE_RE = new RegExp(`^${MOBILE_DIGITS}$`);
 
-export function text(body: Body, name: string, max = 200): string {
+/** A text field the schema has checked, without the blanks around it. */
+export function trimmed(body: Body, name: string): string {
   const v = body[name];
-  if (typeof v === 'number') return String(v);
-  if (typeof v !== 'string' || v.length > max) throw bad(name);
-  return v;
+  return typeof v === 'string' ? v.trim() : '';
 }
 
-const PHONE_RE = /^1\d{10}$/;
-
+/** A phone number from outside a request schema (the command line), checked as the paths check it. */
 export function phone(body: Body, name = 'phone'): string {
   const v = body[name];
   const p = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
