@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Socket } from 'node:net';
 import { BAD_REQUEST, FAILED, NOT_FOUND, NOT_LOGGED_IN, OK, Refusal, TOO_LARGE, envelope } from './envelope';
+import { API_HELMET } from './headers';
 import type { LimitHook } from './limits';
 import type { Body } from './params';
 import type { TokenStore } from './tokens';
@@ -32,8 +33,10 @@ export interface RouteExtras {
   preValidation?: (request: FastifyRequest) => Promise<void>;
 }
 
-async function emptyBodyAsRecord(request: FastifyRequest): Promise<void> {
+// a callback hook: this runs on every call of a path with a schema, and a promise per call shows in the bench
+function emptyBodyAsRecord(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   request.body ??= {};
+  done();
 }
 
 declare module 'fastify' {
@@ -67,18 +70,20 @@ function headerText(request: FastifyRequest, name: string): string {
 }
 
 // answers carry names and phone numbers: no cache may keep them
-async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   reply.header('cache-control', 'no-store');
+  done();
 }
 
 const callers = new WeakMap<FastifyRequest, number>();
 
 /** Checks the login from the header alone, so a stranger's body is never read. */
 function loginCheck(tokens: TokenStore) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const userId = tokens.userOf(headerText(request, 'token'));
     if (userId === null) return void reply.send(envelope(NOT_LOGGED_IN, '请先登录'));
     callers.set(request, userId);
+    done();
   };
 }
 
@@ -86,6 +91,7 @@ function loginCheck(tokens: TokenStore) {
 export function route(app: FastifyInstance, tokens: TokenStore, path: string, handler: Handler, open = false, extras: RouteExtras = {}): void {
   const onRequest = [noStore, ...(extras.limit ? [extras.limit] : []), ...(open ? [] : [loginCheck(tokens)])];
   app.post(path, {
+    helmet: API_HELMET,
     config: { fieldTexts: extras.fieldTexts },
     onRequest,
     // the app may post no body at all; the schema then judges an empty record
@@ -119,7 +125,8 @@ function validationText(e: ErrorLike, reply: FastifyReply): string {
 
 /** Maps every failure to an envelope; nothing internal reaches the caller. */
 export function sendError(error: unknown, reply: FastifyReply, log: (msg: string) => void): FastifyReply {
-  if (error instanceof Refusal) return reply.send(envelope(error.code, error.message));
+  // an oversize upload is refused as the body limit refuses it, HTTP status included
+  if (error instanceof Refusal) return reply.code(error.code === TOO_LARGE ? 413 : 200).send(envelope(error.code, error.message));
   const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike;
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
     return reply.code(413).send(envelope(TOO_LARGE, '请求数据过大'));

@@ -27,10 +27,24 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
         frameAncestors: ["'none'"],
       },
     },
-    frameguard: { action: 'deny' },
+    xFrameOptions: { action: 'deny' },
     // the clinic speaks plain HTTP; whoever terminates TLS in front of it sets HSTS
     strictTransportSecurity: false,
     // pictures may be shown by an app served from a sibling host of the same site
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
 }
+
+/** API answers are JSON for the app, not pages: of the page headers only nosniff matters to them. */
+export const API_HELMET = {
+  contentSecurityPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const;

@@ -125,7 +125,7 @@ describe('picture upload', () => {
   // pieces that end exactly where the picture reaches the limit, where the parser once stopped without failing
   const AT_LIMIT = PART_HEAD.length + 2048;
 
-  function uploadInChunks(bytes: Buffer, chunk: number): Promise<{ c: number; m: string }> {
+  function uploadInChunks(bytes: Buffer, chunk: number): Promise<{ status?: number; c: number; m: string }> {
     const boundary = BOUNDARY;
     const body = Buffer.concat([
       PART_HEAD,
@@ -139,7 +139,7 @@ describe('picture upload', () => {
         (res) => {
           let text = '';
           res.on('data', (c: Buffer) => void (text += c.toString()));
-          res.on('end', () => resolve(JSON.parse(text) as { c: number; m: string }));
+          res.on('end', () => resolve({ status: res.statusCode, ...(JSON.parse(text) as { c: number; m: string }) }));
         },
       );
       req.on('error', reject);
@@ -159,7 +159,7 @@ describe('picture upload', () => {
   it.each([7, 509, 2047, 2048, 2049, 8192, 65536, AT_LIMIT, AT_LIMIT / 2, AT_LIMIT / 4])('refuses every oversize picture sent in pieces of %s bytes (fractions cut where they fall) and stores nothing of it', async (chunk) => {
     for (const size of [2049, 2048 + 509, 4096, 20000]) {
       const answer = await uploadInChunks(Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]), chunk);
-      expect([size, answer]).toEqual([size, { c: 413, m: '请求数据过大', d: {}, n: 0 }]);
+      expect([size, answer]).toEqual([size, { status: 413, c: 413, m: '请求数据过大', d: {}, n: 0 }]);
     }
     expect(stored()).toEqual([]);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
