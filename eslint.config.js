@@ -9,6 +9,40 @@ const hostGlobals = [
   'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame',
 ].map((name) => ({ name, message: 'Reach the host through the platform object (src/platform).' }));
 
+// Layer rules: which folder may import which. Tests and test kits wire the app as src/app does.
+const IMPLEMENTATIONS = {
+  regex: String.raw`(^|/)platform/(web|sim|memory|native)(/|$)`,
+  message: 'Only src/app and src/main.ts pick a platform implementation; import the contract (src/platform/types, contract/, shell/).',
+};
+const PAGES = { regex: String.raw`(^|\.\./)home(/|$)`, message: 'A service does not import pages.' };
+const APP = { regex: String.raw`(^|\.\./)app(/|$)`, message: 'Services import nothing from src/app; take what you need as a parameter.' };
+const WIRING = {
+  regex: String.raw`(^|/)app/(registry|application|testing)$`,
+  message: 'Pages get the registry from the shell; only src/app and src/main.ts compose it.',
+};
+const UPWARD = { regex: String.raw`(^|\.\./)(core|sensor|server|components|home|app)(/|$)`, message: 'The platform contract and shell import nothing above them.' };
+const NEUTRAL = {
+  regex: String.raw`(^|/)(platform/)?(web|sim|memory|native)(/|$)`,
+  message: 'The contract and the shell stay browser-neutral: no platform implementation.',
+};
+const CORE_UP = {
+  regex: String.raw`(^|\.\./)(sensor|server|components)(/|$)`,
+  message: 'src/core is the services\' ground: sensor, server and components use it, never the other way.',
+};
+const TEST_FILES = ['**/*.test.ts', '**/testing.ts', '**/testing/**'];
+const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+export const layerRules = [
+  {
+    files: ['src/core/**/*.{ts,vue}', 'src/sensor/**/*.{ts,vue}', 'src/server/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: TEST_FILES,
+    rules: layerRule(IMPLEMENTATIONS, PAGES, APP),
+  },
+  { files: ['src/core/**/*.ts'], ignores: TEST_FILES, rules: layerRule(IMPLEMENTATIONS, PAGES, APP, CORE_UP) },
+  { files: ['src/home/**/*.{ts,vue}'], ignores: TEST_FILES, rules: layerRule(IMPLEMENTATIONS, WIRING) },
+  { files: ['src/platform/contract/**/*.ts', 'src/platform/shell/**/*.ts', 'src/platform/*.ts'], ignores: TEST_FILES, rules: layerRule(NEUTRAL, UPWARD) },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'test-results/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -35,4 +69,5 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-globals': ['error', ...hostGlobals] },
   },
+  ...layerRules,
 );

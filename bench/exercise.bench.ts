@@ -6,7 +6,7 @@ import { hostClock } from '../src/platform/clock';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { okAnswer } from '../src/platform/memory/http';
 import { createSimCentral } from '../src/platform/sim';
-import { createGgg } from '../src/core/registry';
+import { createGgg } from '../src/app/registry';
 import { readDeploySettings } from '../src/core/settings';
 import { STORE_TOKEN_KEY } from '../src/server/hook-host';
 import type { SensorDriver } from '../src/sensor';
@@ -71,8 +71,8 @@ async function pageRig() {
   const gaugeFrames = platform.canvas.frames('gaugeGraph');
   // counts the angle passes, so a measurement that coalesced frames is not taken for one pass per frame
   const passes = { n: 0 };
-  const handle = page.fn_bluetooth_time_task_do.bind(page);
-  page.fn_bluetooth_time_task_do = (evt, name) => {
+  const handle = page.session.fn_bluetooth_time_task_do.bind(page.session);
+  page.session.fn_bluetooth_time_task_do = (evt, name) => {
     if (name === 'batteryAngle') passes.n += 1;
     return handle(evt, name);
   };

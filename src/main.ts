@@ -1,19 +1,21 @@
 /** The web entry: the browser platform, the registry over it, the shell, then the launch. */
 import { createWebRuntime } from './platform/web';
-import { chooseSensorBackend, mountSimPanel } from './platform/web/sim-panel';
+import { mountSimPanel } from './platform/web/sim-panel';
 import { hostClock } from './platform/clock';
 import { deploySettings } from './core/settings';
-import { completionOutbox } from './core/completion-outbox';
-import { createGgg } from './core/registry';
-import { createApplication } from './core/app';
+import { completionOutbox } from './app/completion-outbox';
+import { createGgg } from './app/registry';
+import { createApplication } from './app/application';
+import { APP_HOME, APP_TABS } from './app/tabs';
+import { chooseSensorBackend } from './app/sensors';
+import { loadAppPages } from './app/pages';
 import { installLayouts } from './components/layout';
 
-// every page folder registers its page in its own register.ts
-import.meta.glob('./home/**/register.ts', { eager: true });
+loadAppPages();
 
 // simulated sensors (with their hand panel) unless the build asks for the browser's Bluetooth
 const sensors = chooseSensorBackend(deploySettings, hostClock);
-const runtime = createWebRuntime({ ble: sensors.ble });
+const runtime = createWebRuntime({ ble: sensors.ble, tabs: APP_TABS, home: APP_HOME });
 const ggg = createGgg(runtime.platform, { settings: sensors.settings });
 const application = createApplication(ggg);
 ggg.app = application;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createGgg } from './registry';
+import { createGgg } from '../app/registry';
 import { readDeploySettings, type DeploySettings } from './settings';
 import { createMemoryPlatform } from '../platform/memory';
 

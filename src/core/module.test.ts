@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGgg } from './registry';
+import { createGgg } from '../app/registry';
 import { createMemoryPlatform } from '../platform/memory';
 
 const boot = () => {

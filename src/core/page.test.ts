@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createGgg } from './registry';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { createGgg } from '../app/registry';
+import type { MemoryPlatformOptions } from '../platform/memory';
+import { createAppPlatform } from '../app/testing';
 
 const boot = (opts?: MemoryPlatformOptions) => {
-  const platform = createMemoryPlatform(opts);
+  const platform = createAppPlatform(opts);
   return { platform, ggg: createGgg(platform) };
 };
 

@@ -1,4 +1,5 @@
 import { object_clone } from './helpers/object';
+import { TARGET_MODES } from './modes';
 
 /** Lookup tables from the server's status and type codes to names, colours, pictures and page keys. */
 export interface RelationRow {
@@ -22,13 +23,9 @@ const RELATION: RelationTables = {
     { value: 3, name: '已完成', img: '/static/img/action-status-ok.png', icon: '/static/img/icon-task-ok.png' },
     { value: 4, name: '已失效', img: '/static/img/action-status-no.png', icon: '/static/img/icon-task-no.png' },
   ],
-  video_rule_type: [
-    { value: 1, udx: 'pn_target_continue', name: '维持达标' },
-    { value: 2, udx: 'pn_target_multi', name: '多段达标' },
-    { value: 3, udx: 'pn_target_alone', name: '独立维持达标' },
-    { value: 4, udx: 'pn_target_union', name: '联动角度运算' },
-    { value: 5, udx: 'pn_target_cond', name: '条件启用达标' },
-  ],
+  video_rule_type: [...TARGET_MODES]
+    .sort((a, b) => a.ruleType - b.ruleType)
+    .map((m) => ({ value: m.ruleType, udx: m.key, name: m.taskName })),
   com_gender: [
     { value: 1, name: '男' },
     { value: 2, name: '女' },

@@ -7,7 +7,7 @@ import { object_get } from './helpers/path';
 import { sleep_on, type SleepDone } from './helpers/timing';
 import { has_own, is_container, is_map, num_of, random_of, text_of, to_format_digit } from './helpers/value';
 import { relation_tables, type RelationTables } from './relations';
-import { fn_tran_angle } from '../sensor/frames';
+import { fn_tran_angle } from './helpers/angle';
 
 // ---- platform needs ---------------------------------------------------------
 

@@ -1,4 +1,5 @@
 import type { DriverData, OperationDef, OpName } from './types';
+import { BLE_ERR } from '../platform/contract/ble';
 
 const VENDOR_SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
 
@@ -28,18 +29,19 @@ export function defaultOpMap(): Record<OpName, OperationDef> {
   };
 }
 
+/** The texts of the Bluetooth error codes, by code. */
 export function defaultErrMap(): Record<string, string> {
   return {
-    10000: '未初始化蓝牙适配器',
-    10001: '未检测到蓝牙，请打开蓝牙重试！',
-    10002: '没有找到指定设备',
-    10003: '连接失败',
-    10004: '没有找到指定服务',
-    10005: '没有找到指定特征值',
-    10006: '当前连接已断开',
-    10007: '当前特征值不支持此操作',
-    10008: '其余所有系统上报的异常',
-    10009: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
+    [BLE_ERR.notInit]: '未初始化蓝牙适配器',
+    [BLE_ERR.notAvailable]: '未检测到蓝牙，请打开蓝牙重试！',
+    [BLE_ERR.noDevice]: '没有找到指定设备',
+    [BLE_ERR.connectionFail]: '连接失败',
+    [BLE_ERR.noService]: '没有找到指定服务',
+    [BLE_ERR.noCharacteristic]: '没有找到指定特征值',
+    [BLE_ERR.noConnection]: '当前连接已断开',
+    [BLE_ERR.propertyNotSupported]: '当前特征值不支持此操作',
+    [BLE_ERR.systemError]: '其余所有系统上报的异常',
+    [BLE_ERR.systemNotSupported]: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
   };
 }
 

@@ -1,8 +1,9 @@
 import type { BleAdapterState, BleDevice } from '../platform/contract/ble';
 import { is_map } from '../core/helpers/value';
 import { fn_int_to_alphabet } from '../core/single';
-import { DriverCore } from './driver';
+import { callPlatform, type DriverState, type PlatformListeners } from './context';
 import { chosenIdentityFailure, identityOfFound } from './identity';
+import { deviceKeyOf, deviceRecordTemplate } from './registry';
 import type { DeviceRecord, OpArgs, OpResult, Outcome } from './types';
 
 export type ChangeKind = 'searchRest' | 'linkRest' | 'deviceChange';
@@ -14,18 +15,14 @@ const sameList = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((v, i) => v === b[i]);
 
 /** Adapter, discovery, the sensor registry and the composite operations that use them. */
-export abstract class DiscoveryOps extends DriverCore {
-  /** Runs one platform call: its report as `res`, code 0 on success, 1 on a rejection or a throw. */
-  protected async call(op: () => Promise<unknown>): Promise<OpResult> {
-    try {
-      return { code: 0, res: await op() };
-    } catch (err) {
-      return { code: 1, res: err };
-    }
-  }
+export class Discovery {
+  constructor(
+    private readonly ctx: DriverState,
+    private readonly listeners: PlatformListeners,
+  ) {}
 
   fn_auth_apply(): { code: 0; msg: ''; platform: string; tip: string } {
-    const platform = this.platform.name;
+    const platform = this.ctx.platform.name;
     if (platform === 'android') {
       this.switchRadioOn();
       return { code: 0, msg: '', platform, tip: '运行Androi上' };
@@ -34,31 +31,31 @@ export abstract class DiscoveryOps extends DriverCore {
   }
 
   private switchRadioOn(): void {
-    const ble = this.platform.ble;
-    void this.call(async () => {
+    const ble = this.ctx.platform.ble;
+    void callPlatform(async () => {
       const radio = await ble.isRadioOn();
       if (!radio.enabled) await ble.switchRadioOn();
-    }).then((r) => this.fn_tip('开启手机蓝牙', r));
+    }).then((r) => this.ctx.fn_tip('开启手机蓝牙', r));
   }
 
   async fn_adapter_open(): Promise<OpResult> {
-    await this.fn_opt('fn_adapter_on');
-    const rest = await this.call(() => this.platform.ble.openAdapter());
+    await this.ctx.fn_opt('fn_adapter_on');
+    const rest = await callPlatform(() => this.ctx.platform.ble.openAdapter());
     if (rest.code === 0) {
-      this.data.result.adapterHasInit = true;
-      this.data.result.adapterLink = true;
+      this.ctx.data.result.adapterHasInit = true;
+      this.ctx.data.result.adapterLink = true;
     }
     return rest;
   }
 
   async fn_adapter_close(): Promise<OpResult> {
-    const rest = await this.call(() => this.platform.ble.closeAdapter());
-    if (rest.code === 0) this.data.result.adapterLink = false;
+    const rest = await callPlatform(() => this.ctx.platform.ble.closeAdapter());
+    if (rest.code === 0) this.ctx.data.result.adapterLink = false;
     return rest;
   }
 
   async fn_adapter_get_status(): Promise<OpResult> {
-    const rest = await this.call(() => this.platform.ble.getAdapterState());
+    const rest = await callPlatform(() => this.ctx.platform.ble.getAdapterState());
     if (rest.code === 0) {
       this.takeAdapterState(rest.res);
       this.fn_adapter_change('get');
@@ -67,9 +64,9 @@ export abstract class DiscoveryOps extends DriverCore {
   }
 
   fn_adapter_on(): OpResult {
-    return this.listen('adapter', () =>
-      this.platform.ble.onAdapterStateChange(
-        this.guard('adapter', (state: BleAdapterState) => {
+    return this.listeners.listen('adapter', () =>
+      this.ctx.platform.ble.onAdapterStateChange(
+        this.listeners.guard('adapter', (state: BleAdapterState) => {
           this.takeAdapterState(state);
           this.fn_adapter_change('on');
         }),
@@ -79,15 +76,15 @@ export abstract class DiscoveryOps extends DriverCore {
 
   private takeAdapterState(state: unknown): void {
     const s = is_map(state) ? state : {};
-    this.data.adapter = { available: s.available === true, discovering: s.discovering === true };
+    this.ctx.data.adapter = { available: s.available === true, discovering: s.discovering === true };
   }
 
   fn_adapter_change(kind: 'on' | 'get'): void {
-    const { available, discovering } = this.data.adapter;
-    const result = this.data.result;
+    const { available, discovering } = this.ctx.data.adapter;
+    const result = this.ctx.data.result;
     result.adapterAvailable = available;
     result.adapterDiscovering = discovering;
-    this.fn_tip(
+    this.ctx.fn_tip(
       (kind === 'on' ? '【监听结果】' : '【获取结果】') +
         '蓝牙适配器状态:是否可用=' + (available ? '可用' : '不可') +
         '|是否正在搜索=' + (discovering ? '是' : '否'),
@@ -95,37 +92,37 @@ export abstract class DiscoveryOps extends DriverCore {
   }
 
   async fn_device_search_start(): Promise<OpResult> {
-    await this.fn_opt('fn_device_on');
-    await this.fn_opt('fn_device_state_on');
-    const { allowDuplicatesKey, interval } = this.data.foundMap;
-    const services = this.data.searchServiceIdArr;
+    await this.ctx.fn_opt('fn_device_on');
+    await this.ctx.fn_opt('fn_device_state_on');
+    const { allowDuplicatesKey, interval } = this.ctx.data.foundMap;
+    const services = this.ctx.data.searchServiceIdArr;
     const options = services.length > 0 ? { allowDuplicatesKey, interval, services: [...services] } : { allowDuplicatesKey, interval };
-    const rest = await this.call(() => this.platform.ble.startDiscovery(options));
+    const rest = await callPlatform(() => this.ctx.platform.ble.startDiscovery(options));
     if (rest.code !== 0) return rest;
-    this.data.result.isSearchIng = true;
+    this.ctx.data.result.isSearchIng = true;
     // A chooser's pick without a readable MAC is never listed: say why instead of an empty list.
     const unidentified = chosenIdentityFailure(rest.res);
     return unidentified ? { code: 1, msg: unidentified, res: rest.res } : rest;
   }
 
   async fn_device_search_stop(): Promise<OpResult> {
-    if (this.data.isDeviceUpload) return { code: 0, msg: '上传MAC时，不停止搜索', res: {} };
-    const rest = await this.call(() => this.platform.ble.stopDiscovery());
-    if (rest.code === 0) this.data.result.isSearchIng = false;
+    if (this.ctx.data.isDeviceUpload) return { code: 0, msg: '上传MAC时，不停止搜索', res: {} };
+    const rest = await callPlatform(() => this.ctx.platform.ble.stopDiscovery());
+    if (rest.code === 0) this.ctx.data.result.isSearchIng = false;
     return rest;
   }
 
   fn_device_on(): OpResult {
-    return this.listen('deviceFound', () =>
-      this.platform.ble.onDeviceFound(this.guard('deviceFound', () => void this.fn_opt('fn_device_list_search'))),
+    return this.listeners.listen('deviceFound', () =>
+      this.ctx.platform.ble.onDeviceFound(this.listeners.guard('deviceFound', () => void this.ctx.fn_opt('fn_device_list_search'))),
     );
   }
 
   fn_device_state_on(): OpResult {
-    return this.listen('connection', () =>
-      this.platform.ble.onConnectionStateChange(
-        this.guard('connection', (report: unknown) => {
-          this.fn_tip('低功耗蓝牙连接状态的改变', report);
+    return this.listeners.listen('connection', () =>
+      this.ctx.platform.ble.onConnectionStateChange(
+        this.listeners.guard('connection', (report: unknown) => {
+          this.ctx.fn_tip('低功耗蓝牙连接状态的改变', report);
           this.fn_device_change('deviceChange', report);
         }),
       ),
@@ -133,9 +130,9 @@ export abstract class DiscoveryOps extends DriverCore {
   }
 
   async fn_device_list_search(): Promise<OpResult> {
-    const rest = await this.call(() => this.platform.ble.getFoundDevices());
+    const rest = await callPlatform(() => this.ctx.platform.ble.getFoundDevices());
     if (rest.code === 0) {
-      this.data.searchList = devicesOf(rest.res) as BleDevice[];
+      this.ctx.data.searchList = devicesOf(rest.res) as BleDevice[];
       this.fn_device_change('searchRest');
     }
     return rest;
@@ -143,9 +140,9 @@ export abstract class DiscoveryOps extends DriverCore {
 
   async fn_device_list_link(prm: OpArgs = {}): Promise<OpResult> {
     const uuid = Array.isArray(prm.uuid) ? prm.uuid : [];
-    const rest = await this.call(() => this.platform.ble.getConnectedDevices(uuid));
+    const rest = await callPlatform(() => this.ctx.platform.ble.getConnectedDevices(uuid));
     if (rest.code === 0) {
-      this.data.connectList = devicesOf(rest.res) as { deviceId: string; name: string }[];
+      this.ctx.data.connectList = devicesOf(rest.res) as { deviceId: string; name: string }[];
       this.fn_device_change('linkRest');
     }
     return rest;
@@ -158,24 +155,24 @@ export abstract class DiscoveryOps extends DriverCore {
   }
 
   private searchRest(): void {
-    const result = this.data.result;
-    const list: unknown[] = this.data.searchList;
+    const result = this.ctx.data.result;
+    const list: unknown[] = this.ctx.data.searchList;
     if (list.length === 0) {
       if (Object.keys(result.deviceAll).length > 0) result.deviceAll = {};
     }
     for (const found of list) {
       if (is_map(found)) this.considerDevice(found);
     }
-    this.fn_device_row_change('searchRest');
-    this.fn_back_change({ type: 'deviceData', msg: '设备列表已更新', list: Object.keys(result.deviceAll) });
-    this.fn_tip('搜索设备更新');
+    this.ctx.fn_device_row_change('searchRest');
+    this.ctx.fn_back_change({ type: 'deviceData', msg: '设备列表已更新', list: Object.keys(result.deviceAll) });
+    this.ctx.fn_tip('搜索设备更新');
   }
 
   private considerDevice(found: Record<string, unknown>): void {
-    const result = this.data.result;
+    const result = this.ctx.data.result;
     const fragment = result.deviceName;
     if (result.dvAllId.includes(found.deviceId as string)) {
-      const key = this.fn_get_index_by_deviceId(found.deviceId);
+      const key = deviceKeyOf(this.ctx.data.result.deviceAll, found.deviceId);
       const row = key ? result.deviceAll[key] : undefined;
       if (row && row.RSSI !== found.RSSI) row.RSSI = found.RSSI as number;
       return;
@@ -183,10 +180,10 @@ export abstract class DiscoveryOps extends DriverCore {
     if (fragment !== '' && !(typeof found.name === 'string' && found.name.toLowerCase().includes(fragment))) return;
     const identity = identityOfFound(found);
     if (!identity || identity.mac.code !== 0) {
-      this.fn_tip('发现【' + fragment + '】蓝牙设备，且获取MAC地址失败', found);
+      this.ctx.fn_tip('发现【' + fragment + '】蓝牙设备，且获取MAC地址失败', found);
       return;
     }
-    const row = this.fn_get_def(identity.mac.mac);
+    const row = deviceRecordTemplate(identity.mac.mac);
     if (!this.onAllowList(identity.mac.mac)) return;
     row.deviceNo = result.dvAllId.length + 1;
     row.deviceAlph = fn_int_to_alphabet(row.deviceNo);
@@ -194,39 +191,39 @@ export abstract class DiscoveryOps extends DriverCore {
     copyDeviceFields(row, found);
     result.dvAllId.push(found.deviceId as string);
     result.deviceAll[row.dvIndex] = row;
-    this.fn_tip('发现【' + fragment + '】蓝牙设备，且获取MAC地址成功', row);
+    this.ctx.fn_tip('发现【' + fragment + '】蓝牙设备，且获取MAC地址成功', row);
   }
 
   private onAllowList(mac: string): boolean {
-    if (!this.data.blueScopeLimit) return true;
-    const allowed = Array.isArray(this.data.blueScopeList) ? this.data.blueScopeList : [];
+    if (!this.ctx.data.blueScopeLimit) return true;
+    const allowed = Array.isArray(this.ctx.data.blueScopeList) ? this.ctx.data.blueScopeList : [];
     if (allowed.length === 0) {
-      this.fn_tip('开启了设备MAC地址范围限定，限定范围为空，不可以搜索全部');
+      this.ctx.fn_tip('开启了设备MAC地址范围限定，限定范围为空，不可以搜索全部');
       return false;
     }
     if (!allowed.some((m) => typeof m === 'string' && m.toUpperCase() === mac)) {
-      this.fn_tip('当前设备不在限定范围内', mac);
+      this.ctx.fn_tip('当前设备不在限定范围内', mac);
       return false;
     }
     return true;
   }
 
   private linkRest(): void {
-    const result = this.data.result;
-    const linked = this.data.connectList.map((d) => this.fn_get_index_by_deviceId(is_map(d) ? d.deviceId : undefined));
+    const result = this.ctx.data.result;
+    const linked = this.ctx.data.connectList.map((d) => deviceKeyOf(this.ctx.data.result.deviceAll, is_map(d) ? d.deviceId : undefined));
     if (sameList(linked, result.dvIdxLinkArr)) return;
     result.dvIdxLinkArr = linked;
     for (const [key, row] of Object.entries(result.deviceAll)) {
       row.device_status = linked.includes(key) ? 'hasLink' : 'noLink';
     }
-    this.fn_device_row_change('linkRest');
+    this.ctx.fn_device_row_change('linkRest');
   }
 
   private connectionChange(report: unknown): void {
     if (!is_map(report)) return;
-    const key = this.fn_get_index_by_deviceId(report.deviceId);
+    const key = deviceKeyOf(this.ctx.data.result.deviceAll, report.deviceId);
     if (!key) return;
-    const result = this.data.result;
+    const result = this.ctx.data.result;
     const row = result.deviceAll[key];
     const at = result.dvIdxLinkArr.indexOf(key);
     let changed = false;
@@ -250,35 +247,35 @@ export abstract class DiscoveryOps extends DriverCore {
       }
     }
     if (!changed) return;
-    this.fn_device_row_change('deviceChange');
-    this.fn_tip('已连接的设备Index列表', result.dvIdxLinkArr);
+    this.ctx.fn_device_row_change('deviceChange');
+    this.ctx.fn_tip('已连接的设备Index列表', result.dvIdxLinkArr);
   }
 
   async fn_do_check(): Promise<Outcome> {
-    const open = await this.fn_opt('fn_adapter_open');
+    const open = await this.ctx.fn_opt('fn_adapter_open');
     return open.code !== 0 ? open : { code: 0, msg: '检查蓝牙设备：操作完成' };
   }
 
   async fn_do_get_device_list(): Promise<Outcome> {
-    this.data.result.tipOpt = {};
-    if (!this.data.result.adapterLink) {
-      const open = await this.fn_opt('fn_adapter_open');
+    this.ctx.data.result.tipOpt = {};
+    if (!this.ctx.data.result.adapterLink) {
+      const open = await this.ctx.fn_opt('fn_adapter_open');
       if (open.code !== 0) return open;
     }
-    const start = await this.fn_opt('fn_device_search_start');
+    const start = await this.ctx.fn_opt('fn_device_search_start');
     return start.code !== 0 ? start : { code: 0, msg: '开启蓝牙模块，搜索设备列表：操作完成' };
   }
 
   async fn_do_stop_search_device(): Promise<Outcome> {
-    this.data.result.tipOpt = {};
-    await this.fn_opt('fn_device_search_stop');
+    this.ctx.data.result.tipOpt = {};
+    await this.ctx.fn_opt('fn_device_search_stop');
     return { code: 0, msg: '停止搜索：操作完成' };
   }
 
   async fn_do_open_search(): Promise<Outcome> {
-    this.data.result.tipOpt = {};
-    if (!this.data.result.isSearchIng) {
-      const start = await this.fn_opt('fn_device_search_start');
+    this.ctx.data.result.tipOpt = {};
+    if (!this.ctx.data.result.isSearchIng) {
+      const start = await this.ctx.fn_opt('fn_device_search_start');
       if (start.code !== 0) return start;
     }
     return { code: 0, msg: '开启搜索蓝牙设备：操作完成' };

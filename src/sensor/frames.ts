@@ -4,7 +4,9 @@
  * hex digits by char code and allocate only the reading records they return.
  */
 import { to_int } from '../core/helpers';
-import { num_of } from '../core/helpers/value';
+import { fn_tran_angle, round_tenth } from '../core/helpers/angle';
+
+export { fn_tran_angle };
 
 export const NOTIFY_SERVICE_ID = '0000FFF0-0000-1000-8000-00805F9B34FB';
 export const NOTIFY_CHARACTERISTIC_ID = '0000FFF4-0000-1000-8000-00805F9B34FB';
@@ -184,19 +186,6 @@ export function hexByteAt(text: string, pos: number): number {
   return h < 0 || l < 0 ? NaN : h * 16 + l;
 }
 
-/** The core helper's rounding (halves toward positive infinity) at one decimal, without its per-call digit parsing: this runs several times per frame. */
-function round1(v: number): number {
-  return Math.floor(v * 10 + 0.5) / 10;
-}
-
-/** Wraps into (−180, 180] by at most one turn each way, one decimal. Anything but a number is read as one first. */
-export function fn_tran_angle(v: unknown): number {
-  let a = round1(typeof v === 'number' ? v : num_of(v));
-  if (a <= -180) a += 360;
-  if (a > 180) a -= 360;
-  return round1(a);
-}
-
 export function fn_parse_angle(text: string, lowPos: number, highPos: number, axis: Axis): AxisReading {
   const min = hexByteAt(text, lowPos);
   const max = hexByteAt(text, highPos);
@@ -214,7 +203,7 @@ export function batteryIcon(val: number): string {
 function batteryOfByte(num: number): BatteryReading {
   const span = BATTERY_FULL_BYTE - BATTERY_EMPTY_BYTE;
   const real = Math.abs(Math.floor((1000 * (num - BATTERY_EMPTY_BYTE)) / span + 0.5) / 10);
-  const val = round1(real);
+  const val = round_tenth(real);
   return { num, min: BATTERY_EMPTY_BYTE, max: BATTERY_FULL_BYTE, val, real, precent: `${val}%`, img: batteryIcon(val) };
 }
 

@@ -3,17 +3,11 @@ import type { BleCharacteristicChange } from '../platform/contract/ble';
 import type { SimCentral } from '../platform/sim';
 import { ID_A, ID_B, KEY_A, KEY_B, makeRig, pageOptions, type Rig } from './testing';
 import type { DriverResult, OpName } from './types';
+import { seededRandom } from '../core/helpers/seeded';
 
-/** Small seeded generator, so a failing case can be replayed from its seed. */
+/** The seeded generator with the picks the cases need. */
 function prng(seed: number) {
-  let s = seed >>> 0;
-  const next = (): number => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   const int = (n: number): number => Math.floor(next() * n);
   const pick = <T,>(list: readonly T[]): T => list[int(list.length)];
   return { next, int, pick, chance: (p: number) => next() < p };

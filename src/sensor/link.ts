@@ -1,8 +1,9 @@
-import type { BleCharacteristicRef } from '../platform/contract/ble';
+import { BLE_ERR, bleErrCode, type BleCharacteristicRef } from '../platform/contract/ble';
 import { sleep_on } from '../core/helpers/timing';
 import { is_map, to_index } from '../core/helpers/value';
-import { DiscoveryOps } from './discovery';
-import { errorCodeOf } from './driver';
+import { callPlatform, type DriverState, type PlatformListeners } from './context';
+import { value2buf } from './frames';
+import { deviceKeyOf } from './registry';
 import type {
   DeviceRecord,
   FeatureEntry,
@@ -29,40 +30,46 @@ function refOf(prm: OpArgs): BleCharacteristicRef {
 }
 
 /** Connect, services, characteristics, notifications, commands, and the link and close sequences. */
-export abstract class LinkOps extends DiscoveryOps {
+export class LinkSequence {
+  constructor(
+    private readonly ctx: DriverState,
+    private readonly listeners: PlatformListeners,
+    private readonly parseFrame: (change: unknown) => unknown,
+  ) {}
+
   private recordOf(deviceId: unknown): DeviceRecord | undefined {
-    const key = this.fn_get_index_by_deviceId(deviceId);
-    return key ? this.data.result.deviceAll[key] : undefined;
+    const key = deviceKeyOf(this.ctx.data.result.deviceAll, deviceId);
+    return key ? this.ctx.data.result.deviceAll[key] : undefined;
   }
 
   async fn_device_link(prm: OpArgs = {}): Promise<OpResult> {
     const deviceId = prm.deviceId ?? '';
-    const start = this.now();
-    const timeout = this.data.connectTime;
+    const start = this.ctx.now();
+    const timeout = this.ctx.data.connectTime;
     let rest: OpResult;
     try {
-      const res = await this.platform.ble.connect(timeout ? { deviceId, timeout } : { deviceId });
-      this.data.result.link = true;
-      if (this.data.result.isSearchIng) void this.fn_opt('fn_device_search_stop');
+      const res = await this.ctx.platform.ble.connect(timeout ? { deviceId, timeout } : { deviceId });
+      this.ctx.data.result.link = true;
+      if (this.ctx.data.result.isSearchIng) void this.ctx.fn_opt('fn_device_search_stop');
       rest = { code: 0, res };
     } catch (err) {
-      rest = { code: 1, res: err, msg: errorCodeOf(err) === 10012 ? '连接超时' : '' };
+      rest = { code: 1, res: err, msg: bleErrCode(err) === BLE_ERR.timeout ? '连接超时' : '' };
     }
-    const end = this.now();
-    const linkTime: LinkTiming = { start, end, diff: end - start, strStart: this.stamp(start), strEnd: this.stamp(end) };
+    const end = this.ctx.now();
+    const linkTime: LinkTiming = { start, end, diff: end - start, strStart: this.ctx.stamp(start), strEnd: this.ctx.stamp(end) };
     const row = this.recordOf(deviceId);
     if (row) row.result.linkTime = linkTime;
-    this.fn_tip('连接设备消耗时间', linkTime);
+    this.ctx.fn_tip('连接设备消耗时间', linkTime);
     return rest;
   }
 
   fn_device_close(prm: OpArgs = {}): Promise<OpResult> {
-    return this.call(() => this.platform.ble.disconnect(prm.deviceId ?? ''));
+    return callPlatform(() => this.ctx.platform.ble.disconnect(prm.deviceId ?? ''));
   }
 
   async fn_service_list(prm: OpArgs = {}): Promise<OpResult> {
     const deviceId = prm.deviceId ?? '';
-    const got = await this.call(() => this.platform.ble.getServices(deviceId));
+    const got = await callPlatform(() => this.ctx.platform.ble.getServices(deviceId));
     if (got.code !== 0) return got;
     const serviceAll: Record<string, ServiceEntry> = {};
     for (const s of listOf(got.res, 'services')) {
@@ -72,7 +79,7 @@ export abstract class LinkOps extends DiscoveryOps {
     }
     const empty = Object.keys(serviceAll).length === 0;
     // Raised before the record takes the new map, so a copy made on this event still shows the previous one.
-    if (!empty) this.fn_device_row_change('getService');
+    if (!empty) this.ctx.fn_device_row_change('getService');
     const row = this.recordOf(deviceId);
     if (row) {
       row.serviceAll = serviceAll;
@@ -83,14 +90,14 @@ export abstract class LinkOps extends DiscoveryOps {
       msg: empty ? '服务列表数据为空' : '',
       res: { title: '获取服务列表结果', evt: got.res, retry: empty },
     };
-    this.fn_tip('【获取服务列表结果】', rest);
+    this.ctx.fn_tip('【获取服务列表结果】', rest);
     return rest;
   }
 
   async fn_feature_list(prm: OpArgs = {}): Promise<OpResult> {
     const deviceId = prm.deviceId ?? '';
     const serviceId = prm.serviceId ?? '';
-    const got = await this.call(() => this.platform.ble.getCharacteristics(deviceId, serviceId));
+    const got = await callPlatform(() => this.ctx.platform.ble.getCharacteristics(deviceId, serviceId));
     if (got.code !== 0) return got;
     const list = listOf(got.res, 'characteristics');
     const row = this.recordOf(deviceId);
@@ -101,7 +108,7 @@ export abstract class LinkOps extends DiscoveryOps {
         row.featureAll[_idx] = { ...c, dvIndex: row.dvIndex, deviceId, serviceId, characteristicId, _idx } as FeatureEntry;
       }
       row.hasGetFeature = true;
-      this.fn_device_row_change('getFeature');
+      this.ctx.fn_device_row_change('getFeature');
     }
     return got;
   }
@@ -110,14 +117,14 @@ export abstract class LinkOps extends DiscoveryOps {
     const row = this.recordOf(deviceId);
     if (!row) return { code: 1, msg: '设备Index未定义' };
     for (const service of Object.values(row.serviceAll)) {
-      const rest = await this.fn_opt('fn_feature_list', { deviceId: row.deviceId, serviceId: service.serviceId });
+      const rest = await this.ctx.fn_opt('fn_feature_list', { deviceId: row.deviceId, serviceId: service.serviceId });
       if (rest.code !== 0) return rest;
     }
     return { code: 0, msg: '获取所有特征：函数调用完成' };
   }
 
   async fn_get_all_service_feature(deviceId: unknown): Promise<Outcome> {
-    const services = await this.fn_opt('fn_service_list', { deviceId: typeof deviceId === 'string' ? deviceId : '' });
+    const services = await this.ctx.fn_opt('fn_service_list', { deviceId: typeof deviceId === 'string' ? deviceId : '' });
     if (services.code !== 0) return services;
     const features = await this.fn_get_all_feature(deviceId);
     return features.code !== 0 ? features : { code: 0, msg: '获取所有服务和特征：函数调用完成' };
@@ -126,10 +133,10 @@ export abstract class LinkOps extends DiscoveryOps {
   async fn_device_all_notify(deviceId: unknown, state: unknown): Promise<Outcome> {
     const row = this.recordOf(deviceId);
     if (!row) return { code: 1, msg: '设备dvIndex未定义' };
-    if (state) await this.fn_opt('fn_feature_on');
+    if (state) await this.ctx.fn_opt('fn_feature_on');
     for (const f of Object.values(row.featureAll)) {
       if (!(f.properties?.notify || f.properties?.indicate)) continue;
-      const rest = await this.fn_opt('fn_feature_notify', {
+      const rest = await this.ctx.fn_opt('fn_feature_notify', {
         deviceId: row.deviceId, serviceId: f.serviceId, characteristicId: f.characteristicId, state: Boolean(state),
       });
       if (rest.code !== 0) return rest;
@@ -141,53 +148,53 @@ export abstract class LinkOps extends DiscoveryOps {
     const row = this.recordOf(deviceId);
     if (!row) return { code: 1, msg: '设备Index未定义' };
     const id = row.deviceId;
-    let services = await this.fn_opt('fn_service_list', { deviceId: id });
+    let services = await this.ctx.fn_opt('fn_service_list', { deviceId: id });
     if (services.code !== 0 && wantsRetry(services)) {
-      await sleep_on(this.platform.clock, SERVICE_RETRY_WAIT);
-      services = await this.fn_opt('fn_service_list', { deviceId: id });
+      await sleep_on(this.ctx.platform.clock, SERVICE_RETRY_WAIT);
+      services = await this.ctx.fn_opt('fn_service_list', { deviceId: id });
       if (services.code !== 0 && wantsRetry(services)) return { ...services, optMsg: '已经尝试重新获取，结果失败' };
     }
     if (services.code !== 0) return services;
-    const notify = this.data.notifyOption;
-    const features = await this.fn_opt('fn_feature_list', { deviceId: id, serviceId: notify.serviceId });
+    const notify = this.ctx.data.notifyOption;
+    const features = await this.ctx.fn_opt('fn_feature_list', { deviceId: id, serviceId: notify.serviceId });
     if (features.code !== 0) return features;
-    const switched = await this.fn_opt('fn_feature_notify', { deviceId: id, ...notify, state: Boolean(state) });
+    const switched = await this.ctx.fn_opt('fn_feature_notify', { deviceId: id, ...notify, state: Boolean(state) });
     if (switched.code !== 0) return switched;
-    if (state) await this.fn_opt('fn_feature_on');
+    if (state) await this.ctx.fn_opt('fn_feature_on');
     return { code: 0, msg: '订阅设备通知特征值完成' };
   }
 
   fn_feature_on(): OpResult {
-    return this.listen('characteristic', () =>
-      this.platform.ble.onCharacteristicChange(this.guard('characteristic', (change: unknown) => this.fn_parse_result(change))),
+    return this.listeners.listen('characteristic', () =>
+      this.ctx.platform.ble.onCharacteristicChange(this.listeners.guard('characteristic', this.parseFrame)),
     );
   }
 
   fn_feature_read(prm: OpArgs = {}): Promise<OpResult> {
-    return this.call(() => this.platform.ble.read(refOf(prm)));
+    return callPlatform(() => this.ctx.platform.ble.read(refOf(prm)));
   }
 
   async fn_feature_write(prm: OpArgs = {}): Promise<OpResult> {
-    const command = this.value2buf(prm.value as number | string);
-    this.fn_tip('写入命令', prm.value, command.typedArray);
+    const command = value2buf(prm.value as number | string);
+    this.ctx.fn_tip('写入命令', prm.value, command.typedArray);
     // No byte to send: fail through the caught-failure path instead of writing nothing.
     if (command.typedArray.length === 0) throw new Error('命令值没有可写入的字节');
-    return this.call(() => this.platform.ble.write(refOf(prm), command.buffer));
+    return callPlatform(() => this.ctx.platform.ble.write(refOf(prm), command.buffer));
   }
 
   fn_feature_notify(prm: OpArgs = {}): Promise<OpResult> {
-    return this.call(() => this.platform.ble.setNotify(refOf(prm), Boolean(prm.state)));
+    return callPlatform(() => this.ctx.platform.ble.setNotify(refOf(prm), Boolean(prm.state)));
   }
 
   async fn_get_mac(deviceId: unknown): Promise<Outcome> {
-    const read = await this.fn_opt('fn_feature_read', { deviceId: typeof deviceId === 'string' ? deviceId : '', ...this.data.macOption });
+    const read = await this.ctx.fn_opt('fn_feature_read', { deviceId: typeof deviceId === 'string' ? deviceId : '', ...this.ctx.data.macOption });
     return read.code !== 0 ? read : { code: 0, msg: '读取mac完成，在回调中获取' };
   }
 
   async fn_do_link_device(dvIndex: unknown): Promise<Outcome> {
-    const result = this.data.result;
+    const result = this.ctx.data.result;
     result.tipOpt = {};
-    if (result.isSearchIng) await this.fn_opt('fn_device_search_stop');
+    if (result.isSearchIng) await this.ctx.fn_opt('fn_device_search_stop');
     const key = typeof dvIndex === 'string' ? dvIndex : '';
     const row = key && Object.hasOwn(result.deviceAll, key) ? result.deviceAll[key] : undefined;
     if (!row) return { code: 1, msg: '设备Index未定义' };
@@ -196,11 +203,11 @@ export abstract class LinkOps extends DiscoveryOps {
       { title: '获取服务列表', type: 'fn_service_list', prm: { deviceId } },
       { title: '获取特征值列表', type: 'fn_get_all_feature', prm: { deviceId } },
       { title: '订阅通知', type: 'fn_device_all_notify', prm: { deviceId, type: true } },
-      { title: '调整频率', type: 'fn_feature_write', prm: { deviceId, ...this.data.writeOption, value: this.data.frequencyTime } },
+      { title: '调整频率', type: 'fn_feature_write', prm: { deviceId, ...this.ctx.data.writeOption, value: this.ctx.data.frequencyTime } },
     ];
     if (row.device_status !== 'hasLink') steps.unshift({ title: '连接设备', type: 'fn_device_link', prm: { deviceId } });
     for (const step of steps) {
-      const run = await this.fn_try_time_ctrl({ ...step, timeDelay: 500, timeCount: 10 });
+      const run = await this.ctx.fn_try_time_ctrl({ ...step, timeDelay: 500, timeCount: 10 });
       if (run.code !== 0) return run;
     }
     return { code: 0, msg: '连接设备，获取所有服务和特征值，订阅通知，读取：操作完成' };
@@ -211,23 +218,23 @@ export abstract class LinkOps extends DiscoveryOps {
    * so a driver used again must not take its sensors for linked.
    */
   private endLinks(): void {
-    const result = this.data.result;
+    const result = this.ctx.data.result;
     result.isSearchIng = false;
     result.dvIdxLinkArr = [];
     for (const row of Object.values(result.deviceAll)) row.device_status = 'noLink';
   }
 
   async fn_do_command(deviceId: unknown, serviceId: unknown, characteristicId: unknown, value: unknown): Promise<Outcome> {
-    this.data.result.tipOpt = {};
+    this.ctx.data.result.tipOpt = {};
     const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-    const write = await this.fn_opt('fn_feature_write', {
+    const write = await this.ctx.fn_opt('fn_feature_write', {
       deviceId: text(deviceId), serviceId: text(serviceId), characteristicId: text(characteristicId), value,
     });
     return write.code !== 0 ? write : { code: 0, msg: '向设备发送命令：操作完成' };
   }
 
   async fn_do_close_all(): Promise<Outcome> {
-    const result = this.data.result;
+    const result = this.ctx.data.result;
     result.tipOpt = {};
     let closed = false;
     try {
@@ -235,15 +242,15 @@ export abstract class LinkOps extends DiscoveryOps {
         const linked = Object.values(result.deviceAll).filter((row) => row.device_status === 'hasLink');
         for (const row of linked) {
           await this.fn_device_all_notify(row.deviceId, false);
-          await this.fn_opt('fn_device_close', { deviceId: row.deviceId });
+          await this.ctx.fn_opt('fn_device_close', { deviceId: row.deviceId });
         }
-        closed = (await this.fn_opt('fn_adapter_close')).code === 0;
+        closed = (await this.ctx.fn_opt('fn_adapter_close')).code === 0;
       }
     } catch (err) {
-      this.fn_tip('关闭设备出错', err);
+      this.ctx.fn_tip('关闭设备出错', err);
     }
     // A dropped driver must not go on handling the shared platform's reports (nor raise events to a page that left).
-    this.unlistenAll();
+    this.listeners.unlistenAll();
     if (closed) this.endLinks();
     return { code: 0, msg: '关闭设备：操作完成' };
   }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { okAnswer } from '../platform/memory/http';
 import { STORE_TOKEN_KEY } from './hook-host';
-import { API, makeKit } from './test-kit';
-import type { Kit } from './test-kit';
+import { API, makeKit } from '../app/testing';
+import type { Kit } from '../app/testing';
 
 const NOW = new Date(2026, 11, 23, 8, 0, 0);
 const S = Math.floor(NOW.getTime() / 1000);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXAMPLE_TOKEN_PLACEHOLDER, fn_api_config_cover } from './endpoints';
-import { API, freshToken, makeKit } from './test-kit';
-import type { Kit } from './test-kit';
+import { API, freshToken, makeKit } from '../app/testing';
+import type { Kit } from '../app/testing';
 import type { Rec } from './types';
 
 const NOW = new Date(2026, 11, 23, 8, 0, 0);

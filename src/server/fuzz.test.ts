@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NETWORK_UNREACHABLE_MSG } from '../platform/contract/http';
 import { code_map } from './request';
-import { API, makeKit } from './test-kit';
-
-/** Small seeded generator, so a failing case can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { API, makeKit } from '../app/testing';
+import { seededRandom } from '../core/helpers/seeded';
 
 function generator(random: () => number) {
   const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
@@ -76,7 +65,7 @@ const KEYS = [
 
 describe('pipeline under random transport answers', () => {
   it('completes every call with a code of the table or 1 and never throws', async () => {
-    const random = mulberry32(20261223);
+    const random = seededRandom(20261223);
     const next = generator(random);
     const k = makeKit();
     const rows = k.ggg.api.endpoints;

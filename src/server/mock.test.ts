@@ -3,7 +3,7 @@ import { STORE_TOKEN_KEY } from './hook-host';
 import { createMockTable } from './mock';
 import { createMock } from './mock-gen';
 import { createRand } from './rand';
-import { makeKit } from './test-kit';
+import { makeKit } from '../app/testing';
 import type { Rec, RequestOutcome } from './types';
 
 const NOW = new Date(2026, 11, 23, 8, 0, 0);

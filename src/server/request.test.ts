@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_UNREACHABLE_MSG } from '../platform/contract/http';
 import { okAnswer } from '../platform/memory/http';
 import { fn_prefix_url } from './prefix';
-import { API, freshToken, makeKit } from './test-kit';
+import { API, freshToken, makeKit } from '../app/testing';
 import type { RequestOutcome } from './types';
 
 const LIMIT = ['im', 'doctor', 'authorization'];
@@ -55,6 +55,20 @@ describe('building a call', () => {
     expect([r.code, r.msg]).toEqual([1, '接口下标或地址必须配置']);
     expect(cb).not.toHaveBeenCalled();
     expect(k.platform.http.sent).toHaveLength(0);
+  });
+
+  it('fn_http_base fails with the outcome of a failed call and completes with a successful one', async () => {
+    const k = makeKit();
+    k.reply('/im/token/phone_login', { c: 200, d: { ok: 1 } });
+    k.reply('/im/user/login_user', { c: 500, m: '服务器忙' });
+    await expect(k.ggg.request.fn_http_base({ udx: '' })).rejects.toMatchObject({ code: 1, msg: '接口下标或地址必须配置' });
+    await expect(k.ggg.request.fn_http_base({ udx: 'user_phone_login', extra: { need_header_token: false } })).resolves.toMatchObject({ code: 0 });
+    const failed = await k.ggg.request.fn_http_base({ udx: 'user_login_data', extra: { need_header_token: false } }).then(
+      () => undefined,
+      (e: unknown) => e as RequestOutcome,
+    );
+    expect(failed).toMatchObject({ code: expect.any(Number), request: { udx: 'user_login_data' } });
+    expect(failed?.code).not.toBe(0);
   });
 
   it('runs success then complete on success, fail then complete on failure, before the call completes', async () => {

@@ -209,21 +209,31 @@ export function createRequest(ggg: RequestHost) {
     return r;
   }
 
-  async function runPipeline(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
+  /** One step of the pipeline: the record on, or the record with a non-zero `code` that ends the call. */
+  type Step = (r: RequestOutcome, hooks: HookSet) => RequestOutcome | Promise<RequestOutcome>;
+
+  function showMask(r: RequestOutcome): RequestOutcome {
     if (r.extra.mask.on) {
       const o = r.extra.mask.options;
       ggg.platform.ui.showLoading({ title: String(o.title ?? ''), mask: o.mask !== false });
     }
-    if (r.request.same_time_unique) {
-      fn_prevent_http('init', r);
-      if (fn_prevent_http('get', r)) {
-        r.code = 10001;
-        r.msg = '相同的请求处理中，请稍后重试';
-        return r;
-      }
-      fn_prevent_http('set', r, true);
-      r.request.same_time_close = true;
+    return r;
+  }
+
+  function holdSameRequest(r: RequestOutcome): RequestOutcome {
+    if (!r.request.same_time_unique) return r;
+    fn_prevent_http('init', r);
+    if (fn_prevent_http('get', r)) {
+      r.code = 10001;
+      r.msg = '相同的请求处理中，请稍后重试';
+      return r;
     }
+    fn_prevent_http('set', r, true);
+    r.request.same_time_close = true;
+    return r;
+  }
+
+  async function attachToken(r: RequestOutcome): Promise<RequestOutcome> {
     if (r.request.need_header_token) {
       const tk = await ggg.api.fn_get_login_token(r);
       r.response.tkData = tk as unknown as Rec;
@@ -235,11 +245,18 @@ export function createRequest(ggg: RequestHost) {
       r.options.header = { ...(r.options.header ?? {}), token: tk.token };
     }
     r.request.options = object_clone(r.options) as Rec;
-    if (hooks.fn_request) {
-      r = await run_hook(hooks.fn_request, r);
-      if (r.code !== 0) return r;
-      r.request.submit_options = object_clone(r.options) as Rec;
-    }
+    return r;
+  }
+
+  async function runRequestHook(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
+    if (!hooks.fn_request) return r;
+    const out = await run_hook(hooks.fn_request, r);
+    if (out.code === 0) out.request.submit_options = object_clone(out.options) as Rec;
+    return out;
+  }
+
+  /** The configuration may send every call to the server, or answer every call from the mock. */
+  function applyTransportMode(r: RequestOutcome): RequestOutcome {
     const mode = String(ggg.config.fn_get('request.request_tran_mode', 'normal') ?? 'normal');
     if (mode === 'formal') {
       r.response.tip.push('全部转正式请求');
@@ -248,33 +265,40 @@ export function createRequest(ggg: RequestHost) {
       r.response.tip.push('全部转mock请求');
       r.type = 'mock';
     }
+    return r;
+  }
+
+  function prefixSetting(): { pre: string; limit: unknown[] } {
+    const limit = ggg.config.fn_get('request.http_pre_limit_arr', []);
+    return { pre: String(ggg.config.fn_get('request.http_pre', '') ?? ''), limit: Array.isArray(limit) ? limit : [] };
+  }
+
+  async function send(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
     if (r.type === 'http' || r.type === 'file') {
-      r = await fn_transport(
-        {
-          http: ggg.platform.http,
-          prefix: () => ({
-            pre: String(ggg.config.fn_get('request.http_pre', '') ?? ''),
-            limit: (() => {
-              const l = ggg.config.fn_get('request.http_pre_limit_arr', []);
-              return Array.isArray(l) ? l : [];
-            })(),
-          }),
-        },
-        r,
-        hooks,
-      );
-      log(`${r.name} => ${r.type}请求:`, r);
-      if (r.code !== 0) return r;
-    } else if (r.type === 'mock') {
-      r = await fn_mock_request(r, hooks);
-      if (r.code !== 0) return r;
-    } else {
-      r.code = 1;
-      r.msg = '未定义的请求类型';
-      return r;
+      const out = await fn_transport({ http: ggg.platform.http, prefix: prefixSetting }, r, hooks);
+      log(`${out.name} => ${out.type}请求:`, out);
+      return out;
     }
-    r = await run_step(hooks.fn_tidy, r, 'data_tidy');
-    return r.code !== 0 ? r : succeed(r, '请求完成');
+    if (r.type === 'mock') return fn_mock_request(r, hooks);
+    r.code = 1;
+    r.msg = '未定义的请求类型';
+    return r;
+  }
+
+  async function tidyAnswer(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
+    const out = await run_step(hooks.fn_tidy, r, 'data_tidy');
+    return out.code !== 0 ? out : succeed(out, '请求完成');
+  }
+
+  const PIPELINE: readonly Step[] = [showMask, holdSameRequest, attachToken, runRequestHook, applyTransportMode, send, tidyAnswer];
+
+  async function runPipeline(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
+    let current = r;
+    for (const step of PIPELINE) {
+      current = await step(current, hooks);
+      if (current.code !== 0) return current;
+    }
+    return current;
   }
 
   /** Runs one call to its end; never fails. An exception inside a hook or callback ends the call. */
@@ -299,21 +323,25 @@ export function createRequest(ggg: RequestHost) {
     return ggg.api.fn_endpoint(udx);
   }
 
-  /** Builds the call from the endpoint row and the caller's overrides; fails with a non-zero outcome. */
-  async function fn_http_base(call: CallRecord): Promise<RequestOutcome> {
-    if (!call.udx) return Promise.reject(bare(1, '接口下标或地址必须配置'));
+  /** The endpoint row's settings and hooks, or the address itself for a call with no row. */
+  function endpointConfig(udx: string): { config: Rec; hooks: HookSet } {
     const config: Rec = {};
     const hooks: HookSet = {};
-    const def = endpointOf(call.udx);
-    if (def) {
-      for (const [key, value] of Object.entries(def)) {
-        if ((ENDPOINT_HOOK_NAMES as readonly string[]).includes(key) && typeof value === 'function') (hooks as Rec)[key] = value;
-        else if (typeof value !== 'function') config[key] = object_clone(value);
-      }
-      config.udx = call.udx;
-    } else {
-      config.url = call.udx;
+    const def = endpointOf(udx);
+    if (!def) {
+      config.url = udx;
+      return { config, hooks };
     }
+    for (const [key, value] of Object.entries(def)) {
+      if ((ENDPOINT_HOOK_NAMES as readonly string[]).includes(key) && typeof value === 'function') (hooks as Rec)[key] = value;
+      else if (typeof value !== 'function') config[key] = object_clone(value);
+    }
+    config.udx = udx;
+    return { config, hooks };
+  }
+
+  /** The caller's overrides and parameters over the endpoint's settings, and the caller's callbacks. */
+  function callerConfig(call: CallRecord, config: Rec, hooks: HookSet): void {
     object_cover(config, object_clone(call.extra));
     const options = (is_map(config.options) ? config.options : (config.options = {})) as Rec;
     if (!is_map(options.data)) options.data = {};
@@ -321,11 +349,22 @@ export function createRequest(ggg: RequestHost) {
     hooks.fn_success = asCallback(call.success);
     hooks.fn_fail = asCallback(call.fail);
     hooks.fn_complete = asCallback(call.complete);
+  }
+
+  /** Builds the call from the endpoint row and the caller's overrides and runs it: the outcome, failed or not. */
+  async function runCall(call: CallRecord): Promise<RequestOutcome> {
+    if (!call.udx) return bare(1, '接口下标或地址必须配置');
+    const { config, hooks } = endpointConfig(call.udx);
+    callerConfig(call, config, hooks);
     const r = await fn_request_base(config, hooks);
-    if (r.code !== 0) {
-      log(`${r.name} => catch:`, r);
-      return Promise.reject(r);
-    }
+    if (r.code !== 0) log(`${r.name} => catch:`, r);
+    return r;
+  }
+
+  /** As `runCall`, but a call with a non-zero `code` fails with its outcome. */
+  async function fn_http_base(call: CallRecord): Promise<RequestOutcome> {
+    const r = await runCall(call);
+    if (r.code !== 0) throw r;
     return r;
   }
 
@@ -333,7 +372,8 @@ export function createRequest(ggg: RequestHost) {
   function fn_http_common(call: CallRecord): Promise<RequestOutcome> {
     const extra: Rec = is_map(call.extra) ? object_clone(call.extra) : {};
     object_cover(extra, { options: { method: 'POST' } });
-    const run = fn_http_base({ ...call, extra }).catch((e: unknown) => (is_map(e) && 'request' in e ? (e as unknown as RequestOutcome) : bare(1, 'fn_http_common catch')));
+    // runCall answers every failure it knows; anything it throws still completes the call
+    const run = runCall({ ...call, extra }).catch(() => bare(1, 'fn_http_common catch'));
     if (ggg.config.fn_get('NODE_ENV', 'production') !== 'development') return run;
     return new Promise<RequestOutcome>((resolve) => {
       const timer = ggg.platform.clock.setTimeout(() => resolve(bare(1, 'fn_http_common:NODE_ENV-development:请求超时了')), DEV_TIMEOUT_MS);

@@ -2,15 +2,6 @@
 
 export type Rec = Record<string, unknown>;
 
-/** Every server answer: status `c`, message `m`, payload `d`, total rows `n`. */
-export interface ServerEnvelope {
-  c?: unknown;
-  m?: unknown;
-  d?: unknown;
-  n?: unknown;
-  [key: string]: unknown;
-}
-
 export interface CodeRow {
   value: number;
   name: string;

@@ -49,11 +49,11 @@ export interface Clinic {
 }
 
 /** The clinic server on 127.0.0.1 (a free port) with a fresh data folder, serving the built app. */
-export async function startClinic(): Promise<Clinic> {
+export async function startClinic(distDir = join(ROOT, 'dist')): Promise<Clinic> {
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
   const clinic = await startClinicServer({
     settings: { host: '127.0.0.1', port: 0, dataDir, smsGateway: 'outbox', smsHeader: '' },
-    distDir: join(ROOT, 'dist'),
+    distDir,
     publicDir: join(ROOT, 'public'),
     log: () => undefined,
   });
@@ -78,8 +78,8 @@ export interface Phone {
  * A fresh headless browser at phone size, closed when the test ends; a failing test first leaves a
  * screenshot under test-results/.
  */
-export async function openPhone(name: string): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+export async function openPhone(name: string, extraArgs: readonly string[] = []): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...FLAGS, ...extraArgs] });
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   onTestFinished(async (ctx) => {
@@ -149,11 +149,11 @@ export interface DemoSession {
  * Starts a clinic for the test file and logs the demo patient in once: the clinic limits how often a
  * phone gets a code. Read the fields inside tests, after the file's setup has run.
  */
-export function demoSession(): DemoSession {
+export function demoSession(distDir?: () => string): DemoSession {
   let clinic: Clinic | undefined;
   let token: Record<string, unknown> | undefined;
   beforeAll(async () => {
-    clinic = await startClinic();
+    clinic = await startClinic(distDir?.());
     token = await smsLogin(clinic, DEMO_PATIENT_PHONE);
   });
   afterAll(async () => {
@@ -237,8 +237,8 @@ export interface StartedTask {
  * Opens today's task by name from the plan list and starts it, ending on its target page (a path like
  * "home/p/motion-target-union") with the target count of three shown.
  */
-export async function startTodayTask(session: DemoSession, name: string, taskName: string, pagePath: string): Promise<StartedTask> {
-  const phone = await openPhone(name);
+export async function startTodayTask(session: DemoSession, name: string, taskName: string, pagePath: string, phone?: Phone): Promise<StartedTask> {
+  phone ??= await openPhone(name);
   const { page } = phone;
   const errors = pageErrors(page);
   await openPlanList(session, name, phone);

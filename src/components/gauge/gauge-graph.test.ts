@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { Ggg } from '../../core/ggg';
+import type { Ggg } from '../../app/ggg';
 import { GaugeGraph, type GaugeHost } from './gauge-graph';
 import { createMemoryCanvas, renderFrame, type MemoryCanvas, type RenderedFrame } from '../../platform/memory/canvas';
 

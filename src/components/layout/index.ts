@@ -1,5 +1,5 @@
 import type { App } from 'vue';
-import type { Ggg } from '../../core/ggg';
+import type { ViewRegistry } from './ggg';
 import { provideGgg } from './ggg';
 import LayoutNormal from './LayoutNormal.vue';
 import LayoutScroll from './LayoutScroll.vue';
@@ -14,7 +14,7 @@ export { useGgg, GGG_KEY } from './ggg';
 /* eslint-disable vue/component-definition-name-casing -- the pages use these names */
 
 /** Makes the registry reachable from every view and registers the shared components (form ones too) by name. */
-export function installLayouts(app: App, ggg: Ggg): void {
+export function installLayouts(app: App, ggg: ViewRegistry): void {
   provideGgg(app, ggg);
   app.component('layout-normal', LayoutNormal);
   app.component('layout-scroll', LayoutScroll);

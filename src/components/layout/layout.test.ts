@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeKit } from '../../server/test-kit';
+import { makeKit } from '../../app/testing';
 import {
   createNormalLayout,
   head_icons,

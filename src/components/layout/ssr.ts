@@ -1,10 +1,10 @@
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import type { Ggg } from '../../core/ggg';
+import type { ViewRegistry } from './ggg';
 import { installLayouts } from './index';
 
 /** A view drawn to HTML in Node with the shared components and the registry, as the shell provides them. */
-export function renderView(ggg: Ggg, view: Component, props: Record<string, unknown> = {}): Promise<string> {
+export function renderView(ggg: ViewRegistry, view: Component, props: Record<string, unknown> = {}): Promise<string> {
   const app = createSSRApp({ render: () => h(view, props) });
   installLayouts(app, ggg);
   return renderToString(app);

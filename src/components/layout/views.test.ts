@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
-import { makeKit } from '../../server/test-kit';
+import { makeKit } from '../../app/testing';
 import { renderView, textsOf } from './ssr';
 import TrmImg from './TrmImg.vue';
 import LayoutNormal from './LayoutNormal.vue';

@@ -1,3 +1,5 @@
+import { TARGET_MODES, type ModeKey } from '../modes';
+
 /** One page: where it lives and its title. */
 export interface PageRow {
   path: string;
@@ -14,17 +16,19 @@ export interface PageEntry extends PageRow {
   is_tbar: boolean;
 }
 
+/** The target modes' pages, keyed and titled as their table says. */
+const MODE_PAGE_ROWS = Object.fromEntries(TARGET_MODES.map((m) => [m.key, { path: m.path, name: m.title }])) as Record<
+  ModeKey,
+  PageRow
+>;
+
 export const PAGE_TABLE = {
   plan_recovery_list: { path: 'home/p/recovery-list', name: '康复计划' },
   plan_recovery_detial: { path: 'home/p/recovery-detial', name: '康复详情' },
   plan_video_detial: { path: 'home/p/video-detial', name: '视频详情' },
   plan_motion_detial: { path: 'home/p/motion-detial', name: '运动详情' },
   plan_action_main: { path: 'home/p/action-main', name: '运动要领' },
-  pn_target_continue: { path: 'home/p/motion-target-continue', name: '维持达标' },
-  pn_target_multi: { path: 'home/p/motion-target-multi', name: '多段达标' },
-  pn_target_union: { path: 'home/p/motion-target-union', name: '联立角度达标' },
-  pn_target_alone: { path: 'home/p/motion-target-alone', name: '独立维持达标' },
-  pn_target_cond: { path: 'home/p/motion-target-cond', name: '条件启用达标' },
+  ...MODE_PAGE_ROWS,
   pn_video_manual: { path: 'home/p/video-manual', name: '连接教程' },
   pn_studio_detial: { path: 'home/p/studio-detial', name: '工作室详情' },
   page_a: { path: 'home/a', name: '测试快捷入口' },
@@ -47,17 +51,3 @@ export type PageKey = keyof typeof PAGE_TABLE;
 
 export const HOME_KEY: PageKey = 'plan_recovery_list';
 export const TBAR_KEYS: readonly PageKey[] = ['plan_recovery_list', 'me_center'];
-
-/** Paths the shell can open: the table's (its motion detail has no page) plus the sensor bench. */
-export const APP_PAGE_PATHS: readonly string[] = [
-  ...Object.values(PAGE_TABLE)
-    .map((row) => row.path)
-    .filter((path) => path !== 'home/p/motion-detial'),
-  'home/t/blue-link-simple',
-];
-
-/** The shell's tab bar, in order. */
-export const APP_TABS: readonly { path: string; text: string }[] = [
-  { path: PAGE_TABLE.plan_recovery_list.path, text: '康复计划' },
-  { path: PAGE_TABLE.me_center.path, text: '我的' },
-];

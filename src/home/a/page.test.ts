@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeKit } from '../../server/test-kit';
+import { makeKit } from '../../app/testing';
 import { TestShortcutsPage } from './page';
 
 function open() {

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../core/ggg';
+import type { Ggg } from '../../app/ggg';
 import type { NavResult } from '../../platform/types';
 
 export interface ShortcutEntry {

@@ -2,7 +2,7 @@
  * Bluetooth LE central as the sensor driver needs it.
  *
  * - Every operation resolves with a success report (`errCode` 0) or rejects with a `BleError`.
- *   Known codes: 10000-10009 (see the driver's error map) and 10012 for a connect time-out.
+ *   Known codes: `BLE_ERR` (10000-10009, and 10012 for a connect time-out).
  * - Every listener registration returns its own unsubscribe; several listeners of one kind may live
  *   at once (two drivers can exist side by side), and each gets every report once.
  * - UUIDs travel as full 128-bit text in upper case ("0000FFF0-0000-1000-8000-00805F9B34FB"),
@@ -17,6 +17,30 @@ export type Unsubscribe = () => void;
 export interface BleError {
   errCode: number;
   errMsg: string;
+}
+
+/** The codes a `BleError` carries. */
+export const BLE_ERR = {
+  notInit: 10000,
+  notAvailable: 10001,
+  noDevice: 10002,
+  connectionFail: 10003,
+  noService: 10004,
+  noCharacteristic: 10005,
+  noConnection: 10006,
+  propertyNotSupported: 10007,
+  systemError: 10008,
+  systemNotSupported: 10009,
+  timeout: 10012,
+} as const;
+
+export type BleErrCode = (typeof BLE_ERR)[keyof typeof BLE_ERR];
+
+/** The `errCode` of a failure report, if it carries one; anything else (no map, no field) gives undefined. */
+export function bleErrCode(report: unknown): unknown {
+  return typeof report === 'object' && report !== null && !Array.isArray(report) && Object.hasOwn(report, 'errCode')
+    ? (report as { errCode: unknown }).errCode
+    : undefined;
 }
 
 /** A successful operation's report. */

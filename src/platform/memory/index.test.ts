@@ -1,17 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from './index';
 
+const tabs = ['home/p/recovery-list', 'home/m/center'];
+
 describe('memory shell', () => {
   it.each([
     ['switchTab', '/home/m/login', 'switchTab:fail can not switch to no-tabBar page'],
     ['navigateTo', '/home/m/center', 'navigateTo:fail can not navigateTo a tabbar page'],
   ] as const)('%s %s fails like a phone shell', async (mode, url, errMsg) => {
-    const { shell } = createMemoryPlatform();
+    const { shell } = createMemoryPlatform({ tabs });
     expect(await shell.navigate(mode, url)).toEqual({ ok: false, errMsg });
   });
 
   it('records every navigation, fires the hooks in order and reports stack changes', async () => {
-    const { shell } = createMemoryPlatform();
+    const { shell } = createMemoryPlatform({ tabs });
     const changes = vi.fn();
     const stop = shell.listen(changes);
     await shell.navigate('reLaunch', '/home/p/recovery-list');

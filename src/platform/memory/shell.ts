@@ -1,11 +1,27 @@
 import type { NavMode, NavResult, PageShell } from '../contract/shell';
-import { createPageStack, type HookName, type OpenPage, type Query } from '../web/stack';
+import { fireHook, type HookErrorReport } from '../shell/hooks';
+import { findPage, makeController } from '../shell/pages';
+import { createPageStack, type HookName, type OpenPage } from '../shell/stack';
 
 export interface MemoryShellOptions {
-  /** Tab page paths (default: the app's two tabs). */
+  /** Tab page paths (default: none). */
   tabs?: readonly string[];
   /** Makes the controller of a path; null means the shell has no such page. Default: every path opens. */
   controller?: (path: string) => object | null;
+  /**
+   * Opens the registered pages (their `register.ts` rows) as the browser shell does, each controller
+   * made with this context; a path with no registered page is not found. Ignored beside `controller`.
+   */
+  pageContext?: () => unknown;
+  /** Hears a hook that threw or rejected; the shell goes on. Default: kept in `hookErrors`. */
+  onHookError?: HookErrorReport;
+}
+
+/** A hook that threw or rejected, as the shell heard it. */
+export interface HookError {
+  path: string;
+  hook: HookName;
+  error: unknown;
 }
 
 /** One navigation as asked for, with the shell's answer. */
@@ -19,6 +35,8 @@ export interface MemoryShell extends PageShell {
   readonly navigations: NavRecord[];
   /** Every hook fired, in order, as "path onShow". */
   readonly hooks: string[];
+  /** Hooks that threw or rejected, oldest first (when no `onHookError` was given). */
+  readonly hookErrors: HookError[];
   readonly title: string;
   /** The address of the top page ("/" + path + optional "?" + query), empty with no page open. */
   currentUrl(): string;
@@ -26,15 +44,23 @@ export interface MemoryShell extends PageShell {
   top(): OpenPage<object> | undefined;
 }
 
-const APP_TABS = ['home/p/recovery-list', 'home/m/center'];
-
-type Hook = (query?: Query) => unknown;
+function controllerMaker(opts: MemoryShellOptions): (path: string) => object | null {
+  if (opts.controller) return opts.controller;
+  const context = opts.pageContext;
+  if (!context) return () => ({});
+  return (path) => {
+    const definition = findPage(path);
+    return definition ? makeController(definition, context()) : null;
+  };
+}
 
 export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
-  const tabs = new Set(opts.tabs ?? APP_TABS);
-  const make = opts.controller ?? (() => ({}));
+  const tabs = new Set(opts.tabs ?? []);
+  const make = controllerMaker(opts);
   const navigations: NavRecord[] = [];
   const hooks: string[] = [];
+  const hookErrors: HookError[] = [];
+  const report: HookErrorReport = opts.onHookError ?? ((path, hook, error) => void hookErrors.push({ path, hook, error }));
   let title = '';
 
   const stack = createPageStack<object>({
@@ -42,8 +68,7 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     create: make,
     fire(page, hook: HookName, query) {
       hooks.push(`${page.path} ${hook}`);
-      const fn = (page.ctl as Record<string, unknown> | null)?.[hook];
-      if (typeof fn === 'function') (fn as Hook).call(page.ctl, query);
+      fireHook(page.path, page.ctl, hook, query, report);
     },
     whenDrawn: (_page, done) => done(),
   });
@@ -56,6 +81,7 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
   return {
     navigations,
     hooks,
+    hookErrors,
     get title() {
       return title;
     },

@@ -1,23 +1,24 @@
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleCharacteristicChange,
-  BleCharacteristicRef,
-  BleConnectedDevice,
-  BleConnectionState,
-  BleConnectOptions,
-  BleDevice,
-  BleDeviceFound,
-  BleDiscoveryOptions,
-  BleError,
-  BleReport,
-  BleService,
-  Unsubscribe,
+import {
+  BLE_ERR,
+  type BleAdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleCharacteristicChange,
+  type BleCharacteristicRef,
+  type BleConnectedDevice,
+  type BleConnectionState,
+  type BleConnectOptions,
+  type BleDevice,
+  type BleDeviceFound,
+  type BleDiscoveryOptions,
+  type BleError,
+  type BleReport,
+  type BleService,
+  type Unsubscribe,
 } from '../contract/ble';
 import type { Clock } from '../contract/clock';
 import { encodeSystemId, SENSOR_NOTIFY_ID, SENSOR_WRITE_ID, SYSTEM_ID_ID, type Angles } from './encode';
-import { ListenerSet } from './listeners';
+import { ListenerSet } from '../shell/listeners';
 import { DEMO_SENSORS } from './demo';
 import { sameUuid, VirtualSensor, type MotionScript, type SimSensorOptions } from './sensor';
 
@@ -89,13 +90,13 @@ export interface SimControls {
   setTemperature(key: string, byte: number): void;
   /** A running discovery with `allowDuplicatesKey` reports the sensor again. */
   setRssi(key: string, rssi: number): void;
-  /** Off: open fails with 10001; an open adapter reports unavailable and loses its links and discovery. */
+  /** Off: open fails with `BLE_ERR.notAvailable`; an open adapter reports unavailable and loses its links and discovery. */
   setAdapterAvailable(available: boolean): void;
-  /** The next `count` connect attempts fail with 10003. */
+  /** The next `count` connect attempts fail with `BLE_ERR.connectionFail`. */
   failConnect(key: string, count: number): void;
-  /** While on, connect attempts never answer and end in the 10012 time-out. */
+  /** While on, connect attempts never answer and end in the `BLE_ERR.timeout` time-out. */
   setConnectHang(key: string, hang: boolean): void;
-  /** Out of range: the link drops (report false, frames stop) and connects fail with 10003 until restored. */
+  /** Out of range: the link drops (report false, frames stop) and connects fail with `BLE_ERR.connectionFail` until restored. */
   dropLink(key: string): void;
   /** Back in range: connects work again (the app reconnects itself); a running discovery finds it again. */
   restoreLink(key: string): void;
@@ -180,29 +181,29 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
   }
 
   function requireAdapter(op: string): void {
-    if (!adapterOpen) raise(op, 10000, 'not init');
-    if (!available) raise(op, 10001, 'not available');
+    if (!adapterOpen) raise(op, BLE_ERR.notInit, 'not init');
+    if (!available) raise(op, BLE_ERR.notAvailable, 'not available');
   }
 
   function sensorOf(op: string, deviceId: string): VirtualSensor {
     const s = sensors.get(deviceId);
-    if (!s) raise(op, 10002, 'no device');
+    if (!s) raise(op, BLE_ERR.noDevice, 'no device');
     return s;
   }
 
   function linkedSensor(op: string, deviceId: string): VirtualSensor {
     requireAdapter(op);
     const s = sensorOf(op, deviceId);
-    if (!s.connected) raise(op, 10006, 'no connection');
+    if (!s.connected) raise(op, BLE_ERR.noConnection, 'no connection');
     return s;
   }
 
   function characteristicOf(op: string, ref: BleCharacteristicRef) {
     const s = linkedSensor(op, ref.deviceId);
     const service = s.findService(ref.serviceId);
-    if (!service) raise(op, 10004, 'no service');
+    if (!service) raise(op, BLE_ERR.noService, 'no service');
     const ch = service.characteristics.find((c) => sameUuid(c.uuid, ref.characteristicId));
-    if (!ch) raise(op, 10005, 'no characteristic');
+    if (!ch) raise(op, BLE_ERR.noCharacteristic, 'no characteristic');
     return { s, ch };
   }
 
@@ -303,18 +304,18 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
       const timeout = clock.setTimeout(() => {
         if (done) return;
         done = true;
-        reject({ errCode: 10012, errMsg: `${op}:fail timeout` });
+        reject({ errCode: BLE_ERR.timeout, errMsg: `${op}:fail timeout` });
       }, limit);
       if (s.hangConnect) return;
       later(timing.connectMs, () => {
         if (done) return;
         done = true;
         clock.clearTimeout(timeout);
-        if (!adapterOpen) return reject({ errCode: 10000, errMsg: `${op}:fail not init` });
-        if (!available) return reject({ errCode: 10001, errMsg: `${op}:fail not available` });
+        if (!adapterOpen) return reject({ errCode: BLE_ERR.notInit, errMsg: `${op}:fail not init` });
+        if (!available) return reject({ errCode: BLE_ERR.notAvailable, errMsg: `${op}:fail not available` });
         if (!s.inRange || s.failConnects > 0) {
           s.failConnects = Math.max(0, s.failConnects - 1);
-          return reject({ errCode: 10003, errMsg: `${op}:fail connection fail` });
+          return reject({ errCode: BLE_ERR.connectionFail, errMsg: `${op}:fail connection fail` });
         }
         s.connected = true;
         resolve(ok(op));
@@ -371,7 +372,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
 
     openAdapter: () =>
       checked('openBluetoothAdapter', 0, () => {
-        if (!available) raise('openBluetoothAdapter', 10001, 'not available');
+        if (!available) raise('openBluetoothAdapter', BLE_ERR.notAvailable, 'not available');
       }, () => {
         adapterOpen = true;
         changed();
@@ -390,7 +391,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
 
     getAdapterState: () =>
       checked('getBluetoothAdapterState', 0, () => {
-        if (!adapterOpen) raise('getBluetoothAdapterState', 10000, 'not init');
+        if (!adapterOpen) raise('getBluetoothAdapterState', BLE_ERR.notInit, 'not init');
       }, () => ({ ...ok('getBluetoothAdapterState'), available, discovering })),
 
     onAdapterStateChange: (fn) => adapterListeners.add(fn),
@@ -452,7 +453,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
       const op = 'getBLEDeviceCharacteristics';
       return checked(op, timing.gattMs, () => {
         const s = linkedSensor(op, deviceId);
-        if (!s.findService(serviceId)) raise(op, 10004, 'no service');
+        if (!s.findService(serviceId)) raise(op, BLE_ERR.noService, 'no service');
       }, () => ({
         ...ok(op),
         characteristics: (sensors.get(deviceId)?.findService(serviceId)?.characteristics ?? []).map(
@@ -465,7 +466,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
       const op = 'notifyBLECharacteristicValueChange';
       return checked(op, timing.gattMs, () => {
         const { ch } = characteristicOf(op, ref);
-        if (!ch.properties.notify && !ch.properties.indicate) raise(op, 10007, 'property not support');
+        if (!ch.properties.notify && !ch.properties.indicate) raise(op, BLE_ERR.propertyNotSupported, 'property not support');
       }, () => {
         const s = sensors.get(ref.deviceId) as VirtualSensor;
         if (sameUuid(ref.characteristicId, SENSOR_NOTIFY_ID) && s.connected) {
@@ -481,7 +482,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
       const op = 'readBLECharacteristicValue';
       return checked(op, timing.gattMs, () => {
         const { ch } = characteristicOf(op, ref);
-        if (!ch.properties.read) raise(op, 10007, 'property not support');
+        if (!ch.properties.read) raise(op, BLE_ERR.propertyNotSupported, 'property not support');
       }, () => {
         const s = sensors.get(ref.deviceId) as VirtualSensor;
         // The value follows the answer, as on a phone.
@@ -494,8 +495,8 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
       const op = 'writeBLECharacteristicValue';
       return checked(op, timing.gattMs, () => {
         const { ch } = characteristicOf(op, ref);
-        if (!ch.properties.write) raise(op, 10007, 'property not support');
-        if (value.byteLength === 0) raise(op, 10008, 'empty value');
+        if (!ch.properties.write) raise(op, BLE_ERR.propertyNotSupported, 'property not support');
+        if (value.byteLength === 0) raise(op, BLE_ERR.systemError, 'empty value');
       }, () => {
         const s = sensors.get(ref.deviceId) as VirtualSensor;
         if (sameUuid(ref.characteristicId, SENSOR_WRITE_ID)) {
@@ -511,12 +512,12 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
 
     isRadioOn: () =>
       checked('isRadioOn', 0, () => {
-        if (platform !== 'android') raise('isRadioOn', 10008, 'not supported');
+        if (platform !== 'android') raise('isRadioOn', BLE_ERR.systemError, 'not supported');
       }, () => ({ ...ok('isRadioOn'), enabled: available })),
 
     switchRadioOn: () =>
       checked('switchRadioOn', 0, () => {
-        if (platform !== 'android') raise('switchRadioOn', 10008, 'not supported');
+        if (platform !== 'android') raise('switchRadioOn', BLE_ERR.systemError, 'not supported');
       }, () => {
         later(timing.reportMs, () => controls.setAdapterAvailable(true));
         return ok('switchRadioOn');

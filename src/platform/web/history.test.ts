@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bindHistory, historyShellOf, routeOfHash, type BrowserWindow } from './history';
-import { registerPage } from './pages';
+import { registerPage } from '../shell/pages';
 import { createWebShell } from './shell';
 
 const log: string[] = [];

@@ -19,15 +19,8 @@ import { bindHistory, historyShellOf, routeOfHash } from './history';
 import Shell from './views/Shell.vue';
 import './views/shell.css';
 
-export { registerPage } from './pages';
+export { registerPage } from '../shell/pages';
 export { routeOfHash } from './history';
-
-/** The app's tab bar and home page. */
-export const APP_HOME = 'home/p/recovery-list';
-export const APP_TABS: TabItem[] = [
-  { path: 'home/p/recovery-list', text: '康复计划' },
-  { path: 'home/m/center', text: '我的' },
-];
 
 export interface WebPlatform extends Platform {
   readonly system: SystemService & LayoutQuery;
@@ -39,6 +32,10 @@ export interface WebPlatform extends Platform {
 export interface WebPlatformOptions {
   /** The Bluetooth central: Web Bluetooth for real sensors, or simulated ones for the demo. */
   ble: BleCentral;
+  /** The tab bar, in order. */
+  tabs: readonly TabItem[];
+  /** The page opened when the address names none. */
+  home: string;
 }
 
 export interface WebRuntime {
@@ -61,7 +58,8 @@ const today = () => {
 
 
 export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
-  const web = createWebShell({ tabs: APP_TABS, home: APP_HOME });
+  const home = options.home;
+  const web = createWebShell({ tabs: [...options.tabs], home });
   const platform: WebPlatform = {
     name: 'web',
     clock: hostClock,
@@ -81,12 +79,12 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
   };
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {
-    const app = createApp(Shell, { web, ui: platform.ui, home: APP_HOME });
+    const app = createApp(Shell, { web, ui: platform.ui, home });
     setup?.(app);
     app.mount(selector);
     void web.start(context, routeOfHash(window.location.hash));
     // browser back and forward move through the page stack; a typed link opens in place of everything
-    bindHistory(historyShellOf(web), window, { home: APP_HOME });
+    bindHistory(historyShellOf(web), window, { home });
     return app;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebShell } from './shell';
-import { registerPage } from './pages';
+import { registerPage } from '../shell/pages';
 
 class Recorder {
   log: string[] = [];

@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { NavMode, NavResult, PageShell, ShellPage } from '../contract/shell';
-import { createPageStack, type HookName, type OpenPage, type Query } from './stack';
-import { findPage, makeController, type PageController, type PageDefinition } from './pages';
+import { fireHook } from '../shell/hooks';
+import { createPageStack, type HookName, type OpenPage } from '../shell/stack';
+import { findPage, makeController, type PageController, type PageDefinition } from '../shell/pages';
 
 export interface TabItem {
   path: string;
@@ -47,8 +48,6 @@ export interface WebShell {
   openPages(): { id: number; url: string }[];
 }
 
-type Hook = (query?: Query) => unknown;
-
 export function createWebShell(options: WebShellOptions): WebShell {
   const tabPaths = new Set(options.tabs.map((t) => t.path));
   const state = reactive<ShellState>({ entries: [], topId: 0, depth: 0 });
@@ -67,14 +66,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       return definition ? reactive(makeController(definition, context)) : null;
     },
     fire(page, hook, query) {
-      const fn = page.ctl?.[hook] as Hook | undefined;
-      if (typeof fn !== 'function') return;
-      try {
-        const result = fn.call(page.ctl, query);
-        if (result instanceof Promise) result.catch((error: unknown) => report(page.path, hook, error));
-      } catch (error) {
-        report(page.path, hook, error);
-      }
+      fireHook(page.path, page.ctl, hook, query, report);
     },
     whenDrawn(page, done) {
       waiting.set(page.id, done);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { freshToken } from '../../../server/test-kit';
+import { freshToken } from '../../../app/testing';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { CenterPage, DEFAULT_HEAD, ICON_MAN, ICON_WOMAN } from './page';
-import { makeProfileKit, NOW, PATHS, settle, through, useFakeClock } from './profile-kit';
+import { makeProfileKit, NOW, PATHS, settle, through, useFakeClock } from './testing';
 
 useFakeClock();
 

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { text_of } from '../../../core/helpers/value';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';

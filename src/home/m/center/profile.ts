@@ -1,5 +1,5 @@
 /** What the user centre and its editing pages share: the profile they read and the way a save ends. */
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { object_clone } from '../../../core/helpers/object';
 import { is_map, text_of } from '../../../core/helpers/value';
 import type { UserInfo } from '../../../server/types';

@@ -8,7 +8,7 @@ import { EditUserPage } from '../edit-user/page';
 import UserView from '../edit-user/Page.vue';
 import { CenterPage } from './page';
 import View from './Page.vue';
-import { makeProfileKit, PATHS, useFakeClock } from './profile-kit';
+import { makeProfileKit, PATHS, useFakeClock } from './testing';
 
 useFakeClock();
 

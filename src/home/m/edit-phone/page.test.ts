@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createInputField, type InputField } from '../../../components/form/input';
-import { makeProfileKit, openOverCentre, PATHS, settle, through, type ProfileKit, useFakeClock } from '../center/profile-kit';
+import { makeProfileKit, openOverCentre, PATHS, settle, through, type ProfileKit, useFakeClock } from '../center/testing';
 import { EditPhonePage, type PhoneField } from './page';
 
 const NEW_PHONE = '13912345678';

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { is_map, is_phone, text_of } from '../../../core/helpers/value';
 import type { UserInfo } from '../../../server/types';
 import { fn_after_save, fn_load_profile, is_empty } from '../center/profile';

@@ -1,4 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 import { EditPhonePage } from './page';
 
 registerPage('home/m/edit-phone', { controller: EditPhonePage, view: () => import('./Page.vue'), title: '修改手机号' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createInputField } from '../../../components/form/input';
-import { makeProfileKit, openOverCentre, PATHS, settle, through, type ProfileKit, useFakeClock } from '../center/profile-kit';
+import { makeProfileKit, openOverCentre, PATHS, settle, through, type ProfileKit, useFakeClock } from '../center/testing';
 import { EditRowPage, type RowType } from './page';
 
 useFakeClock();

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { object_clone } from '../../../core/helpers/object';
 import { has_own, is_map, text_of } from '../../../core/helpers/value';
 import type { UserInfo } from '../../../server/types';

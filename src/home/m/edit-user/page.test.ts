@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSelectBox } from '../../../components/form/select';
-import { makeProfileKit, openOverCentre, PATHS, settle, through, type ProfileKit, useFakeClock } from '../center/profile-kit';
+import { makeProfileKit, openOverCentre, PATHS, settle, through, type ProfileKit, useFakeClock } from '../center/testing';
 import { EditUserPage } from './page';
 
 const UPLOAD = '/im/file/upload_image';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, freshToken, makeKit, type Kit } from '../../../server/test-kit';
+import { API, freshToken, makeKit, type Kit } from '../../../app/testing';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { LoginPage } from './page';
 

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { is_phone } from '../../../core/helpers/value';
 import { payloadOf, recOf, STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { countdown_record, countdown_start, countdown_stop, type CountDown } from './countdown';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeKit } from '../../../server/test-kit';
+import { makeKit } from '../../../app/testing';
 import { renderView, tagOf as tag, textsOf as texts } from '../../../components/layout/ssr';
 import { LoginPage } from './page';
 import View from './Page.vue';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeProfileKit, PATHS, useFakeClock } from '../center/profile-kit';
+import { makeProfileKit, PATHS, useFakeClock } from '../center/testing';
 import { NoticeDetailPage } from './page';
 
 useFakeClock();

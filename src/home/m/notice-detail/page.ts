@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { is_map } from '../../../core/helpers/value';
 import { payloadOf } from '../../../server/hook-host';
 import type { Rec } from '../../../server/types';

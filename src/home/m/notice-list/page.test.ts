@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeProfileKit, PATHS, settle, type ProfileKit, useFakeClock } from '../center/profile-kit';
+import { makeProfileKit, PATHS, settle, type ProfileKit, useFakeClock } from '../center/testing';
 import { MAX_PAGES_PER_LOAD, NoticeListPage } from './page';
 
 useFakeClock();

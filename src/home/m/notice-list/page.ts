@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { fn_set_page_prm } from '../../../core/helpers/list';
 import { num_of, text_of } from '../../../core/helpers/value';
 import { listOf, payloadOf, recOf } from '../../../server/hook-host';

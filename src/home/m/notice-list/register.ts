@@ -1,4 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 import { NoticeListPage } from './page';
 
 registerPage('home/m/notice-list', { controller: NoticeListPage, view: () => import('./Page.vue'), title: '消息' });

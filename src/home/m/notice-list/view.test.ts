@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderView, textsOf } from '../../../components/layout/ssr';
-import { makeKit } from '../../../server/test-kit';
+import { makeKit } from '../../../app/testing';
 import { NoticeDetailPage } from '../notice-detail/page';
 import DetailView from '../notice-detail/Page.vue';
 import { NoticeListPage } from './page';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, freshToken, makeKit, type Kit } from '../../../server/test-kit';
+import { API, freshToken, makeKit, type Kit } from '../../../app/testing';
 import { createSelectBox, type SelectBox } from '../../../components/form/select';
 import { DEFAULT_PIC, RegisterPage, type PickerMark } from './page';
 

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { is_map, text_of } from '../../../core/helpers/value';
 import { listOf, payloadOf } from '../../../server/hook-host';
 

@@ -1,4 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 import { RegisterPage } from './page';
 
 registerPage('home/m/register', { controller: RegisterPage, view: () => import('./Page.vue'), title: '注册', customTop: true });

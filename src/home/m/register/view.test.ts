@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeKit } from '../../../server/test-kit';
+import { makeKit } from '../../../app/testing';
 import { renderView, tagOf, textsOf } from '../../../components/layout/ssr';
 import { DEFAULT_PIC, RegisterPage } from './page';
 import View from './Page.vue';

@@ -1,4 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 import { RemoteAnglePage, TITLE } from './page';
 
 registerPage('home/m/remote-angle', {

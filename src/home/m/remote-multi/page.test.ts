@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderView, textsOf } from '../../../components/layout/ssr';
-import { KEY_A, KEY_B, MAC_A, MAC_B, T0, makeRig, openPage } from '../../p/exercise/testing';
+import { KEY_A, KEY_B, MAC_A, MAC_B, T0, makeRig, openPage } from '../../shared/exercise/testing';
 import { RemoteMultiPage } from './page';
 import View from './Page.vue';
 

@@ -1,135 +1,145 @@
-import type { Ggg } from '../../../core/ggg';
-import type { BatteryAngleEvent } from '../../../sensor';
+import { markRaw } from 'vue';
+import type { Ggg } from '../../../app/ggg';
+import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import type { UnionAngle } from '../../../sensor/frames';
-import { fn_link_choice } from '../../p/exercise/single-angle';
-import { CheckPage, type MarkSource } from '../check-records/check-page';
+import { CheckScreenState, fn_check_opt } from '../../shared/check-records/check-page';
+import { CheckMarks, type MarkSource } from '../../shared/check-records/marks';
+import { PageScope } from '../../shared/sensor/scope';
+import { SensorSession } from '../../shared/sensor/session';
+import { SlotBoard, slotName, type BoardSlot, type BoardState } from '../../shared/sensor/slot-board';
+import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 
 export const TITLE = '远程多设备检查';
 const SLOT_COUNT = 2;
 
-export interface CheckSlot {
-  index: number;
-  deviceNo: number;
-  deviceAlph: string;
-  name: string;
-  dvIndex: string;
+export interface CheckSlot extends BoardSlot {
   show_mac: string;
-  hasLink: boolean;
-  angleVal: number;
-  angleReset: number;
-  angleShow: number;
   angleRet: UnionAngle | Record<string, never>;
 }
 
-export interface SlotsState {
+export interface SlotsState extends BoardState<CheckSlot> {
   deviceNum: number;
-  deviceArr: CheckSlot[];
-  deviceMap: Record<string, number>;
-  dvIdxArr: string[];
-  dvSelectIndex: number;
 }
 
 /** Two fixed slots, each with its own sensor, MAC and live angle; marks and recordings per slot. */
-export class RemoteMultiPage extends CheckPage {
+export class RemoteMultiPage {
+  readonly ggg: Ggg;
+  readonly title = TITLE;
+  query: Record<string, string> = {};
   tgData: SlotsState = { deviceNum: SLOT_COUNT, deviceArr: [], deviceMap: {}, dvIdxArr: [], dvSelectIndex: 0 };
+  readonly scope: PageScope;
+  readonly session: SensorSession;
+  readonly marks: CheckMarks;
+  readonly board: SlotBoard<CheckSlot>;
+  readonly screen = new CheckScreenState();
 
   constructor(ggg: Ggg) {
-    super(ggg, TITLE);
+    this.ggg = ggg;
+    this.scope = markRaw(new PageScope(ggg.platform.clock));
+    this.session = new SensorSession(ggg, this.scope, this);
+    const session = this.session;
+    this.marks = new CheckMarks(ggg, this.scope, (t) => session.toast(t));
+    this.board = new SlotBoard(this.tgData, { selectBy: 'slot', dropStaleRoutes: true, released: { show_mac: '' } });
   }
 
-  override onLoad(query: Record<string, string> = {}): void {
-    this.tgData.deviceArr = Array.from({ length: this.tgData.deviceNum }, (_, i) => this.fn_new_slot(i));
-    super.onLoad(query);
+  get blue() { return this.session.blue; }
+  get timing() { return this.session.timing; }
+  get pgData() { return this.session.pgData; }
+  get sheet() { return this.session.sheet; }
+  get graph() { return this.session.graph; }
+  get rt() { return this.session.rt; }
+  get windowHeight() { return this.session.windowHeight; }
+  get mkData() { return this.marks.mkData; }
+  get layout() { return this.screen.layout; }
+  get dtData() { return this.screen.dtData; }
+  get media() { return this.screen.media; }
+
+  onLoad(query: Record<string, string> = {}): void {
+    const alphabet = (n: number) => this.ggg.single.fn_int_to_alphabet(n);
+    this.board.fn_set_slots(
+      Array.from({ length: this.tgData.deviceNum }, (_, index) => ({
+        index,
+        ...slotName(index + 1, alphabet),
+        dvIndex: '',
+        show_mac: '',
+        hasLink: false,
+        angleVal: 0,
+        angleReset: 0,
+        angleShow: 0,
+        angleRet: {},
+      })),
+    );
+    this.query = { ...query };
+    this.screen.open(this.ggg);
+    this.session.open();
+    this.marks.open();
   }
 
-  private fn_new_slot(index: number): CheckSlot {
-    const alph = this.ggg.single.fn_int_to_alphabet(index + 1);
-    return {
-      index,
-      deviceNo: index + 1,
-      deviceAlph: alph,
-      name: '设备' + alph,
-      dvIndex: '',
-      show_mac: '',
-      hasLink: false,
-      angleVal: 0,
-      angleReset: 0,
-      angleShow: 0,
-      angleRet: {},
-    };
+  onReady(): void {
+    this.session.ready();
   }
+
+  onUnload(): Promise<void> {
+    return this.scope.dispose();
+  }
+
+  async fn_opt(action: string, arg?: unknown): Promise<unknown> {
+    return this.session.handles(action) ? this.session.fn_opt(action, arg) : fn_check_opt(this, action, arg);
+  }
+
+  // ---- the hooks by their usual names, answered by the parts
+
+  fn_bluetooth_opt(op: string, arg?: unknown): Promise<unknown> { return this.session.fn_bluetooth_opt(op, arg); }
+  fn_bluetooth_on_back(evt: ChangeEvent): void { this.session.fn_bluetooth_on_back(evt); }
+  fn_bluetooth_time_task_do(evt: QueuedEvent, name: QueueName): unknown { return this.session.fn_bluetooth_time_task_do(evt, name); }
+  fn_bluetooth_connect_device(): Promise<void> { return this.session.fn_bluetooth_connect_device(); }
+  fn_bluetooth_auto_reconnect(): Promise<void> { return this.session.fn_bluetooth_auto_reconnect(); }
 
   /** The slot of a control's argument, when there is one. */
   slotAt(arg: unknown): CheckSlot | undefined {
-    const i = Number(arg);
-    return Number.isInteger(i) ? this.tgData.deviceArr[i] : undefined;
+    return this.board.slotAt(arg);
   }
 
-  protected override linkedList(): string[] {
-    return this.tgData.dvIdxArr;
-  }
+  // ---- what the session asks of the page
 
-  protected override fn_bluetooth_search_from(arg: unknown): void {
-    this.tgData.dvSelectIndex = this.slotAt(arg)?.index ?? 0;
-  }
+  fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }
+  linkedList(): string[] { return this.board.linkedList(); }
 
-  /** Links the chooser's sensor into the slot whose "连接" opened it. */
+  /** Links the chooser's sensor into the slot whose "连接" opened it; once both hold one, the footer bar shows. */
   async fn_bluetooth_do_connect_device(): Promise<boolean> {
-    const dvIndex = await fn_link_choice(this);
+    const dvIndex = await this.session.fn_link_choice();
     if (!dvIndex) return false;
-    const tg = this.tgData;
-    const target = tg.deviceArr[tg.dvSelectIndex];
-    if (target) this.fn_slot_take(target, dvIndex);
-    if (tg.deviceArr.every((s) => s.hasLink) && !this.pgData.showBot) {
-      this.pgData.showBot = true;
-      this.fn_layout_grow();
+    const all = this.board.fn_take(dvIndex, { show_mac: this.session.deviceRow(dvIndex)?.macShow ?? '' });
+    if (all && !this.pgData.showBot) {
+      this.session.fn_show_bar(false);
+      this.screen.fn_layout_grow();
     }
-    tg.dvIdxArr = tg.deviceArr.filter((s) => s.dvIndex !== '').map((s) => s.dvIndex);
-    this.fn_bluetooth_chooser_done();
+    this.session.fn_bluetooth_chooser_done();
     return true;
   }
 
-  /** A sensor serves one slot: the slot that held it is emptied and offers "连接" again. */
-  private fn_slot_take(target: CheckSlot, dvIndex: string): void {
-    const tg = this.tgData;
-    const before = Object.hasOwn(tg.deviceMap, dvIndex) ? tg.deviceArr[tg.deviceMap[dvIndex]] : undefined;
-    if (before && before !== target) Object.assign(before, { dvIndex: '', show_mac: '', hasLink: false });
-    // no reading may still be routed to the slot through a sensor it no longer holds
-    for (const k of Object.keys(tg.deviceMap)) if (tg.deviceMap[k] === target.index) delete tg.deviceMap[k];
-    target.dvIndex = dvIndex;
-    target.show_mac = this.deviceRow(dvIndex)?.macShow ?? '';
-    target.hasLink = true;
-    tg.deviceMap[dvIndex] = target.index;
-  }
-
-  protected fn_bluetooth_reading(evt: BatteryAngleEvent): void {
-    const driver = this.rt.driver;
-    const tg = this.tgData;
-    if (!driver || !evt.dvIndex || !Object.hasOwn(tg.deviceMap, evt.dvIndex)) return;
-    const slot = tg.deviceArr[tg.deviceMap[evt.dvIndex]];
-    if (!slot) return;
-    const ret = driver.fn_get_union_angle([evt.dvIndex]);
-    if (ret.code !== 0 || ret.num !== 1) return;
-    slot.angleVal = ret.angle;
-    slot.angleShow = driver.fn_tran_angle(slot.angleVal - slot.angleReset);
-    slot.angleRet = ret;
-    this.fn_record_sample(slot.angleShow, slot.index);
+  fn_bluetooth_reading(evt: BatteryAngleEvent): void {
+    const k = this.board.routeOf(evt.dvIndex);
+    if (k === undefined || !this.board.fn_read_slot(k, evt.dvIndex, this.rt.driver)) return;
+    const slot = this.tgData.deviceArr[k];
+    this.marks.fn_record_sample(slot.angleShow, slot.index);
   }
 
   /** "重置" under either slot zeroes both. */
   fn_bluetooth_reset_angle(): void {
-    for (const slot of this.tgData.deviceArr) slot.angleReset = slot.angleVal;
+    this.board.fn_zero_all();
   }
 
-  protected fn_mark_source(arg: unknown): MarkSource | null {
+  fn_mark_source(arg: unknown): MarkSource | null {
     const slot = this.slotAt(arg);
     return slot ? { angle: slot.angleShow, slot: { mac: slot.show_mac, arrIdx: slot.index } } : null;
   }
 
+  // ---- what the bar and the sheets show
+
   /** A sensor is named after the slot that holds it; one in no slot has no name. */
-  override deviceLabel(dvIndex: string): string {
-    const row = this.deviceRow(dvIndex);
-    const slot = this.tgData.deviceArr.find((s) => s.hasLink && s.dvIndex === dvIndex);
-    return row && slot ? slot.name + ':' + row.show_name : '';
-  }
+  deviceLabel(dvIndex: string): string { return this.board.label(dvIndex, this.session.deviceRow(dvIndex)?.show_name); }
+  batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
+  chooserRows() { return this.session.chooserRows(); }
+  batteryList(): string[] { return this.session.linkedList(); }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderView, tagOf, textsOf } from '../../../components/layout/ssr';
-import { KEY_A, MAC_A, T0, makeRig, openPage } from '../../p/exercise/testing';
-import { STORE_MARK_DATA_TMP } from '../check-records/records';
+import { KEY_A, MAC_A, T0, makeRig, openPage } from '../../shared/exercise/testing';
+import { STORE_MARK_DATA_TMP } from '../../shared/check-records/records';
 import { RemoteUploadPage } from '../remote-upload/page';
 import { RemoteSinglePage } from './page';
 import View from './Page.vue';

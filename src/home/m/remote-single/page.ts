@@ -1,18 +1,7 @@
-import type { Ggg } from '../../../core/ggg';
-import { fn_link_single } from '../../p/exercise/single-angle';
-import { AngleCheckPage } from '../check-records/angle-check';
+import { angleCheckPage } from '../../shared/check-records/angle-check';
 
 export const TITLE = '远程单设备检查';
 
 /** One sensor's angle on the gauge, with marks and recordings. */
-export class RemoteSinglePage extends AngleCheckPage {
-  protected readonly sensorCount = 1;
-
-  constructor(ggg: Ggg) {
-    super(ggg, TITLE);
-  }
-
-  protected fn_link_chosen(): Promise<boolean> {
-    return fn_link_single(this);
-  }
-}
+export const RemoteSinglePage = angleCheckPage(TITLE, 1);
+export type RemoteSinglePage = InstanceType<typeof RemoteSinglePage>;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createGgg } from '../../../core/registry';
+import { createGgg } from '../../../app/registry';
 import { readDeploySettings } from '../../../core/settings';
 import { createMemoryPlatform } from '../../../platform/memory';
-import { EVENT_MARK_DATA_CHANGE, STORE_MARK_DATA_TMP, type CheckRecord } from '../check-records/records';
+import { EVENT_MARK_DATA_CHANGE, STORE_MARK_DATA_TMP, type CheckRecord } from '../../shared/check-records/records';
 import { RemoteUploadPage } from './page';
 
 const row = (num: number, type: CheckRecord['type'] = 'mark'): CheckRecord => ({

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
-import { EVENT_MARK_DATA_CHANGE, STORE_MARK_DATA_TMP, readRecordList, withoutSelected, type CheckRecord } from '../check-records/records';
+import type { Ggg } from '../../../app/ggg';
+import { EVENT_MARK_DATA_CHANGE, STORE_MARK_DATA_TMP, readRecordList, withoutSelected, type CheckRecord } from '../../shared/check-records/records';
 
 export const TITLE = '远程上传';
 export const MSG_NOTHING_SELECTED = '请先选择需要处理的记录？';

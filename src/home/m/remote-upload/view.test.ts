@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { renderView, textsOf } from '../../../components/layout/ssr';
-import { createGgg } from '../../../core/registry';
+import { createGgg } from '../../../app/registry';
 import { readDeploySettings } from '../../../core/settings';
 import { createMemoryPlatform } from '../../../platform/memory';
-import { STORE_MARK_DATA_TMP, addRecord, createMarkState } from '../check-records/records';
+import { STORE_MARK_DATA_TMP, addRecord, createMarkState } from '../../shared/check-records/records';
 import { RemoteUploadPage } from './page';
 import View from './Page.vue';
 

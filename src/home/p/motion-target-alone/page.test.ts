@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY_A, KEY_B, MAC_A, MAC_B, T0, makeRig, openPage, serverTask } from '../exercise/testing';
+import { KEY_A, KEY_B, MAC_A, MAC_B, T0, makeRig, openPage, serverTask } from '../../shared/exercise/testing';
 import { MotionTargetAlonePage } from './page';
 
 beforeEach(() => {

@@ -1,31 +1,20 @@
-import type { Ggg } from '../../../core/ggg';
-import { MSG_ALL_DONE } from '../exercise/chain-page';
-import { applyHold, chooseCue, preparationRow, wholeSecond, type BandTest, type JudgeRow } from '../exercise/judge';
-import { SlotTargetPage, slotBase, type SlotBase, type SlotState } from '../exercise/slot-page';
+import { markRaw } from 'vue';
+import type { Ggg } from '../../../app/ggg';
+import { targetMode } from '../../../core/modes';
+import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
+import { fn_exercise_opt } from '../../shared/exercise/exercise-page';
+import { preparationRow } from '../../shared/exercise/judge';
+import { independentStep, type AloneSlot, type AloneState, type AloneStep } from '../../shared/exercise/judges/independent';
+import type { MediaOp } from '../../shared/exercise/media';
+import { fn_apply_judged, fn_link_into_slot, fn_new_slot } from '../../shared/exercise/slot-exercise';
+import { ExerciseTask } from '../../shared/exercise/task';
+import { PageScope } from '../../shared/sensor/scope';
+import { SensorSession } from '../../shared/sensor/session';
+import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
+import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 
-export const TITLE = '独立维持达标';
-
-/** A slot runs its own short chain: the preparation row, then its condition. */
-export interface AloneSlot extends SlotBase {
-  condIdx: number;
-  condList: JudgeRow[];
-}
-
-export type AloneState = SlotState<AloneSlot>;
-
-/** What judging one slot did, for the debug log. */
-export interface AloneStep {
-  msg: string;
-  angle: number;
-  mtime: number;
-  stime: number;
-  targetDt: BandTest | Record<string, never>;
-  isTarget: boolean;
-  condTarget: boolean;
-  /** This reading completed the whole repetition. */
-  finishOnce: boolean;
-  tip: string[];
-}
+export type { AloneSlot, AloneState, AloneStep };
+export const TITLE = targetMode('pn_target_alone').title;
 
 function createAloneState(): AloneState {
   return {
@@ -42,89 +31,102 @@ function createAloneState(): AloneState {
 }
 
 /** Independent maintain target: every sensor reaches and holds its own condition, in any order. */
-export class MotionTargetAlonePage extends SlotTargetPage<AloneSlot, AloneState> {
+export class MotionTargetAlonePage {
+  readonly ggg: Ggg;
+  readonly title = TITLE;
+  query: Record<string, string> = {};
   tgData: AloneState = createAloneState();
+  readonly scope: PageScope;
+  readonly session: SensorSession;
+  readonly task: ExerciseTask;
+  readonly board: SlotBoard<AloneSlot>;
 
   constructor(ggg: Ggg) {
-    super(ggg, TITLE);
+    this.ggg = ggg;
+    this.scope = markRaw(new PageScope(ggg.platform.clock));
+    this.session = new SensorSession(ggg, this.scope, this);
+    this.task = new ExerciseTask(ggg, this.scope, this);
+    this.board = new SlotBoard(this.tgData);
   }
 
-  sensorSlots(): AloneSlot[] {
-    return this.tgData.deviceArr;
+  get blue() { return this.session.blue; }
+  get timing() { return this.session.timing; }
+  get pgData() { return this.session.pgData; }
+  get sheet() { return this.session.sheet; }
+  get graph() { return this.session.graph; }
+  get rt() { return this.session.rt; }
+  get windowHeight() { return this.session.windowHeight; }
+  get dtData() { return this.task.dtData; }
+  get media() { return this.task.media; }
+  get hasConditions() { return this.task.hasConditions; }
+
+  onLoad(query: Record<string, string> = {}): void {
+    this.query = { ...query };
+    this.task.open(this.query.id ?? '');
+    this.session.open();
   }
+
+  onReady(): void {
+    void this.task.fn_media_opt('audio_init');
+    this.session.ready();
+  }
+
+  onUnload(): Promise<void> {
+    return this.scope.dispose();
+  }
+
+  async fn_opt(action: string, arg?: unknown): Promise<unknown> {
+    return this.session.handles(action) ? this.session.fn_opt(action, arg) : fn_exercise_opt(this, action, arg);
+  }
+
+  // ---- the hooks by their usual names, answered by the parts
+
+  fn_bluetooth_opt(op: string, arg?: unknown): Promise<unknown> { return this.session.fn_bluetooth_opt(op, arg); }
+  fn_bluetooth_on_back(evt: ChangeEvent): void { this.session.fn_bluetooth_on_back(evt); }
+  fn_bluetooth_time_task_do(evt: QueuedEvent, name: QueueName): unknown { return this.session.fn_bluetooth_time_task_do(evt, name); }
+  fn_bluetooth_connect_device(): Promise<void> { return this.session.fn_bluetooth_connect_device(); }
+  fn_bluetooth_auto_reconnect(): Promise<void> { return this.session.fn_bluetooth_auto_reconnect(); }
+  fn_media_opt(op: MediaOp): Promise<void> { return this.task.fn_media_opt(op); }
+  fn_media_audio_one_play(key: string): void { this.task.fn_media_audio_one_play(key); }
+  fn_report_finish_task(): void { this.task.fn_report_finish_task(); }
+
+  // ---- what the session asks of the page
 
   fn_bluetooth_target_init(): void {
-    this.tgData.deviceArr = this.countsAndConditions().map((cond, k) => ({
-      ...this.fn_new_slot(k, k + 1, cond),
-      condList: [preparationRow(), { ...cond, index: k, name: this.title, musicIdx: 'finish' }],
-    }));
+    Object.assign(this.tgData, this.task.counts());
+    this.board.fn_set_slots(
+      this.task.conditions().map((cond, k) => ({
+        ...fn_new_slot(this.ggg, this.tgData.deviceRowMdl, k, k + 1, cond),
+        condList: [preparationRow(), { ...cond, index: k, name: this.title, musicIdx: 'finish' }],
+      })),
+    );
   }
 
-  protected fn_slot_reading(slotIdx: number, dvIndex: string): AloneStep | undefined {
-    const slot = this.tgData.deviceArr[slotIdx];
-    if (!slot || !this.fn_slot_angle(slot, dvIndex)) return undefined;
-    return this.fn_bluetooth_target_change(slotIdx);
+  fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }
+  linkedList(): string[] { return this.board.linkedList(); }
+  fn_bluetooth_do_connect_device(): Promise<boolean> { return fn_link_into_slot(this); }
+
+  fn_bluetooth_reading(evt: BatteryAngleEvent): AloneStep | undefined {
+    const k = this.board.routeOf(evt.dvIndex);
+    if (k === undefined || !this.board.fn_read_slot(k, evt.dvIndex, this.rt.driver)) return undefined;
+    return this.fn_bluetooth_target_change(k);
   }
 
   fn_bluetooth_target_change(slotIdx: number): AloneStep {
-    const tg = this.tgData;
-    const slot = tg.deviceArr[slotIdx];
-    const mtime = this.ggg.platform.clock.now();
-    const out: AloneStep = {
-      msg: '', angle: slot?.angleShow ?? 0, mtime, stime: wholeSecond(mtime), targetDt: {},
-      isTarget: false, condTarget: false, finishOnce: false, tip: [],
-    };
-    if (tg.finishNumber >= tg.targetNumber) {
-      out.msg = MSG_ALL_DONE;
-      return out;
-    }
-    if (!slot) return out;
-    if (slot.hasTarget) {
-      out.tip.push('已完成当前设备[' + slotIdx + ']的单次运动');
-      return out;
-    }
-    const row = slot.condList[slot.condIdx];
-    if (!row) return out;
-    out.targetDt = this.fn_angle_is_target(out.angle, row.targetAngleVal, row.targetAngleDiff);
-    out.isTarget = out.targetDt.to_target;
-    slot.continueTime = 0;
-    out.condTarget = applyHold(slot, row.durationTime, out.isTarget, out.stime);
-    if (out.isTarget) out.tip.push('当前角度达标了', '是否达成单个目标：' + (out.condTarget ? '是' : '否'));
-    else out.tip.push('当前角度不达标');
-    if (out.condTarget) out.finishOnce = this.fn_slot_reached(slot, row);
-    return out;
-  }
-
-  /** Moves the slot on; true when this completed the repetition of every slot. */
-  private fn_slot_reached(slot: AloneSlot, row: JudgeRow): boolean {
-    const tg = this.tgData;
-    let completed = false;
-    if (slot.condIdx < slot.condList.length - 1) {
-      slot.condIdx += 1;
-    } else {
-      slot.condIdx = 0;
-      slot.hasTarget = true;
-      completed = tg.deviceArr.every((s) => s.hasTarget);
-      if (completed) this.fn_repetition_done();
-    }
-    this.fn_media_audio_one_play(chooseCue(row.musicIdx, tg, completed));
-    return completed;
-  }
-
-  private fn_repetition_done(): void {
-    const tg = this.tgData;
-    if (!tg.hasOneTarget) {
-      tg.hasOneTarget = true;
-      this.pgData.showReset = false;
-    }
-    tg.finishNumber += 1;
-    // a done slot's readings were ignored, so its old hold start must not count in the next repetition
-    for (const s of tg.deviceArr) Object.assign(s, { hasTarget: false, validLastTime: 0 });
-    if (tg.finishNumber >= tg.targetNumber) this.fn_report_finish_task();
+    return fn_apply_judged(this, independentStep(this.tgData, slotIdx, this.ggg.platform.clock.now()));
   }
 
   fn_bluetooth_reset_angle(): void {
-    for (const s of this.tgData.deviceArr) s.angleReset = s.angleVal;
-    this.pgData.showReset = false;
+    this.board.fn_zero_all();
+    this.session.fn_hide_reset();
   }
+
+  // ---- what the views show
+
+  sensorSlots(): AloneSlot[] { return this.board.sensorSlots(); }
+  cardLook(slot: AloneSlot): CardLook { return slot.hasTarget ? 'done' : ''; }
+  deviceLabel(dvIndex: string): string { return this.board.label(dvIndex, this.session.deviceRow(dvIndex)?.show_name); }
+  batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
+  chooserRows() { return this.session.chooserRows(); }
+  batteryList(): string[] { return this.session.linkedList(); }
 }

@@ -1,8 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
-import { MotionTargetAlonePage, TITLE } from './page';
+import { registerMode } from '../../shared/exercise/register-mode';
+import { MotionTargetAlonePage } from './page';
 
-registerPage('home/p/motion-target-alone', {
-  controller: MotionTargetAlonePage,
-  view: () => import('./Page.vue'),
-  title: TITLE,
-});
+registerMode('pn_target_alone', { controller: MotionTargetAlonePage, view: () => import('./Page.vue') });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY_A, KEY_B, MAC_A, MAC_B, TASK_PATH, T0, makeRig, openPage, serverTask } from '../exercise/testing';
+import { KEY_A, KEY_B, MAC_A, MAC_B, TASK_PATH, T0, makeRig, openPage, serverTask } from '../../shared/exercise/testing';
 import { MotionTargetCondPage } from './page';
 
 beforeEach(() => {
@@ -157,6 +157,7 @@ describe('conditional target', () => {
     await rig.run(2000);
     expect(link).not.toHaveBeenCalled();
     expect(rig.central.controls.snapshot().sensors.map((s) => s.connected)).toEqual([true, false]);
+    expect([KEY_A, KEY_B, 'none'].map((k) => rig.page.session.linkState(k))).toEqual(['linked', 'lost', 'unknown']);
   });
 
   it('opened without a task id it loads nothing and creates no driver', async () => {

@@ -1,56 +1,26 @@
-import type { Ggg } from '../../../core/ggg';
+import { markRaw } from 'vue';
+import type { Ggg } from '../../../app/ggg';
 import { object_clone } from '../../../core/helpers/object';
-import { MSG_ALL_DONE } from '../exercise/chain-page';
-import { applyHold, chooseCue, wholeSecond, type BandTest, type TargetCondition } from '../exercise/judge';
-import { SlotTargetPage, slotBase, type CardLook, type SlotBase, type SlotState } from '../exercise/slot-page';
+import { targetMode } from '../../../core/modes';
+import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
+import { fn_exercise_opt } from '../../shared/exercise/exercise-page';
+import {
+  conditionalStep,
+  type CondSlot,
+  type CondState,
+  type CondStep,
+  type SlotJudgement,
+} from '../../shared/exercise/judges/conditional';
+import type { MediaOp } from '../../shared/exercise/media';
+import { fn_apply_judged, fn_link_into_slot, fn_new_slot } from '../../shared/exercise/slot-exercise';
+import { ExerciseTask } from '../../shared/exercise/task';
+import { PageScope } from '../../shared/sensor/scope';
+import { SensorSession } from '../../shared/sensor/session';
+import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
+import type { QueuedEvent, QueueName } from '../../shared/sensor/state';
 
-export const TITLE = '条件启用达标';
-
-/** Slot 0 is the preparation, judged on the first sensor; slot k carries task condition k. */
-export interface CondSlot extends SlotBase, TargetCondition {
-  type: 'ready' | 'device';
-  musicIdx: string;
-  /** The slot's angle was in its band at its last judged reading. */
-  angleTarget: boolean;
-}
-
-export interface CondState extends SlotState<CondSlot> {
-  targetIdx: number;
-}
-
-/** What judging one slot did. */
-export interface SlotJudgement {
-  title: string;
-  dvIdx: number;
-  trgIdx: number;
-  trgRow: number;
-  angle: number;
-  mtime: number;
-  stime: number;
-  targetDt: BandTest | Record<string, never>;
-  isCurr: boolean;
-  /** In band. */
-  trgAngle: boolean;
-  /** The earlier slot enables this one. */
-  trgPre: boolean;
-  /** The hold is complete. */
-  trgTime: boolean;
-  /** The slot was reached by this reading. */
-  trgLine: boolean;
-  tip: string[];
-}
-
-/** What one chain step did, for the debug log. */
-export interface CondStep {
-  optType: 'getTarget';
-  trgIdx: number;
-  dvIdx: number;
-  rowTarget: boolean;
-  allTarget: boolean;
-  listTarget: SlotJudgement | Record<string, never>;
-  musicIdx: string;
-  tip: string[];
-}
+export type { CondSlot, CondState, CondStep, SlotJudgement };
+export const TITLE = targetMode('pn_target_cond').title;
 
 function createCondState(): CondState {
   return {
@@ -80,149 +50,124 @@ function createCondState(): CondState {
 
 /**
  * Conditional target: one chain over all slots, each later sensor's hold counting only while the
- * sensor before it stays in its band. No relink, and hiding the page closes its sensors.
+ * sensor before it stays in its band. No relink, and hiding the page is leaving it.
  */
-export class MotionTargetCondPage extends SlotTargetPage<CondSlot, CondState> {
+export class MotionTargetCondPage {
+  readonly ggg: Ggg;
+  readonly title = TITLE;
+  query: Record<string, string> = {};
   tgData: CondState = createCondState();
+  readonly scope: PageScope;
+  readonly session: SensorSession;
+  readonly task: ExerciseTask;
+  readonly board: SlotBoard<CondSlot>;
 
   constructor(ggg: Ggg) {
-    super(ggg, TITLE);
-    this.blue.autoReconnect = false;
+    this.ggg = ggg;
+    this.scope = markRaw(new PageScope(ggg.platform.clock));
+    this.session = new SensorSession(ggg, this.scope, this, { autoReconnect: false });
+    this.task = new ExerciseTask(ggg, this.scope, this);
+    this.board = new SlotBoard(this.tgData, { isSensorSlot: (s) => s.type === 'device' });
   }
 
+  get blue() { return this.session.blue; }
+  get timing() { return this.session.timing; }
+  get pgData() { return this.session.pgData; }
+  get sheet() { return this.session.sheet; }
+  get graph() { return this.session.graph; }
+  get rt() { return this.session.rt; }
+  get windowHeight() { return this.session.windowHeight; }
+  get dtData() { return this.task.dtData; }
+  get media() { return this.task.media; }
+  get hasConditions() { return this.task.hasConditions; }
+
   /** Without a task there is nothing to set up. */
-  override onLoad(query: Record<string, string> = {}): void {
-    if (!query.id) {
-      this.query = { ...query };
-      return;
-    }
-    super.onLoad(query);
+  onLoad(query: Record<string, string> = {}): void {
+    this.query = { ...query };
+    if (!query.id) return;
+    this.task.open(this.query.id ?? '');
+    this.session.open();
+  }
+
+  onReady(): void {
+    void this.task.fn_media_opt('audio_init');
+    this.session.ready();
   }
 
   onHide(): Promise<void> {
-    return this.fn_leave();
+    return this.scope.dispose();
   }
 
-  sensorSlots(): CondSlot[] {
-    return this.tgData.deviceArr.filter((s) => s.type === 'device');
+  onUnload(): Promise<void> {
+    return this.scope.dispose();
   }
 
-  /** Greyed until the chain reaches the slot in this repetition. */
-  override cardLook(slot: CondSlot): CardLook {
-    const at = this.tgData.targetIdx;
-    if (at !== 0 && at < slot.index) return 'greyed';
-    return super.cardLook(slot);
+  async fn_opt(action: string, arg?: unknown): Promise<unknown> {
+    return this.session.handles(action) ? this.session.fn_opt(action, arg) : fn_exercise_opt(this, action, arg);
   }
+
+  // ---- the hooks by their usual names, answered by the parts
+
+  fn_bluetooth_opt(op: string, arg?: unknown): Promise<unknown> { return this.session.fn_bluetooth_opt(op, arg); }
+  fn_bluetooth_on_back(evt: ChangeEvent): void { this.session.fn_bluetooth_on_back(evt); }
+  fn_bluetooth_time_task_do(evt: QueuedEvent, name: QueueName): unknown { return this.session.fn_bluetooth_time_task_do(evt, name); }
+  fn_bluetooth_connect_device(): Promise<void> { return this.session.fn_bluetooth_connect_device(); }
+  fn_bluetooth_auto_reconnect(): Promise<void> { return this.session.fn_bluetooth_auto_reconnect(); }
+  fn_media_opt(op: MediaOp): Promise<void> { return this.task.fn_media_opt(op); }
+  fn_media_audio_one_play(key: string): void { this.task.fn_media_audio_one_play(key); }
+  fn_report_finish_task(): void { this.task.fn_report_finish_task(); }
+
+  // ---- what the session asks of the page
 
   fn_bluetooth_target_init(): void {
-    const conds = this.countsAndConditions();
-    const ready = object_clone(this.tgData.deviceRowMdl);
-    this.tgData.deviceArr = [
-      ready,
-      ...conds.map((cond, i) => ({ ...this.fn_new_slot(i + 1, i + 1, cond), ...cond, type: 'device' as const, musicIdx: 'finish' })),
-    ];
+    Object.assign(this.tgData, this.task.counts());
+    const template = this.tgData.deviceRowMdl;
+    this.board.fn_set_slots([
+      object_clone(template),
+      ...this.task
+        .conditions()
+        .map((cond, i) => ({ ...fn_new_slot(this.ggg, template, i + 1, i + 1, cond), ...cond, type: 'device' as const, musicIdx: 'finish' })),
+    ]);
   }
 
-  protected fn_slot_reading(k: number, dvIndex: string): CondStep | undefined {
-    const tg = this.tgData;
+  fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }
+  linkedList(): string[] { return this.board.linkedList(); }
+  fn_bluetooth_do_connect_device(): Promise<boolean> { return fn_link_into_slot(this); }
+
+  fn_bluetooth_reading(evt: BatteryAngleEvent): CondStep | undefined {
+    const k = this.board.routeOf(evt.dvIndex);
+    if (k === undefined) return undefined;
     // a later sensor counts only once the chain has reached its slot
-    if (k >= 2 && tg.targetIdx < k) return undefined;
-    const slot = tg.deviceArr[k];
-    if (k < 1 || !slot || !this.fn_slot_angle(slot, dvIndex)) return undefined;
-    if (k === 1) {
-      const ready = tg.deviceArr[0];
-      ready.angleVal = slot.angleVal;
-      ready.angleShow = slot.angleShow;
-      ready.angleReset = slot.angleReset;
-    }
+    if (k >= 2 && this.tgData.targetIdx < k) return undefined;
+    if (k < 1 || !this.board.fn_read_slot(k, evt.dvIndex, this.rt.driver)) return undefined;
+    if (k === 1) this.board.fn_mirror(0, 1);
     return this.fn_bluetooth_target_change(k);
   }
 
   fn_bluetooth_target_change(d: number): CondStep {
-    const tg = this.tgData;
-    const out: CondStep = { optType: 'getTarget', trgIdx: tg.targetIdx, dvIdx: d, rowTarget: false, allTarget: false, listTarget: {}, musicIdx: '', tip: [] };
-    if (tg.finishNumber >= tg.targetNumber) {
-      out.tip.push(MSG_ALL_DONE);
-      return out;
-    }
-    const current = tg.deviceArr[tg.targetIdx];
-    const judged = this.fn_bluetooth_target_cate('getTarget', d);
-    out.listTarget = judged ?? {};
-    if (!judged?.trgLine || !current) {
-      out.tip.push(judged && tg.deviceArr[judged.trgRow]?.hasTarget ? '已经达标过了' : '没有达标过');
-      return out;
-    }
-    out.rowTarget = true;
-    const last = tg.deviceArr.length - 1;
-    if (tg.targetIdx < last) {
-      tg.targetIdx += 1;
-    } else {
-      out.allTarget = true;
-      tg.targetIdx = 0;
-      tg.finishNumber += 1;
-      this.fn_bluetooth_target_cate('resetOnce');
-      if (tg.finishNumber >= tg.targetNumber) this.fn_report_finish_task();
-    }
-    if (tg.targetIdx > 1 && !tg.hasOneTarget) {
-      tg.hasOneTarget = true;
-      this.pgData.showReset = false;
-    }
-    out.musicIdx = chooseCue(current.musicIdx, tg, out.allTarget);
-    this.fn_media_audio_one_play(out.musicIdx);
-    out.trgIdx = tg.targetIdx;
-    return out;
-  }
-
-  /** "getTarget": judges the reading's slot; "resetOnce": clears every slot for the next repetition. */
-  fn_bluetooth_target_cate(optType: 'getTarget', d: number): SlotJudgement | undefined;
-  fn_bluetooth_target_cate(optType: 'resetOnce'): undefined;
-  fn_bluetooth_target_cate(optType: 'getTarget' | 'resetOnce', d = 0): SlotJudgement | undefined {
-    const tg = this.tgData;
-    if (optType === 'resetOnce') {
-      for (const s of tg.deviceArr) Object.assign(s, { hasTarget: false, angleTarget: false, validLastTime: 0, angleShow: 0 });
-      return undefined;
-    }
-    const ready = tg.targetIdx === 0 && d === 1;
-    const trgRow = ready ? 0 : d;
-    const slot = tg.deviceArr[trgRow];
-    if (!slot) return undefined;
-    const mtime = this.ggg.platform.clock.now();
-    const r: SlotJudgement = {
-      title: ready ? '判断准备动作达标情况' : '当前设备达标情况',
-      dvIdx: d, trgIdx: tg.targetIdx, trgRow, angle: slot.angleShow, mtime, stime: wholeSecond(mtime), targetDt: {},
-      isCurr: ready || d === tg.targetIdx, trgAngle: false, trgPre: false, trgTime: false, trgLine: false, tip: [],
-    };
-    r.targetDt = this.fn_angle_is_target(slot.angleShow, slot.targetAngleVal, slot.targetAngleDiff);
-    r.trgAngle = r.targetDt.to_target;
-    slot.angleTarget = r.trgAngle;
-    if (slot.hasTarget) {
-      r.tip.push('已经达标过了');
-      return r;
-    }
-    if (!r.isCurr) return r;
-    r.trgPre = d === 1 || tg.deviceArr[d - 1]?.angleTarget === true;
-    const qualifies = r.trgAngle && r.trgPre;
-    const began = slot.validLastTime === 0;
-    r.trgTime = applyHold(slot, slot.durationTime, qualifies, r.stime);
-    if (!qualifies) r.tip.push('角度或之前没有达标，重置初始达标时间');
-    else if (slot.durationTime === 0) r.tip.push('瞬间达标了');
-    else if (r.trgTime) r.tip.push('持续达标了');
-    else if (began) r.tip.push('记录达标时间');
-    if (r.trgTime) {
-      slot.hasTarget = true;
-      r.trgLine = true;
-      r.tip.push('行动作已经达标了');
-    }
-    return r;
+    return fn_apply_judged(this, conditionalStep(this.tgData, d, this.ggg.platform.clock.now()));
   }
 
   /** Slot 1's angle zeroes the preparation and slot 1; later slots are never zeroed. */
   fn_bluetooth_reset_angle(): void {
-    const [ready, first] = this.tgData.deviceArr;
-    if (ready && first) {
-      ready.angleReset = first.angleVal;
-      first.angleReset = first.angleVal;
-    }
-    this.pgData.showReset = false;
+    this.board.fn_zero(0, 1);
+    this.board.fn_zero(1, 1);
+    this.session.fn_hide_reset();
   }
+
+  // ---- what the views show
+
+  sensorSlots(): CondSlot[] { return this.board.sensorSlots(); }
+
+  /** Greyed until the chain reaches the slot in this repetition. */
+  cardLook(slot: CondSlot): CardLook {
+    const at = this.tgData.targetIdx;
+    if (at !== 0 && at < slot.index) return 'greyed';
+    return slot.hasTarget ? 'done' : '';
+  }
+
+  deviceLabel(dvIndex: string): string { return this.board.label(dvIndex, this.session.deviceRow(dvIndex)?.show_name); }
+  batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
+  chooserRows() { return this.session.chooserRows(); }
+  batteryList(): string[] { return this.session.linkedList(); }
 }

@@ -1,8 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
-import { MotionTargetCondPage, TITLE } from './page';
+import { registerMode } from '../../shared/exercise/register-mode';
+import { MotionTargetCondPage } from './page';
 
-registerPage('home/p/motion-target-cond', {
-  controller: MotionTargetCondPage,
-  view: () => import('./Page.vue'),
-  title: TITLE,
-});
+registerMode('pn_target_cond', { controller: MotionTargetCondPage, view: () => import('./Page.vue') });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORE_FINISH_OUTBOX } from '../../../core/completion-outbox';
+import { STORE_FINISH_OUTBOX } from '../../../app/completion-outbox';
 import { okAnswer } from '../../../platform/memory/http';
-import { API, FINISH_PATH, KEY_A, MAC_A, T0, makeRig, openPage, serverTask, type RigOptions } from '../exercise/testing';
+import { API, FINISH_PATH, KEY_A, MAC_A, T0, makeRig, openPage, serverTask, type RigOptions } from '../../shared/exercise/testing';
 import { MotionTargetContinuePage } from './page';
 
 beforeEach(() => {

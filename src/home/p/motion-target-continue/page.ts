@@ -1,11 +1,8 @@
-import type { Ggg } from '../../../core/ggg';
-import { ChainTargetPage } from '../exercise/chain-page';
+import { targetMode } from '../../../core/modes';
+import { chainTargetPage } from '../../shared/exercise/chain-page';
 
-export const TITLE = '维持达标';
+export const TITLE = targetMode('pn_target_continue').title;
 
 /** Maintain target: bring the joint into the band, hold it, come back, repeat. */
-export class MotionTargetContinuePage extends ChainTargetPage {
-  constructor(ggg: Ggg) {
-    super(ggg, TITLE);
-  }
-}
+export const MotionTargetContinuePage = chainTargetPage('pn_target_continue');
+export type MotionTargetContinuePage = InstanceType<typeof MotionTargetContinuePage>;

@@ -1,8 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
-import { MotionTargetContinuePage, TITLE } from './page';
+import { registerMode } from '../../shared/exercise/register-mode';
+import { MotionTargetContinuePage } from './page';
 
-registerPage('home/p/motion-target-continue', {
-  controller: MotionTargetContinuePage,
-  view: () => import('./Page.vue'),
-  title: TITLE,
-});
+registerMode('pn_target_continue', { controller: MotionTargetContinuePage, view: () => import('./Page.vue') });

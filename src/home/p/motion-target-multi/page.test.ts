@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { T0, makeRig, openPage, serverTask } from '../exercise/testing';
+import { T0, makeRig, openPage, serverTask } from '../../shared/exercise/testing';
 import { MotionTargetMultiPage } from './page';
 
 beforeEach(() => {

@@ -1,19 +1,9 @@
-import type { Ggg } from '../../../core/ggg';
-import { ChainTargetPage } from '../exercise/chain-page';
+import { targetMode } from '../../../core/modes';
+import { chainTargetPage } from '../../shared/exercise/chain-page';
 
-export const TITLE = '多段达标';
-
-export type DotState = 'ahead' | 'current' | 'reached';
+export type { DotState } from '../../shared/exercise/chain-page';
+export const TITLE = targetMode('pn_target_multi').title;
 
 /** Multi-segment target: the maintain chain over several positions, with two progress dots. */
-export class MotionTargetMultiPage extends ChainTargetPage {
-  constructor(ggg: Ggg) {
-    super(ggg, TITLE);
-  }
-
-  /** The dot of judging row k (1 or 2) against the current row. */
-  fn_dot(k: number): DotState {
-    const at = this.tgData.condIdx;
-    return at < k ? 'ahead' : at === k ? 'current' : 'reached';
-  }
-}
+export const MotionTargetMultiPage = chainTargetPage('pn_target_multi');
+export type MotionTargetMultiPage = InstanceType<typeof MotionTargetMultiPage>;

@@ -1,8 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
-import { MotionTargetMultiPage, TITLE } from './page';
+import { registerMode } from '../../shared/exercise/register-mode';
+import { MotionTargetMultiPage } from './page';
 
-registerPage('home/p/motion-target-multi', {
-  controller: MotionTargetMultiPage,
-  view: () => import('./Page.vue'),
-  title: TITLE,
-});
+registerMode('pn_target_multi', { controller: MotionTargetMultiPage, view: () => import('./Page.vue') });

@@ -1,8 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
-import { MotionTargetUnionPage, TITLE } from './page';
+import { registerMode } from '../../shared/exercise/register-mode';
+import { MotionTargetUnionPage } from './page';
 
-registerPage('home/p/motion-target-union', {
-  controller: MotionTargetUnionPage,
-  view: () => import('./Page.vue'),
-  title: TITLE,
-});
+registerMode('pn_target_union', { controller: MotionTargetUnionPage, view: () => import('./Page.vue') });

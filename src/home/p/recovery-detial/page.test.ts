@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecoveryDetailPage } from './page';
 import { CalendarSimple, calendar_host } from '../../../components/calendar/calendar';
-import { makePageKit, type PageKit } from '../recovery-list/test-kit';
+import { makePageKit, type PageKit } from '../../../app/testing';
 
 const PLAN = '/im/SportsMedicine/rehabilitation_program';
 

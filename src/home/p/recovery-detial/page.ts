@@ -1,6 +1,6 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import type { CalendarChange } from '../../../components/calendar/calendar';
-import { FULL_WINDOW, window_height } from '../recovery-list/window-height';
+import { FULL_WINDOW, window_height } from '../../shared/window-height';
 
 type Row = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecoveryListPage } from './page';
-import { makePageKit, settle, type PageKit } from './test-kit';
+import { makePageKit, settle, type PageKit } from '../../../app/testing';
 
 const PLANS = '/im/SportsMedicine/my_rehabilitation_program';
 const TODAY = '/im/SportsMedicine/daily_task';

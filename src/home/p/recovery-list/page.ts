@@ -1,6 +1,6 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { scan_invitation } from './scan';
-import { FULL_WINDOW, window_height } from './window-height';
+import { FULL_WINDOW, window_height } from '../../shared/window-height';
 
 type Row = Record<string, unknown>;
 

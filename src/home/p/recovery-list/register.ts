@@ -1,4 +1,4 @@
-import { registerPage } from '../../../platform/web/pages';
+import { registerPage } from '../../../platform/shell/pages';
 import { RecoveryListPage } from './page';
 
 registerPage('home/p/recovery-list', { controller: RecoveryListPage, view: () => import('./Page.vue'), title: '康复计划', customTop: true });

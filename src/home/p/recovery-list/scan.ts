@@ -1,4 +1,4 @@
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 
 export const SCAN_MSG = {
   invalid: '无效二维码',

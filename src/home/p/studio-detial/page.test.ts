@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StudioDetailPage } from './page';
-import { makePageKit, settle } from '../recovery-list/test-kit';
+import { makePageKit, settle } from '../../../app/testing';
 
 const DETAIL = '/im/studio/detail';
 const JOIN = '/im/studio/join';

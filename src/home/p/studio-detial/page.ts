@@ -1,5 +1,5 @@
-import type { Ggg } from '../../../core/ggg';
-import { FULL_WINDOW, window_height } from '../recovery-list/window-height';
+import type { Ggg } from '../../../app/ggg';
+import { FULL_WINDOW, window_height } from '../../shared/window-height';
 
 export interface StudioRecord {
   studioTitle?: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VideoDetailPage } from './page';
 import { ActionMainPage } from '../action-main/page';
 import { VideoManualPage } from '../video-manual/page';
-import { makePageKit, type PageKit } from '../recovery-list/test-kit';
+import { makePageKit, type PageKit } from '../../../app/testing';
 
 const TASK = '/im/SportsMedicine/task';
 

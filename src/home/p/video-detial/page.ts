@@ -1,5 +1,5 @@
-import type { Ggg } from '../../../core/ggg';
-import { load_task_detail, type TaskDetail } from './task-detail';
+import type { Ggg } from '../../../app/ggg';
+import { load_task_detail, type TaskDetail } from '../../shared/task-detail';
 import { rule_lines, start_disabled, type RuleLine } from './rules';
 
 /** The task page: the task's video card, rules and essentials, and the way into its exercise page. */

@@ -1,4 +1,5 @@
-import type { TargetCondition, TaskDetail } from './task-detail';
+import { modeOfRuleType } from '../../../core/modes';
+import type { TargetCondition, TaskDetail } from '../../shared/task-detail';
 
 /** One rule line group: an optional head ("条件1", "设备2"), the range and the hold time. */
 export interface RuleLine {
@@ -20,14 +21,12 @@ const line = (head: string, c: TargetCondition): RuleLine => ({
 /** The condition lines of the rule block, by target mode. */
 export function rule_lines(detail: TaskDetail): RuleLine[] {
   const conds = detail.condList ?? [];
-  switch (detail.ruleType) {
-    case 1:
-    case 4:
+  switch (modeOfRuleType(detail.ruleType)?.ruleLines) {
+    case 'first':
       return conds.length ? [line('', conds[0])] : [];
-    case 2:
-    case 5:
+    case 'conditions':
       return conds.map((c, i) => line(`条件${i + 1}`, c));
-    case 3:
+    case 'devices':
       return conds.map((c, i) => line(`设备${i + 1}`, c));
     default:
       return [];

@@ -1,12 +1,26 @@
-import { TaskDetailOncePage } from '../video-detial/task-detail';
-import { FULL_WINDOW, window_height } from '../recovery-list/window-height';
+import type { Ggg } from '../../../app/ggg';
+import { TaskDetailOnce } from '../../shared/task-detail';
+import { FULL_WINDOW, window_height } from '../../shared/window-height';
 
 /** The sensor connection tutorial: plays the task's tutorial video, when it has one. */
-export class VideoManualPage extends TaskDetailOncePage {
+export class VideoManualPage {
+  query: Record<string, string> = {};
   windowHeight = FULL_WINDOW;
+  readonly detail = new TaskDetailOnce();
+
+  constructor(readonly ggg: Ggg) {}
+
+  get dtData() {
+    return this.detail.dtData;
+  }
 
   get videoSrc(): string {
     return this.dtData.vdManualVideo ?? '';
+  }
+
+  onLoad(query: Record<string, string> = {}): Promise<void> {
+    this.query = { ...query };
+    return this.detail.load(this.ggg, this.query.id);
   }
 
   async onReady(): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGgg } from '../../../core/registry';
+import { createGgg } from '../../../app/registry';
 import { readDeploySettings } from '../../../core/settings';
 import { hostClock } from '../../../platform/clock';
 import { createMemoryPlatform } from '../../../platform/memory';

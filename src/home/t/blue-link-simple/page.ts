@@ -1,8 +1,9 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../core/ggg';
+import type { Ggg } from '../../../app/ggg';
 import { format_ms } from '../../../core/datetime';
 import { object_clone } from '../../../core/helpers/object';
 import { is_map, json_text } from '../../../core/helpers/value';
+import { BLE_ERR, bleErrCode } from '../../../platform/contract/ble';
 import { SensorDriver } from '../../../sensor';
 import type { BatteryAngleEvent, ChangeEvent, CharacteristicOption, DeviceRecord } from '../../../sensor';
 import { defaultData } from '../../../sensor/defaults';
@@ -13,7 +14,6 @@ import * as view from './view';
 export const MSG_CHOOSE_FIRST = '请先选择设备';
 export const MSG_TYPE_VALUE = '请输入命令值';
 export const MSG_BLUETOOTH_MISSING = '未检测到蓝牙，请打开蓝牙重试！';
-const BLUETOOTH_MISSING = 10001;
 const STAMP_FORMAT = 'y-m-d h:i:s l';
 
 export interface BenchBlue {
@@ -39,7 +39,6 @@ export function tip_text(label: string, result: unknown): string {
   return `${label} ${ok ? '结果成功:' : '结果失败:'}${json_text(result) ?? ''}`;
 }
 
-const errCodeOf = (r: unknown): unknown => (is_map(r) && is_map(r.res) ? r.res.errCode : undefined);
 
 type Run = () => unknown;
 
@@ -185,7 +184,7 @@ export class BlueLinkSimplePage {
 
   private async fn_check(d: SensorDriver): Promise<unknown> {
     const checked = await d.fn_do_check();
-    if (checked.code === 1 && errCodeOf(checked) === BLUETOOTH_MISSING) {
+    if (checked.code === 1 && bleErrCode(is_map(checked) ? checked.res : undefined) === BLE_ERR.notAvailable) {
       void this.ggg.fn_toast(MSG_BLUETOOTH_MISSING);
       d.fn_auth_apply();
     }

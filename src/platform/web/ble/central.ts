@@ -14,9 +14,10 @@ import type {
   BleService,
   Unsubscribe,
 } from '../../contract/ble';
+import { BLE_ERR } from '../../contract/ble';
 import type { Clock, TimerId } from '../../contract/clock';
 import { hostClock } from '../../clock';
-import { ListenerSet } from '../../sim/listeners';
+import { ListenerSet } from '../../shell/listeners';
 import { bytesOf, manufacturerBytes } from './advert';
 import { bleError, toBleError, type BleStage } from './errors';
 import { createOperationQueue, type OperationQueue } from './queue';
@@ -116,8 +117,8 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
 
   /** Runs `body` after the adapter checks; whatever it throws becomes the contract's failure. */
   async function guarded<T>(op: string, stage: BleStage, body: () => Promise<T>): Promise<T> {
-    if (!open) throw bleError(op, 10000);
-    if (!available) throw bleError(op, 10001);
+    if (!open) throw bleError(op, BLE_ERR.notInit);
+    if (!available) throw bleError(op, BLE_ERR.notAvailable);
     try {
       return await body();
     } catch (e) {
@@ -127,13 +128,13 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
 
   function knownOf(op: string, deviceId: string): Known {
     const k = known.get(deviceId);
-    if (!k) throw bleError(op, 10002);
+    if (!k) throw bleError(op, BLE_ERR.noDevice);
     return k;
   }
 
   function linkedOf(op: string, deviceId: string): Known {
     const k = knownOf(op, deviceId);
-    if (!k.connected || !k.device.gatt?.connected) throw bleError(op, 10006);
+    if (!k.connected || !k.device.gatt?.connected) throw bleError(op, BLE_ERR.noConnection);
     return k;
   }
 
@@ -204,7 +205,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     const cached = k.services.get(upper(serviceId));
     if (cached) return cached;
     const gatt = k.device.gatt;
-    if (!gatt) throw bleError('getBLEDeviceServices', 10006);
+    if (!gatt) throw bleError('getBLEDeviceServices', BLE_ERR.noConnection);
     const service = await k.queue(() => gatt.getPrimaryService(lower(serviceId)));
     k.services.set(upper(serviceId), service);
     return service;
@@ -251,7 +252,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     return guarded(op, 'connect', async () => {
       const k = knownOf(op, opts.deviceId);
       const gatt = k.device.gatt;
-      if (!gatt) throw bleError(op, 10003);
+      if (!gatt) throw bleError(op, BLE_ERR.connectionFail);
       if (k.connected && gatt.connected) return ok(op);
       const limit = opts.timeout && opts.timeout > 0 ? opts.timeout : connectLimit;
       let expired = false;
@@ -260,7 +261,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
         if (expired) server.disconnect();
         return server;
       });
-      await withTimeout(attempt, limit, clock, () => bleError(op, 10012), () => {
+      await withTimeout(attempt, limit, clock, () => bleError(op, BLE_ERR.timeout), () => {
         expired = true;
         gatt.disconnect();
       });
@@ -301,7 +302,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     const wasLinked = k.connected && gatt.connected;
     try {
       if (!wasLinked) {
-        await withTimeout(k.queue(() => gatt.connect()), identifyLimit, clock, () => bleError('connect', 10012), () => gatt.disconnect());
+        await withTimeout(k.queue(() => gatt.connect()), identifyLimit, clock, () => bleError('connect', BLE_ERR.timeout), () => gatt.disconnect());
       }
       const service = await k.queue(() => gatt.getPrimaryService(DEVICE_INFO_SERVICE));
       const ch = await k.queue(() => service.getCharacteristic(SYSTEM_ID_CHARACTERISTIC));
@@ -455,14 +456,14 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
 
     openAdapter: async () => {
       const op = 'openBluetoothAdapter';
-      if (!bluetooth) return fail(op, 10001);
+      if (!bluetooth) return fail(op, BLE_ERR.notAvailable);
       watchAvailability(bluetooth);
       try {
         available = bluetooth.getAvailability ? await bluetooth.getAvailability() : true;
       } catch {
         available = false;
       }
-      if (!available) return fail(op, 10001);
+      if (!available) return fail(op, BLE_ERR.notAvailable);
       open = true;
       return ok(op);
     },
@@ -481,7 +482,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
 
     getAdapterState: async () => {
       const op = 'getBluetoothAdapterState';
-      if (!open) return fail(op, 10000);
+      if (!open) return fail(op, BLE_ERR.notInit);
       return { ...ok(op), available, discovering };
     },
 
@@ -588,7 +589,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
 
     onCharacteristicChange: (fn): Unsubscribe => changeListeners.add(fn),
 
-    isRadioOn: () => fail('isRadioOn', 10008),
-    switchRadioOn: () => fail('switchRadioOn', 10008),
+    isRadioOn: () => fail('isRadioOn', BLE_ERR.systemError),
+    switchRadioOn: () => fail('switchRadioOn', BLE_ERR.systemError),
   };
 }

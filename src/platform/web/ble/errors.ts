@@ -1,19 +1,19 @@
-import type { BleError } from '../../contract/ble';
+import { BLE_ERR, type BleError } from '../../contract/ble';
 
 /** Where a browser failure happened: the same DOMException means different things per step. */
 export type BleStage = 'chooser' | 'connect' | 'service' | 'characteristic' | 'operation';
 
 const REASONS: Record<number, string> = {
-  10000: 'not init',
-  10001: 'not available',
-  10002: 'no device',
-  10003: 'connection fail',
-  10004: 'no service',
-  10005: 'no characteristic',
-  10006: 'no connection',
-  10007: 'property not support',
-  10008: 'system error',
-  10012: 'timeout',
+  [BLE_ERR.notInit]: 'not init',
+  [BLE_ERR.notAvailable]: 'not available',
+  [BLE_ERR.noDevice]: 'no device',
+  [BLE_ERR.connectionFail]: 'connection fail',
+  [BLE_ERR.noService]: 'no service',
+  [BLE_ERR.noCharacteristic]: 'no characteristic',
+  [BLE_ERR.noConnection]: 'no connection',
+  [BLE_ERR.propertyNotSupported]: 'property not support',
+  [BLE_ERR.systemError]: 'system error',
+  [BLE_ERR.timeout]: 'timeout',
 };
 
 /**
@@ -34,23 +34,23 @@ const REASONS: Record<number, string> = {
 export function codeOf(name: string, stage: BleStage): number {
   switch (name) {
     case 'NotFoundError':
-      if (stage === 'service') return 10004;
-      if (stage === 'characteristic' || stage === 'operation') return 10005;
-      return 10002;
+      if (stage === 'service') return BLE_ERR.noService;
+      if (stage === 'characteristic' || stage === 'operation') return BLE_ERR.noCharacteristic;
+      return BLE_ERR.noDevice;
     case 'NetworkError':
     case 'AbortError':
-      return stage === 'connect' ? 10003 : 10006;
+      return stage === 'connect' ? BLE_ERR.connectionFail : BLE_ERR.noConnection;
     case 'InvalidStateError':
-      return 10006;
+      return BLE_ERR.noConnection;
     case 'NotSupportedError':
-      return 10007;
+      return BLE_ERR.propertyNotSupported;
     default:
-      return 10008;
+      return BLE_ERR.systemError;
   }
 }
 
 export function bleError(op: string, errCode: number, detail?: string): BleError {
-  const reason = REASONS[errCode] ?? REASONS[10008];
+  const reason = REASONS[errCode] ?? REASONS[BLE_ERR.systemError];
   return { errCode, errMsg: detail ? `${op}:fail ${reason} (${detail})` : `${op}:fail ${reason}` };
 }
 
@@ -66,5 +66,5 @@ export function toBleError(op: string, stage: BleStage, e: unknown): BleError {
     const n = String(name);
     return bleError(op, codeOf(n, stage), `${n}: ${String(message ?? '')}`);
   }
-  return bleError(op, 10008, String(e));
+  return bleError(op, BLE_ERR.systemError, String(e));
 }

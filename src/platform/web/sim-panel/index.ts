@@ -3,7 +3,7 @@ import type { SimCentral } from '../../sim';
 import SimPanel from './SimPanel.vue';
 import { installSimHook } from './hook';
 
-export { chooseSensorBackend, createMissingCentral, type SensorBackend } from './backend';
+export { createMissingCentral } from './backend';
 export { createSimHook, installSimHook, type SimSensorsHook } from './hook';
 
 /** Shows the movable panel of the simulated sensors and offers its controls to browser tests. */

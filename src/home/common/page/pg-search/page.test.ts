@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeKit } from '../../../../server/test-kit';
+import { makeKit } from '../../../../app/testing';
 import { fn_en_code_32 } from '../../../../core/helpers/code32';
 import { SearchPage } from './page';
 

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Ggg } from '../../../../core/ggg';
+import type { Ggg } from '../../../../app/ggg';
 import { fn_de_code_32 } from '../../../../core/helpers/code32';
 import { has_own, is_map, text_of } from '../../../../core/helpers/value';
 import type { SearchEvent } from '../../../../components/form/search';

@@ -1,0 +1,56 @@
+import type { Ggg } from '../../../app/ggg';
+import { object_clone } from '../../../core/helpers/object';
+import type { SensorSession } from '../sensor/session';
+import type { CardLook, SlotBase, SlotBoard, SlotState } from '../sensor/slot-board';
+import { slotName } from '../sensor/slot-board';
+import type { ExerciseViewPage } from './exercise-page';
+import type { JudgeResult } from './judges/chain';
+import type { TargetCondition } from './judge';
+import type { ExerciseTask } from './task';
+
+/** What the slot body reads of a slot exercise page. */
+export interface SlotViewPage extends ExerciseViewPage {
+  tgData: SlotState<SlotBase>;
+  sensorSlots(): SlotBase[];
+  cardLook(slot: SlotBase): CardLook;
+}
+
+/** The parts a slot exercise page composes. */
+export interface SlotExerciseParts<S extends SlotBase, T extends SlotState<S>> {
+  ggg: Ggg;
+  tgData: T;
+  session: SensorSession;
+  task: ExerciseTask;
+  board: SlotBoard<S>;
+}
+
+/** A sensor slot numbered `no` (1, 2, ...) for the task condition `cond`, copied from the template. */
+export function fn_new_slot<S extends SlotBase>(ggg: Ggg, template: S, index: number, no: number, cond: TargetCondition): S {
+  return {
+    ...object_clone(template),
+    index,
+    ...slotName(no, (n) => ggg.single.fn_int_to_alphabet(n)),
+    target: { ...cond },
+  };
+}
+
+/** Links the chooser's sensor into the slot whose button opened it; once every slot holds one, the bar and the zero button show. */
+export async function fn_link_into_slot<S extends SlotBase, T extends SlotState<S>>(page: SlotExerciseParts<S, T>): Promise<boolean> {
+  const dvIndex = await page.session.fn_link_choice(false);
+  if (!dvIndex) return false;
+  if (page.board.fn_take(dvIndex)) page.session.fn_show_bar(true);
+  page.session.fn_bluetooth_chooser_done();
+  return true;
+}
+
+/** Takes a slot judge's answer: its state, the zero button, the report and the cue. */
+export function fn_apply_judged<S extends SlotBase, T extends SlotState<S>, R>(page: SlotExerciseParts<S, T>, r: JudgeResult<T, R>): R {
+  // the board's fields are the board's: only the judge's own go in here
+  const { deviceArr, deviceMap: _routes, dvIdxArr: _linked, dvSelectIndex: _chosen, ...judged } = r.state;
+  Object.assign(page.tgData, judged);
+  page.board.fn_adopt(deviceArr);
+  if (r.firstDone) page.session.fn_hide_reset();
+  if (r.finished) page.task.fn_report_finish_task();
+  page.task.fn_media_audio_one_play(r.cue);
+  return r.step;
+}
