@@ -3,6 +3,8 @@ import type { Platform } from '../types';
 import type { BleCentral } from '../contract/ble';
 import type { HttpClient, ImageChooser } from '../contract/http';
 import type { LayoutQuery, SystemService } from '../contract/system';
+import type { CodeScanner } from '../contract/scanner';
+import type { DownloadService } from '../contract/download';
 import { hostClock } from '../clock';
 import { createWebShell, type TabItem, type WebShell } from './shell';
 import { createWebUi, type WebUi } from './overlays';
@@ -16,6 +18,8 @@ import { createWebCanvas } from './canvas';
 import { createWebDownload } from './download';
 import { createWebScanner } from './scanner';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
+import { createAppStatus, isSensorPage, type AppStatusControl } from './app-status';
+import { registerAppWorker } from './app-worker';
 import Shell from './views/Shell.vue';
 import './views/shell.css';
 
@@ -36,6 +40,12 @@ export interface WebPlatformOptions {
   tabs: readonly TabItem[];
   /** The page opened when the address names none. */
   home: string;
+  /** Inside the phone shell: the phone's platform name ("android", "ios") and its native parts. */
+  native?: {
+    name: string;
+    scanner: CodeScanner;
+    download: DownloadService;
+  };
 }
 
 export interface WebRuntime {
@@ -48,6 +58,12 @@ export interface WebRuntime {
   mount(selector: string, context: unknown, setup?: (app: App) => void): App;
   /** Hears errors nothing else caught (thrown in handlers, rejected promises nobody awaited). */
   onUncaughtError(fn: (error: unknown) => void): void;
+  /** The shell's marks about the app itself (offline answers, a waiting update). */
+  readonly status: AppStatusControl;
+  /** Registers the service worker that makes the app installable and start offline. */
+  installWorker(): void;
+  /** Hears the browser finding the network again. */
+  onOnline(fn: () => void): void;
 }
 
 const today = () => {
@@ -60,26 +76,28 @@ const today = () => {
 export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
   const home = options.home;
   const web = createWebShell({ tabs: [...options.tabs], home });
+  const { native } = options;
+  const status = createAppStatus();
   const platform: WebPlatform = {
-    name: 'web',
+    name: native?.name ?? 'web',
     clock: hostClock,
     ble: options.ble,
     storage: createWebStorage(),
     ui: createWebUi(hostClock, today),
     shell: web.shell,
-    system: createWebSystem(() => document.querySelector('.shell-pages')),
+    system: createWebSystem(() => document.querySelector('.shell-pages'), native?.name),
     events: createEventChannel((name, error) => console.error(`event ${name}`, error)),
     location: createWebLocation(),
     http: createWebHttp(),
     image: createWebImageChooser(),
-    scanner: createWebScanner(),
+    scanner: native?.scanner ?? createWebScanner(),
     canvas: createWebCanvas(),
     audio: createWebAudio(),
-    download: createWebDownload(),
+    download: native?.download ?? createWebDownload(),
   };
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {
-    const app = createApp(Shell, { web, ui: platform.ui, home });
+    const app = createApp(Shell, { web, ui: platform.ui, home, status });
     setup?.(app);
     app.mount(selector);
     void web.start(context, routeOfHash(window.location.hash));
@@ -93,5 +111,14 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     globalThis.addEventListener('unhandledrejection', (event) => fn(event.reason));
   }
 
-  return { platform, web, mount, onUncaughtError };
+  function installWorker(): void {
+    const top = () => web.state.entries.find((e) => e.id === web.state.topId);
+    registerAppWorker({ status, busy: () => isSensorPage(top()?.path ?? routeOfHash(window.location.hash)) });
+  }
+
+  function onOnline(fn: () => void): void {
+    globalThis.addEventListener('online', () => fn());
+  }
+
+  return { platform, web, mount, onUncaughtError, status, installWorker, onOnline };
 }
