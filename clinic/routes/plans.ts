@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { route } from '../api';
 import { dayOf } from '../clock';
 import { BAD_REQUEST, NOT_FOUND, refuse } from '../envelope';
-import { id, paging } from '../params';
 import { createPlanQueries, planJson, taskJson } from '../plans';
+import type { IdBody, PagingBody } from '../schemas';
+import { ID_BODY, PAGING_BODY } from '../schemas';
 import type { Services } from '../services';
 import { TASK_DONE, TASK_LAPSED, TASK_LOCKED, taskStatus } from '../status';
 
@@ -20,24 +21,24 @@ export function registerPlans(app: FastifyInstance, s: Services): void {
   const today = () => dayOf(s.clock.now());
 
   route(app, s.tokens, '/im/SportsMedicine/my_rehabilitation_program', ({ body, userId }) => {
-    const { start, length } = paging(body);
+    const { start, length } = body as unknown as PagingBody;
     const { rows, total } = q.page(userId, start, length);
     const day = today();
     return { d: rows.map((p) => planJson(p, day)), n: total };
-  });
+  }, false, { body: PAGING_BODY });
 
   route(app, s.tokens, '/im/SportsMedicine/rehabilitation_program', ({ body, userId }) => {
-    const plan = q.plan(id(body), userId);
+    const plan = q.plan((body as unknown as IdBody).id, userId);
     if (!plan) throw refuse(NOT_FOUND, '康复计划不存在');
     const day = today();
     return { d: { ...planJson(plan, day), tasks: q.tasksOfPlan(plan.id).map((t) => taskJson(t, day)) } };
-  });
+  }, false, { body: ID_BODY });
 
   route(app, s.tokens, '/im/SportsMedicine/task', ({ body, userId }) => {
-    const task = q.task(id(body), userId);
+    const task = q.task((body as unknown as IdBody).id, userId);
     if (!task) throw refuse(NOT_FOUND, '任务不存在');
     return { d: taskJson(task, today()) };
-  });
+  }, false, { body: ID_BODY });
 
   route(app, s.tokens, '/im/SportsMedicine/daily_task', ({ userId }) => {
     const day = today();
@@ -46,7 +47,7 @@ export function registerPlans(app: FastifyInstance, s: Services): void {
   });
 
   route(app, s.tokens, '/im/SportsMedicine/complete_task', ({ body, userId }) => {
-    const task = q.task(id(body), userId);
+    const task = q.task((body as unknown as IdBody).id, userId);
     if (!task) throw refuse(NOT_FOUND, '任务不存在');
     const now = s.clock.now();
     const status = taskStatus(task.day, task.completed_at !== null, today());
@@ -58,5 +59,5 @@ export function registerPlans(app: FastifyInstance, s: Services): void {
     if (status === TASK_LAPSED && !onItsDay) throw refuse(BAD_REQUEST, '任务已失效，不能完成');
     q.complete(task.id, onItsDay ? doneAt : now);
     return { m: '任务已完成', d: { id: task.id, status: TASK_DONE } };
-  });
+  }, false, { body: ID_BODY });
 }
