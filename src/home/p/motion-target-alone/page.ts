@@ -6,7 +6,7 @@ import { fn_exercise_opt } from '../../shared/exercise/exercise-page';
 import { preparationRow } from '../../shared/exercise/judge';
 import { independentStep, type AloneSlot, type AloneState, type AloneStep } from '../../shared/exercise/judges/independent';
 import type { MediaOp } from '../../shared/exercise/media';
-import { fn_apply_judged, fn_link_into_slot, fn_new_slot } from '../../shared/exercise/slot-exercise';
+import { fn_apply_judged, fn_link_into_slot, fn_new_slot, fn_void_slot_hold } from '../../shared/exercise/slot-exercise';
 import { ExerciseTask } from '../../shared/exercise/task';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
@@ -44,7 +44,7 @@ export class MotionTargetAlonePage {
   constructor(ggg: Ggg) {
     this.ggg = ggg;
     this.scope = markRaw(new PageScope(ggg.platform.clock));
-    this.session = new SensorSession(ggg, this.scope, this);
+    this.session = new SensorSession(ggg, this.scope, this, { recover: true });
     this.task = new ExerciseTask(ggg, this.scope, this);
     this.board = new SlotBoard(this.tgData);
   }
@@ -129,4 +129,8 @@ export class MotionTargetAlonePage {
   batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
   chooserRows() { return this.session.chooserRows(); }
   batteryList(): string[] { return this.session.linkedList(); }
+  linkText(dvIndex: string): string { return this.session.linkText(dvIndex); }
+  barLinkText(): string { return this.session.barLinkText(); }
+  get relinkOffered(): boolean { return this.session.relinkOffered; }
+  fn_void_hold(dvIndex: string): void { fn_void_slot_hold(this, dvIndex); }
 }

@@ -31,7 +31,7 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     constructor(ggg: Ggg) {
       this.ggg = ggg;
       this.scope = markRaw(new PageScope(ggg.platform.clock));
-      this.session = new SensorSession(ggg, this.scope, this);
+      this.session = new SensorSession(ggg, this.scope, this, { recover: true });
       this.task = new ExerciseTask(ggg, this.scope, this);
     }
 
@@ -91,7 +91,17 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     }
 
     fn_bluetooth_reading(_evt: BatteryAngleEvent): void {
-      if (this.session.fn_read_angle(sensorCount)) this.fn_bluetooth_target_change();
+      if (!this.session.fn_read_angle(sensorCount)) return;
+      // the pair's other sensor may have gone quiet: its last angle must not carry a hold on
+      if (!this.blue.choiceArr.every((k) => this.session.fn_is_fresh(k))) {
+        this.tgData.validLastTime = 0;
+        return;
+      }
+      this.fn_bluetooth_target_change();
+    }
+
+    fn_void_hold(dvIndex: string): void {
+      if (this.blue.choiceArr.includes(dvIndex)) this.tgData.validLastTime = 0;
     }
 
     fn_bluetooth_do_connect_device(): Promise<boolean> {
@@ -104,9 +114,11 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     }
 
     fn_bluetooth_target_change(): ChainStep {
+      const before = this.tgData.finishNumber;
       const r = chainStep(this.tgData, this.blue.one.angleShow, this.ggg.platform.clock.now());
       Object.assign(this.tgData, r.state);
       if (r.firstDone) this.session.fn_hide_reset();
+      if (this.tgData.finishNumber !== before) this.task.fn_keep_progress(this.tgData.finishNumber);
       if (r.finished) this.task.fn_report_finish_task();
       this.task.fn_media_audio_one_play(r.cue);
       return r.step;
@@ -124,6 +136,8 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
     chooserRows() { return this.session.chooserRows(); }
     batteryList(): string[] { return this.session.linkedList(); }
+    barLinkText(): string { return this.session.barLinkText(); }
+    get relinkOffered(): boolean { return this.session.relinkOffered; }
   };
 }
 
