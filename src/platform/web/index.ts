@@ -15,6 +15,8 @@ import { createWebAudio } from './audio';
 import { createWebCanvas } from './canvas';
 import { createWebDownload } from './download';
 import { createWebScanner } from './scanner';
+import { createWebRecords } from './records';
+import { createWebFrames } from './frames';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
 import Shell from './views/Shell.vue';
 import './views/shell.css';
@@ -76,6 +78,8 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     canvas: createWebCanvas(),
     audio: createWebAudio(),
     download: createWebDownload(),
+    records: createWebRecords(),
+    frames: createWebFrames(),
   };
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {

@@ -8,6 +8,8 @@ import { independentStep, type AloneSlot, type AloneState, type AloneStep } from
 import type { MediaOp } from '../../shared/exercise/media';
 import { fn_apply_judged, fn_link_into_slot, fn_new_slot } from '../../shared/exercise/slot-exercise';
 import { ExerciseTask } from '../../shared/exercise/task';
+import { ExerciseLog } from '../../shared/training/exercise-log';
+import { aloneReading } from '../../shared/training/slot-training';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
 import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
@@ -40,6 +42,7 @@ export class MotionTargetAlonePage {
   readonly session: SensorSession;
   readonly task: ExerciseTask;
   readonly board: SlotBoard<AloneSlot>;
+  readonly training: ExerciseLog;
 
   constructor(ggg: Ggg) {
     this.ggg = ggg;
@@ -47,6 +50,7 @@ export class MotionTargetAlonePage {
     this.session = new SensorSession(ggg, this.scope, this);
     this.task = new ExerciseTask(ggg, this.scope, this);
     this.board = new SlotBoard(this.tgData);
+    this.training = markRaw(new ExerciseLog(ggg, this.scope, this, 'pn_target_alone'));
   }
 
   get blue() { return this.session.blue; }
@@ -113,7 +117,11 @@ export class MotionTargetAlonePage {
   }
 
   fn_bluetooth_target_change(slotIdx: number): AloneStep {
-    return fn_apply_judged(this, independentStep(this.tgData, slotIdx, this.ggg.platform.clock.now()));
+    const now = this.ggg.platform.clock.now();
+    const r = independentStep(this.tgData, slotIdx, now);
+    const noted = aloneReading(this.tgData, slotIdx, r, now);
+    if (noted) this.training.fn_judged(noted);
+    return fn_apply_judged(this, r);
   }
 
   fn_bluetooth_reset_angle(): void {
@@ -129,4 +137,6 @@ export class MotionTargetAlonePage {
   batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
   chooserRows() { return this.session.chooserRows(); }
   batteryList(): string[] { return this.session.linkedList(); }
+  sensorNames(): string[] { return this.session.sensorNames(); }
+  get trainingView() { return this.training.view; }
 }

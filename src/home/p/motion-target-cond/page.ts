@@ -14,6 +14,8 @@ import {
 import type { MediaOp } from '../../shared/exercise/media';
 import { fn_apply_judged, fn_link_into_slot, fn_new_slot } from '../../shared/exercise/slot-exercise';
 import { ExerciseTask } from '../../shared/exercise/task';
+import { ExerciseLog } from '../../shared/training/exercise-log';
+import { condReading } from '../../shared/training/slot-training';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
 import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
@@ -61,6 +63,7 @@ export class MotionTargetCondPage {
   readonly session: SensorSession;
   readonly task: ExerciseTask;
   readonly board: SlotBoard<CondSlot>;
+  readonly training: ExerciseLog;
 
   constructor(ggg: Ggg) {
     this.ggg = ggg;
@@ -68,6 +71,7 @@ export class MotionTargetCondPage {
     this.session = new SensorSession(ggg, this.scope, this, { autoReconnect: false });
     this.task = new ExerciseTask(ggg, this.scope, this);
     this.board = new SlotBoard(this.tgData, { isSensorSlot: (s) => s.type === 'device' });
+    this.training = markRaw(new ExerciseLog(ggg, this.scope, this, 'pn_target_cond'));
   }
 
   get blue() { return this.session.blue; }
@@ -145,7 +149,11 @@ export class MotionTargetCondPage {
   }
 
   fn_bluetooth_target_change(d: number): CondStep {
-    return fn_apply_judged(this, conditionalStep(this.tgData, d, this.ggg.platform.clock.now()));
+    const now = this.ggg.platform.clock.now();
+    const r = conditionalStep(this.tgData, d, now);
+    const noted = condReading(this.tgData, d, r, now);
+    if (noted) this.training.fn_judged(noted);
+    return fn_apply_judged(this, r);
   }
 
   /** Slot 1's angle zeroes the preparation and slot 1; later slots are never zeroed. */
@@ -170,4 +178,6 @@ export class MotionTargetCondPage {
   batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
   chooserRows() { return this.session.chooserRows(); }
   batteryList(): string[] { return this.session.linkedList(); }
+  sensorNames(): string[] { return this.session.sensorNames(); }
+  get trainingView() { return this.training.view; }
 }

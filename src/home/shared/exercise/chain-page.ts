@@ -9,6 +9,7 @@ import { fn_exercise_opt } from './exercise-page';
 import { chainRows, chainStep, createChainState, type ChainState, type ChainStep } from './judges/chain';
 import type { MediaOp } from './media';
 import { ExerciseTask } from './task';
+import { ChainTraining } from '../training/chain-training';
 
 export type DotState = 'ahead' | 'current' | 'reached';
 
@@ -27,12 +28,14 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     readonly scope: PageScope;
     readonly session: SensorSession;
     readonly task: ExerciseTask;
+    readonly training: ChainTraining;
 
     constructor(ggg: Ggg) {
       this.ggg = ggg;
       this.scope = markRaw(new PageScope(ggg.platform.clock));
       this.session = new SensorSession(ggg, this.scope, this);
       this.task = new ExerciseTask(ggg, this.scope, this);
+      this.training = markRaw(new ChainTraining(ggg, this.scope, this, key, this));
     }
 
     get blue() { return this.session.blue; }
@@ -104,8 +107,11 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     }
 
     fn_bluetooth_target_change(): ChainStep {
-      const r = chainStep(this.tgData, this.blue.one.angleShow, this.ggg.platform.clock.now());
+      const now = this.ggg.platform.clock.now();
+      const before = { ...this.tgData };
+      const r = chainStep(this.tgData, this.blue.one.angleShow, now);
       Object.assign(this.tgData, r.state);
+      this.training.fn_step(before, r, this.blue.one.angleShow, now);
       if (r.firstDone) this.session.fn_hide_reset();
       if (r.finished) this.task.fn_report_finish_task();
       this.task.fn_media_audio_one_play(r.cue);
@@ -124,6 +130,9 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
     chooserRows() { return this.session.chooserRows(); }
     batteryList(): string[] { return this.session.linkedList(); }
+    sensorNames(): string[] { return this.session.sensorNames(); }
+    get trainingView() { return this.training.log.view; }
+    get feedbackView() { return this.training.feedback.view; }
   };
 }
 

@@ -1,0 +1,104 @@
+import type { Ggg } from '../../../app/ggg';
+import { dayOf } from './export';
+import { readStoredSession, type SessionReadings, type SessionSummary, type StoredSession } from './session';
+
+/** Said once per run when the phone's record refuses a session; the exercise itself goes on. */
+export const MSG_RECORD_NOT_SAVED = '训练记录未能保存';
+/** The newest sessions keep their readings; older ones keep their summary only. */
+export const KEEP_READINGS = 10;
+
+export type RecordOutcome<T = undefined> = { code: 0; msg: string; data: T } | { code: 1; msg: string };
+
+export interface DayGroup {
+  day: string;
+  sessions: StoredSession[];
+}
+
+/** The best (largest) angle of an exercise on a day. */
+export interface BestPoint {
+  day: string;
+  angle: number;
+}
+
+const warned = new WeakSet<object>();
+
+/** The logged-in user's id as the record's owner, or '' while nobody is logged in. */
+export function recordOwner(ggg: Ggg): string {
+  const id = ggg.store.state.user.id;
+  return (typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '' && id !== '0') ? String(id) : '';
+}
+
+/**
+ * The training record of the logged-in user: sessions saved by the exercise pages, read back with
+ * damaged entries skipped.
+ */
+export const trainingRecord = {
+  async save(ggg: Ggg, summary: SessionSummary, readings?: SessionReadings): Promise<RecordOutcome> {
+    const owner = recordOwner(ggg);
+    if (!owner) return { code: 1, msg: 'no user' };
+    const store = ggg.platform.records;
+    const put = await store.put(owner, summary.id, readings ? { summary, readings } : { summary });
+    if (!put.ok) {
+      if (!warned.has(ggg)) {
+        warned.add(ggg);
+        void ggg.fn_toast(MSG_RECORD_NOT_SAVED);
+      }
+      return { code: 1, msg: put.errMsg };
+    }
+    await trimReadings(ggg, owner);
+    return { code: 0, msg: 'ok', data: undefined };
+  },
+
+  /** The user's sessions, oldest first; entries that cannot be read are left out. */
+  async sessions(ggg: Ggg): Promise<RecordOutcome<StoredSession[]>> {
+    const owner = recordOwner(ggg);
+    if (!owner) return { code: 0, msg: 'ok', data: [] };
+    const got = await ggg.platform.records.list(owner);
+    if (!got.ok) return { code: 1, msg: got.errMsg };
+    const sessions = got.entries.map((e) => readStoredSession(e.value)).filter((s): s is StoredSession => s !== null);
+    sessions.sort((x, y) => x.summary.startMs - y.summary.startMs);
+    return { code: 0, msg: 'ok', data: sessions };
+  },
+};
+
+/** Drops the readings of all but the newest sessions, so the record grows by summaries only. */
+async function trimReadings(ggg: Ggg, owner: string): Promise<void> {
+  const got = await ggg.platform.records.list(owner);
+  if (!got.ok) return;
+  const withReadings = got.entries
+    .map((e) => ({ id: e.id, s: readStoredSession(e.value) }))
+    .filter((x): x is { id: string; s: StoredSession } => x.s !== null && x.s.readings !== undefined)
+    .sort((x, y) => y.s.summary.startMs - x.s.summary.startMs);
+  for (const old of withReadings.slice(KEEP_READINGS)) await ggg.platform.records.put(owner, old.id, { summary: old.s.summary });
+}
+
+/** Sessions by local day, newest day first, each day's sessions newest first. */
+export function byDay(sessions: readonly StoredSession[]): DayGroup[] {
+  const groups = new Map<string, StoredSession[]>();
+  for (const s of sessions) {
+    const day = dayOf(s.summary.startMs);
+    const list = groups.get(day) ?? [];
+    list.push(s);
+    groups.set(day, list);
+  }
+  return [...groups.entries()]
+    .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+    .map(([day, list]) => ({ day, sessions: [...list].sort((x, y) => y.summary.startMs - x.summary.startMs) }));
+}
+
+/** Per exercise, the largest angle reached on each day, oldest day first. */
+export function bestPerDay(sessions: readonly StoredSession[]): Map<string, BestPoint[]> {
+  const best = new Map<string, Map<string, number>>();
+  for (const { summary: s } of sessions) {
+    if (s.durationMs <= 0 && s.repetitions.length === 0 && s.maxAngle === 0 && s.minAngle === 0) continue;
+    const days = best.get(s.exercise) ?? new Map<string, number>();
+    const day = dayOf(s.startMs);
+    days.set(day, Math.max(days.get(day) ?? -Infinity, s.maxAngle));
+    best.set(s.exercise, days);
+  }
+  const out = new Map<string, BestPoint[]>();
+  for (const [exercise, days] of best) {
+    out.set(exercise, [...days.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, angle]) => ({ day, angle })));
+  }
+  return out;
+}
