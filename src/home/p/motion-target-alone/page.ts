@@ -120,8 +120,9 @@ export class MotionTargetAlonePage {
     const now = this.ggg.platform.clock.now();
     const r = independentStep(this.tgData, slotIdx, now);
     const noted = aloneReading(this.tgData, slotIdx, r, now);
+    const step = fn_apply_judged(this, r);
     if (noted) this.training.fn_judged(noted);
-    return fn_apply_judged(this, r);
+    return step;
   }
 
   fn_bluetooth_reset_angle(): void {

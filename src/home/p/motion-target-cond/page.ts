@@ -152,8 +152,9 @@ export class MotionTargetCondPage {
     const now = this.ggg.platform.clock.now();
     const r = conditionalStep(this.tgData, d, now);
     const noted = condReading(this.tgData, d, r, now);
+    const step = fn_apply_judged(this, r);
     if (noted) this.training.fn_judged(noted);
-    return fn_apply_judged(this, r);
+    return step;
   }
 
   /** Slot 1's angle zeroes the preparation and slot 1; later slots are never zeroed. */

@@ -1,4 +1,6 @@
 import type { Ggg } from '../../../app/ggg';
+import { is_map } from '../../../core/helpers/value';
+import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { dayOf } from './export';
 import { readStoredSession, type SessionReadings, type SessionSummary, type StoredSession } from './session';
 
@@ -22,10 +24,17 @@ export interface BestPoint {
 
 const warned = new WeakSet<object>();
 
-/** The logged-in user's id as the record's owner, or '' while nobody is logged in. */
-export function recordOwner(ggg: Ggg): string {
-  const id = ggg.store.state.user.id;
-  return (typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '' && id !== '0') ? String(id) : '';
+const idText = (id: unknown): string =>
+  (typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '' && id !== '0') ? String(id) : '';
+
+/**
+ * The logged-in user's id as the record's owner, or '' while nobody is logged in. The profile is the
+ * login state's cached one, fetched again after a change of account.
+ */
+export async function recordOwner(ggg: Ggg): Promise<string> {
+  if (!ggg.store.state.result.is_login && !ggg.module.fn_get_storage(STORE_TOKEN_KEY)) return '';
+  const got = await ggg.api.fn_get_login_user_info();
+  return got.code === 0 && is_map(got.data) ? idText(got.data.id) : '';
 }
 
 /**
@@ -34,7 +43,7 @@ export function recordOwner(ggg: Ggg): string {
  */
 export const trainingRecord = {
   async save(ggg: Ggg, summary: SessionSummary, readings?: SessionReadings): Promise<RecordOutcome> {
-    const owner = recordOwner(ggg);
+    const owner = await recordOwner(ggg);
     if (!owner) return { code: 1, msg: 'no user' };
     const store = ggg.platform.records;
     const put = await store.put(owner, summary.id, readings ? { summary, readings } : { summary });
@@ -51,7 +60,7 @@ export const trainingRecord = {
 
   /** The user's sessions, oldest first; entries that cannot be read are left out. */
   async sessions(ggg: Ggg): Promise<RecordOutcome<StoredSession[]>> {
-    const owner = recordOwner(ggg);
+    const owner = await recordOwner(ggg);
     if (!owner) return { code: 0, msg: 'ok', data: [] };
     const got = await ggg.platform.records.list(owner);
     if (!got.ok) return { code: 1, msg: got.errMsg };
@@ -101,4 +110,14 @@ export function bestPerDay(sessions: readonly StoredSession[]): Map<string, Best
     out.set(exercise, [...days.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, angle]) => ({ day, angle })));
   }
   return out;
+}
+
+/** The newest session of task `taskId` started today, or null. */
+export async function todaysSession(ggg: Ggg, taskId: string): Promise<SessionSummary | null> {
+  if (!taskId) return null;
+  const got = await trainingRecord.sessions(ggg);
+  if (got.code !== 0) return null;
+  const today = dayOf(ggg.platform.clock.now());
+  const mine = got.data.filter((s) => s.summary.taskId === taskId && dayOf(s.summary.startMs) === today);
+  return mine.at(-1)?.summary ?? null;
 }
