@@ -4,7 +4,7 @@ import type { PageScope } from '../sensor/scope';
 import { exportName, sessionCsv } from './export';
 import { CSV_MIME } from './csv';
 import { SessionRecorder } from './recorder';
-import { trainingRecord } from './record';
+import { recordOwner, trainingRecord } from './record';
 import type { SessionSummary } from './session';
 
 export const MSG_EXPORT_FAILED = '导出失败';
@@ -47,6 +47,8 @@ export class ExerciseLog {
   readonly recorder = new SessionRecorder();
   readonly view: TrainingView = reactive({ summary: null });
   private saved = false;
+  /** Whose record the session goes to: the user who opened the page. */
+  private readonly owner: Promise<string>;
 
   constructor(
     private readonly ggg: Ggg,
@@ -54,6 +56,7 @@ export class ExerciseLog {
     private readonly page: LoggedPage,
     private readonly modeKey: string,
   ) {
+    this.owner = recordOwner(ggg);
     scope.add(() => this.fn_save());
   }
 
@@ -87,7 +90,7 @@ export class ExerciseLog {
   async fn_save(): Promise<void> {
     if (this.saved || !this.recorder.hasReadings) return;
     this.saved = true;
-    await trainingRecord.save(this.ggg, this.view.summary ?? this.summary(), this.recorder.readings());
+    await trainingRecord.save(this.ggg, this.view.summary ?? this.summary(), this.recorder.readings(), this.owner);
   }
 
   /** Offers this session as CSV through the platform's save or share path. */

@@ -33,6 +33,8 @@ const idText = (id: unknown): string =>
  */
 export async function recordOwner(ggg: Ggg): Promise<string> {
   if (!ggg.store.state.result.is_login && !ggg.module.fn_get_storage(STORE_TOKEN_KEY)) return '';
+  const known = ggg.store.state.result.user_info_has_get ? idText(ggg.store.state.user.id) : '';
+  if (known) return known;
   const got = await ggg.api.fn_get_login_user_info();
   return got.code === 0 && is_map(got.data) ? idText(got.data.id) : '';
 }
@@ -42,20 +44,10 @@ export async function recordOwner(ggg: Ggg): Promise<string> {
  * damaged entries skipped.
  */
 export const trainingRecord = {
-  async save(ggg: Ggg, summary: SessionSummary, readings?: SessionReadings): Promise<RecordOutcome> {
-    const owner = await recordOwner(ggg);
-    if (!owner) return { code: 1, msg: 'no user' };
-    const store = ggg.platform.records;
-    const put = await store.put(owner, summary.id, readings ? { summary, readings } : { summary });
-    if (!put.ok) {
-      if (!warned.has(ggg)) {
-        warned.add(ggg);
-        void ggg.fn_toast(MSG_RECORD_NOT_SAVED);
-      }
-      return { code: 1, msg: put.errMsg };
-    }
-    await trimReadings(ggg, owner);
-    return { code: 0, msg: 'ok', data: undefined };
+  /** `owner` as looked up when the session began, so a save never waits on the server. */
+  async save(ggg: Ggg, summary: SessionSummary, readings?: SessionReadings, owner?: Promise<string>): Promise<RecordOutcome> {
+    const who = await (owner ?? recordOwner(ggg));
+    return saveAs(ggg, who, summary, readings);
   },
 
   /** The user's sessions, oldest first; entries that cannot be read are left out. */
@@ -69,6 +61,20 @@ export const trainingRecord = {
     return { code: 0, msg: 'ok', data: sessions };
   },
 };
+
+async function saveAs(ggg: Ggg, owner: string, summary: SessionSummary, readings?: SessionReadings): Promise<RecordOutcome> {
+  if (!owner) return { code: 1, msg: 'no user' };
+  const put = await ggg.platform.records.put(owner, summary.id, readings ? { summary, readings } : { summary });
+  if (!put.ok) {
+    if (!warned.has(ggg)) {
+      warned.add(ggg);
+      void ggg.fn_toast(MSG_RECORD_NOT_SAVED);
+    }
+    return { code: 1, msg: put.errMsg };
+  }
+  await trimReadings(ggg, owner);
+  return { code: 0, msg: 'ok', data: undefined };
+}
 
 /** Drops the readings of all but the newest sessions, so the record grows by summaries only. */
 async function trimReadings(ggg: Ggg, owner: string): Promise<void> {
