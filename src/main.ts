@@ -1,4 +1,8 @@
-/** The web entry: the browser platform, the registry over it, the shell, then the launch. */
+/**
+ * The web entry: the browser platform, the registry over it, the shell, then the launch. Inside the
+ * phone shell the same app runs in the phone's WebView, with the shell's native parts.
+ */
+import { Capacitor } from '@capacitor/core';
 import { createWebRuntime } from './platform/web';
 import { mountSimPanel } from './platform/web/sim-panel';
 import { hostClock } from './platform/clock';
@@ -7,25 +11,32 @@ import { completionOutbox } from './app/completion-outbox';
 import { createGgg } from './app/registry';
 import { createApplication } from './app/application';
 import { APP_HOME, APP_TABS } from './app/tabs';
-import { chooseSensorBackend } from './app/sensors';
+import { chooseSensorBackend, keepsScreenAwake } from './app/sensors';
 import { loadAppPages } from './app/pages';
 import { installLayouts } from './components/layout';
 
 loadAppPages();
 
-// simulated sensors (with their hand panel) unless the build asks for the browser's Bluetooth
-const sensors = chooseSensorBackend(deploySettings, hostClock);
-const runtime = createWebRuntime({ ble: sensors.ble, tabs: APP_TABS, home: APP_HOME });
-const ggg = createGgg(runtime.platform, { settings: sensors.settings });
-const application = createApplication(ggg);
-ggg.app = application;
+async function start(): Promise<void> {
+  // the plugins load only inside the phone shell; the browser build never fetches them
+  const native = Capacitor.isNativePlatform() ? (await import('./platform/native')).createNativeParts(hostClock) : null;
+  // simulated sensors (with their hand panel) unless the build asks for the browser's Bluetooth
+  const sensors = chooseSensorBackend(deploySettings, hostClock, undefined, native?.ble ?? null);
+  const runtime = createWebRuntime({ ble: sensors.ble, tabs: APP_TABS, home: APP_HOME, native: native ?? undefined });
+  const ggg = createGgg(runtime.platform, { settings: sensors.settings });
+  const application = createApplication(ggg);
+  ggg.app = application;
 
-runtime.mount('#app', ggg, (app) => {
-  installLayouts(app, ggg);
-  app.config.errorHandler = (error) => ggg.ll('App onError', error);
-});
-runtime.onUncaughtError((error) => ggg.ll('App onError', error));
-void application.fn_init();
-// completion reports kept from an earlier run go out now
-void completionOutbox(ggg).fn_flush();
-if (sensors.sim) mountSimPanel(sensors.sim);
+  runtime.mount('#app', ggg, (app) => {
+    installLayouts(app, ggg);
+    app.config.errorHandler = (error) => ggg.ll('App onError', error);
+  });
+  runtime.onUncaughtError((error) => ggg.ll('App onError', error));
+  native?.bindShell(runtime.platform.shell, keepsScreenAwake);
+  void application.fn_init();
+  // completion reports kept from an earlier run go out now
+  void completionOutbox(ggg).fn_flush();
+  if (sensors.sim) mountSimPanel(sensors.sim);
+}
+
+void start();

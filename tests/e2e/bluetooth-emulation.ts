@@ -73,6 +73,8 @@ export class EmulatedSensor {
   connectCodes: number[] = [0];
 
   private ids = { notify: '', write: '', systemId: '' };
+  /** Steps wait for this: a sensor coming back answers only once its GATT database is defined again. */
+  private defined: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly session: CDPSession,
@@ -100,6 +102,7 @@ export class EmulatedSensor {
 
   async onGatt(type: Step): Promise<void> {
     this.steps.push(type);
+    await this.defined;
     const code = type === 'connection' ? (this.connectCodes.length > 1 ? (this.connectCodes.shift() as number) : this.connectCodes[0]) : 0;
     await this.session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.spec.address, type, code });
   }
@@ -115,8 +118,14 @@ export class EmulatedSensor {
 
   /** The link drops (the sensor walked away); it answers again at once, as a sensor back in range does. */
   async dropLink(): Promise<void> {
-    await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.spec.address });
-    await this.define();
+    let done = (): void => undefined;
+    this.defined = new Promise<void>((resolve) => (done = resolve));
+    try {
+      await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.spec.address });
+      await this.define();
+    } finally {
+      done();
+    }
   }
 }
 

@@ -20,6 +20,7 @@ import { STORE_MARK_DATA_TMP } from '../../src/home/shared/check-records/records
 import { VIDEO_CACHE_PREFIX } from '../../src/home/shared/exercise/media-video';
 import { makeRig, serverTask, T0 } from '../../src/home/shared/exercise/testing';
 import type { ExercisePage } from '../../src/home/shared/exercise/exercise-page';
+import { seededRandom } from '../../src/core/helpers/seeded';
 import { makePageKit } from '../../src/app/testing';
 import { RecoveryListPage } from '../../src/home/p/recovery-list/page';
 import RecoveryListView from '../../src/home/p/recovery-list/Page.vue';
@@ -63,18 +64,6 @@ const API = 'https://api.test';
 // ---- seeded randomness
 
 type Rand = () => number;
-
-/** mulberry32: small, fast and the same on every machine. */
-function seeded(seed: number): Rand {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)];
 const chance = (r: Rand, p: number): boolean => r() < p;
@@ -195,10 +184,10 @@ function plantLogin(platform: MemoryPlatform, r: Rand): void {
   if (text !== undefined) platform.storage.map.set(STORE_TOKEN_KEY, text);
 }
 
-const DAMAGED_TEXTS = ['{', 'undefined', '"text"', '42', 'null', '[]', '{}', '[{"id":7}]', '{"path":5}', '[null,"7",{"id":"7","time":"x"}]', JSON.stringify(junk(seeded(9)))];
+const DAMAGED_TEXTS = ['{', 'undefined', '"text"', '42', 'null', '[]', '{}', '[{"id":7}]', '{"path":5}', '[null,"7",{"id":"7","time":"x"}]', JSON.stringify(junk(seededRandom(9)))];
 
 function makeWorld(seed: number) {
-  const r = seeded(seed);
+  const r = seededRandom(seed);
   const platform = createMemoryPlatform();
   plantLogin(platform, r);
   if (chance(r, 0.3)) platform.storage.map.set(STORE_FINISH_OUTBOX, pick(r, DAMAGED_TEXTS));
@@ -453,7 +442,7 @@ const EXERCISE: [string, new (ggg: Ggg) => ExercisePage, Component, number][] = 
 describe.each(EXERCISE)('the %s exercise page under bad task answers', (_name, Page, View, standard) => {
   it('opens, takes actions, draws and leaves over 12 seeded runs', async () => {
     for (let seed = 1; seed <= 12; seed += 1) {
-      const r = seeded(seed * 104729 + standard);
+      const r = seededRandom(seed * 104729 + standard);
       const rig = makeRig(Page, {});
       const { platform, page, ggg } = rig;
       const task = serverTask(7, standard, 2, [[45, 10, 1], [90, 5, 1]]);

@@ -36,6 +36,29 @@ export const BLE_ERR = {
 
 export type BleErrCode = (typeof BLE_ERR)[keyof typeof BLE_ERR];
 
+const REASONS: Record<number, string> = {
+  [BLE_ERR.notInit]: 'not init',
+  [BLE_ERR.notAvailable]: 'not available',
+  [BLE_ERR.noDevice]: 'no device',
+  [BLE_ERR.connectionFail]: 'connection fail',
+  [BLE_ERR.noService]: 'no service',
+  [BLE_ERR.noCharacteristic]: 'no characteristic',
+  [BLE_ERR.noConnection]: 'no connection',
+  [BLE_ERR.propertyNotSupported]: 'property not support',
+  [BLE_ERR.systemError]: 'system error',
+  [BLE_ERR.timeout]: 'timeout',
+};
+
+/** A central's failure report: "<op>:fail <reason>", with the host's own words in brackets when given. */
+export function bleError(op: string, errCode: number, detail?: string): BleError {
+  const reason = REASONS[errCode] ?? REASONS[BLE_ERR.systemError];
+  return { errCode, errMsg: detail ? `${op}:fail ${reason} (${detail})` : `${op}:fail ${reason}` };
+}
+
+export function isBleError(e: unknown): e is BleError {
+  return typeof e === 'object' && e !== null && typeof (e as BleError).errCode === 'number' && typeof (e as BleError).errMsg === 'string';
+}
+
 /** The `errCode` of a failure report, if it carries one; anything else (no map, no field) gives undefined. */
 export function bleErrCode(report: unknown): unknown {
   return typeof report === 'object' && report !== null && !Array.isArray(report) && Object.hasOwn(report, 'errCode')

@@ -3,6 +3,8 @@ import type { Platform } from '../types';
 import type { BleCentral } from '../contract/ble';
 import type { HttpClient, ImageChooser } from '../contract/http';
 import type { LayoutQuery, SystemService } from '../contract/system';
+import type { CodeScanner } from '../contract/scanner';
+import type { DownloadService } from '../contract/download';
 import { hostClock } from '../clock';
 import { createWebShell, type TabItem, type WebShell } from './shell';
 import { createWebUi, type WebUi } from './overlays';
@@ -38,6 +40,12 @@ export interface WebPlatformOptions {
   tabs: readonly TabItem[];
   /** The page opened when the address names none. */
   home: string;
+  /** Inside the phone shell: the phone's platform name ("android", "ios") and its native parts. */
+  native?: {
+    name: string;
+    scanner: CodeScanner;
+    download: DownloadService;
+  };
 }
 
 export interface WebRuntime {
@@ -62,22 +70,23 @@ const today = () => {
 export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
   const home = options.home;
   const web = createWebShell({ tabs: [...options.tabs], home });
+  const { native } = options;
   const platform: WebPlatform = {
-    name: 'web',
+    name: native?.name ?? 'web',
     clock: hostClock,
     ble: options.ble,
     storage: createWebStorage(),
     ui: createWebUi(hostClock, today),
     shell: web.shell,
-    system: createWebSystem(() => document.querySelector('.shell-pages')),
+    system: createWebSystem(() => document.querySelector('.shell-pages'), native?.name),
     events: createEventChannel((name, error) => console.error(`event ${name}`, error)),
     location: createWebLocation(),
     http: createWebHttp(),
     image: createWebImageChooser(),
-    scanner: createWebScanner(),
+    scanner: native?.scanner ?? createWebScanner(),
     canvas: createWebCanvas(),
     audio: createWebAudio(),
-    download: createWebDownload(),
+    download: native?.download ?? createWebDownload(),
     records: createWebRecords(),
     frames: createWebFrames(),
   };

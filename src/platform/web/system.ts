@@ -61,8 +61,11 @@ export async function save_file(name: string, text: string, mime: string, offer:
   }
 }
 
-/** Window size as a page sees it: the page area between the title bar and the tab bar. */
-export function createWebSystem(pageArea: () => Element | null): SystemService & LayoutQuery {
+/**
+ * Window size as a page sees it: the page area between the title bar and the tab bar. Inside the
+ * phone shell the page runs in the phone's WebView, and the platform name is the phone's.
+ */
+export function createWebSystem(pageArea: () => Element | null, platformName = 'web'): SystemService & LayoutQuery {
   return {
     saveImage: (url) => save_image(url),
     saveFile: (name, text, mime) => save_file(name, text, mime),
@@ -73,7 +76,7 @@ export function createWebSystem(pageArea: () => Element | null): SystemService &
       return {
         ok: true,
         info: {
-          platform: 'web',
+          platform: platformName,
           windowWidth: Math.round(box?.width || window.innerWidth),
           windowHeight: Math.round(box?.height || window.innerHeight),
           pixelRatio: window.devicePixelRatio || 1,

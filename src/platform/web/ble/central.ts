@@ -20,8 +20,8 @@ import { hostClock } from '../../clock';
 import { ListenerSet } from '../../shell/listeners';
 import { bytesOf, manufacturerBytes } from './advert';
 import { bleError, toBleError, type BleStage } from './errors';
-import { createOperationQueue, type OperationQueue } from './queue';
-import { withTimeout } from './timeout';
+import { createOperationQueue, type OperationQueue } from '../../shell/queue';
+import { withTimeout } from '../../shell/timeout';
 import type { BtAdvertisementEvent, BtAvailabilityEvent, BtCharacteristic, BtDevice, BtRequestDeviceOptions, BtService, BtValueEvent, WebBluetooth } from './typings';
 
 /** Services the link sequence reads besides the one the chooser filters on: both must be declared up front. */

@@ -1,20 +1,9 @@
-import { BLE_ERR, type BleError } from '../../contract/ble';
+import { BLE_ERR, bleError, isBleError, type BleError } from '../../contract/ble';
+
+export { bleError, isBleError };
 
 /** Where a browser failure happened: the same DOMException means different things per step. */
 export type BleStage = 'chooser' | 'connect' | 'service' | 'characteristic' | 'operation';
-
-const REASONS: Record<number, string> = {
-  [BLE_ERR.notInit]: 'not init',
-  [BLE_ERR.notAvailable]: 'not available',
-  [BLE_ERR.noDevice]: 'no device',
-  [BLE_ERR.connectionFail]: 'connection fail',
-  [BLE_ERR.noService]: 'no service',
-  [BLE_ERR.noCharacteristic]: 'no characteristic',
-  [BLE_ERR.noConnection]: 'no connection',
-  [BLE_ERR.propertyNotSupported]: 'property not support',
-  [BLE_ERR.systemError]: 'system error',
-  [BLE_ERR.timeout]: 'timeout',
-};
 
 /**
  * DOMException name → errCode:
@@ -47,15 +36,6 @@ export function codeOf(name: string, stage: BleStage): number {
     default:
       return BLE_ERR.systemError;
   }
-}
-
-export function bleError(op: string, errCode: number, detail?: string): BleError {
-  const reason = REASONS[errCode] ?? REASONS[BLE_ERR.systemError];
-  return { errCode, errMsg: detail ? `${op}:fail ${reason} (${detail})` : `${op}:fail ${reason}` };
-}
-
-export function isBleError(e: unknown): e is BleError {
-  return typeof e === 'object' && e !== null && typeof (e as BleError).errCode === 'number' && typeof (e as BleError).errMsg === 'string';
 }
 
 /** Turns whatever a browser call rejected with into the contract's failure; our own failures pass through. */

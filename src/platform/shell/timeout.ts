@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '../../contract/clock';
+import type { Clock, TimerId } from '../contract/clock';
 
 /**
  * Settles with `work`, or rejects with `expired()` once `ms` have passed; `onExpire` then gets the

@@ -1,0 +1,5 @@
+package com.movanta.patient;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

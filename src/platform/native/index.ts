@@ -1,0 +1,66 @@
+/** The phone shell's parts over the Capacitor plugins; loaded only when the app runs inside the shell. */
+import { Capacitor } from '@capacitor/core';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { App } from '@capacitor/app';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileTransfer } from '@capacitor/file-transfer';
+import type { BleCentral } from '../contract/ble';
+import type { Clock } from '../contract/clock';
+import type { CodeScanner } from '../contract/scanner';
+import type { DownloadService } from '../contract/download';
+import type { PageShell } from '../contract/shell';
+import { createNativeBleCentral } from './ble';
+import { createNativeScanner } from './scanner';
+import { createNativeDownload } from './download';
+import { bindBackButton, bindKeepAwake } from './screen';
+
+export { createNativeBleCentral, type NativeBleClient, type NativeBleDeps } from './ble';
+
+export interface NativeParts {
+  /** "android" or "ios". */
+  name: string;
+  ble: BleCentral;
+  scanner: CodeScanner;
+  download: DownloadService;
+  /** Binds the hardware back button to the page stack and the screen lock to the pages that keep it on. */
+  bindShell(shell: PageShell, keepsAwake: (path: string) => boolean): void;
+}
+
+export function createNativeParts(clock: Clock): NativeParts {
+  const name = Capacitor.getPlatform();
+  const directoryOf = (d: 'CACHE' | 'DATA'): Directory => (d === 'CACHE' ? Directory.Cache : Directory.Data);
+  return {
+    name,
+    ble: createNativeBleCentral({ client: BleClient, platformName: name, clock }),
+    scanner: createNativeScanner(
+      {
+        scan: () => BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] }),
+        isGoogleBarcodeScannerModuleAvailable: () => BarcodeScanner.isGoogleBarcodeScannerModuleAvailable(),
+        installGoogleBarcodeScannerModule: () => BarcodeScanner.installGoogleBarcodeScannerModule(),
+        requestPermissions: () => BarcodeScanner.requestPermissions(),
+      },
+      name,
+    ),
+    download: createNativeDownload({
+      transfer: FileTransfer,
+      files: {
+        getUri: ({ path, directory }) => Filesystem.getUri({ path, directory: directoryOf(directory) }),
+        copy: async ({ from, to, toDirectory }) => {
+          const folder = to.split('/').slice(0, -1).join('/');
+          // The copy needs its folder; it exists after the first save.
+          if (folder) await Filesystem.mkdir({ path: folder, directory: directoryOf(toDirectory), recursive: true }).catch(() => undefined);
+          return Filesystem.copy({ from, to, toDirectory: directoryOf(toDirectory) });
+        },
+        deleteFile: ({ path }) => Filesystem.deleteFile({ path }),
+      },
+      webPathOf: (uri) => Capacitor.convertFileSrc(uri),
+      newId: () => crypto.randomUUID(),
+    }),
+    bindShell(shell, keepsAwake) {
+      bindKeepAwake(shell, keepsAwake, KeepAwake);
+      bindBackButton(shell, App);
+    },
+  };
+}
