@@ -133,6 +133,10 @@ export class MotionTargetAlonePage {
   // ---- what the views show
 
   sensorSlots(): AloneSlot[] { return this.board.sensorSlots(); }
+  slotFeedback(slot: AloneSlot): string {
+    if (!this.pgData.showBot || slot.hasTarget || slot.condIdx === 0) return '';
+    return this.training.holdText(slot.index, slot.target.durationTime ?? 0, this.ggg.platform.clock.now());
+  }
   cardLook(slot: AloneSlot): CardLook { return slot.hasTarget ? 'done' : ''; }
   deviceLabel(dvIndex: string): string { return this.board.label(dvIndex, this.session.deviceRow(dvIndex)?.show_name); }
   batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }

@@ -169,6 +169,11 @@ export class MotionTargetCondPage {
   sensorSlots(): CondSlot[] { return this.board.sensorSlots(); }
 
   /** Greyed until the chain reaches the slot in this repetition. */
+  slotFeedback(slot: CondSlot): string {
+    if (!this.pgData.showBot || slot.hasTarget || slot.index !== this.tgData.targetIdx) return '';
+    return this.training.holdText(slot.index, slot.durationTime, this.ggg.platform.clock.now());
+  }
+
   cardLook(slot: CondSlot): CardLook {
     const at = this.tgData.targetIdx;
     if (at !== 0 && at < slot.index) return 'greyed';

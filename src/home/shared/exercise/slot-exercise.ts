@@ -13,6 +13,8 @@ export interface SlotViewPage extends ExerciseViewPage {
   tgData: SlotState<SlotBase>;
   sensorSlots(): SlotBase[];
   cardLook(slot: SlotBase): CardLook;
+  /** The slot's band and hold in words, while it is being judged; '' otherwise. */
+  slotFeedback?(slot: SlotBase): string;
 }
 
 /** The parts a slot exercise page composes. */

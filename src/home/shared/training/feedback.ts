@@ -95,7 +95,9 @@ export class ExerciseFeedback {
     if (v.band !== band) v.band = band;
     if (v.ring !== ring) v.ring = ring;
     if (v.inBand !== s.inBand) v.inBand = s.inBand;
-    v.hold = hold;
+    // the words change in steps, so the view re-renders a few times a second, not every frame
+    const step = Math.round(hold * 20) / 20;
+    if (v.hold !== step) v.hold = step;
     v.shown = true;
     this.drawBand(row, s);
     this.drawTrace(row, s, hold);

@@ -132,7 +132,7 @@ describe('the session summary and the record', () => {
   });
 
   it('the independent page records each slot and its repetitions', async () => {
-    const rig = withProfile(makeRig(MotionTargetAlonePage, { task: serverTask(9, 3, 1, [[45, 10, 1], [30, 10, 1]]) }));
+    const rig = withProfile(makeRig(MotionTargetAlonePage, { task: serverTask(9, 3, 1, [[45, 10, 3], [30, 10, 3]]) }));
     await openPage(rig);
     for (const [slot, key] of [[0, KEY_A], [1, KEY_B]] as const) {
       await rig.page.fn_opt('searchShow', slot);
@@ -144,10 +144,14 @@ describe('the session summary and the record', () => {
     await rig.angle(0, MAC_A);
     await rig.angle(0, MAC_B);
     rig.central.controls.setAngles(MAC_A, { z: 45 });
+    rig.central.controls.setAngles(MAC_B, { z: 60 });
+    await rig.run(900);
+    const [a, b] = rig.page.tgData.deviceArr;
+    expect([rig.page.slotFeedback(a), rig.page.slotFeedback(b)]).toEqual([expect.stringMatching(/^在范围内 · 保持 0\.[6-9] \/ 3 秒$/), '不在范围内']);
     rig.central.controls.setAngles(MAC_B, { z: 30 });
-    await rig.run(2500);
+    await rig.run(4500);
     const s = rig.page.trainingView.summary!;
-    expect([s.finishNumber, s.completed, s.maxAngle, s.repetitions.length, s.repetitions[0].holdsMs.length]).toEqual([1, true, 45, 1, 2]);
+    expect([s.finishNumber, s.completed, s.maxAngle, s.repetitions.length, s.repetitions[0].holdsMs.length]).toEqual([1, true, 60, 1, 2]);
     expect(s.sensors).toEqual([MAC_A, MAC_B]);
   });
 });
