@@ -1,8 +1,54 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Installable app: the web manifest and a Workbox service worker that precaches the shell, the
+// pictures and the spoken cues. The app registers the worker itself (src/platform/web/app-worker.ts),
+// so nothing inline is injected, and a new version waits until the next start or the patient's tap.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    id: './',
+    name: 'Movanta',
+    short_name: 'Movanta',
+    description: '居家康复训练：康复计划、今日任务与角度传感器指导的康复运动',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#147578',
+    background_color: '#F4F8F8',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp3,webmanifest}'],
+    // the mock-data generator serves development answers only
+    globIgnores: ['**/mock-gen-*.js'],
+    navigateFallback: 'index.html',
+    // the clinic's API and uploads are never answered by the app shell
+    navigateFallbackDenylist: [/^\/(im|doctor|authorization|uploads)\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        // profile pictures and other uploads: shown from the cache when the network is gone
+        urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/uploads/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'uploads', expiration: { maxEntries: 100 } },
+      },
+    ],
+  },
+});
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa],
   base: './',
   build: { outDir: 'dist', emptyOutDir: true },
   server: {

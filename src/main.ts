@@ -9,6 +9,7 @@ import { hostClock } from './platform/clock';
 import { deploySettings } from './core/settings';
 import { completionOutbox } from './app/completion-outbox';
 import { createGgg } from './app/registry';
+import { createOfflineAnswers } from './server/offline-answers';
 import { createApplication } from './app/application';
 import { APP_HOME, APP_TABS } from './app/tabs';
 import { chooseSensorBackend, keepsScreenAwake } from './app/sensors';
@@ -24,6 +25,10 @@ async function start(): Promise<void> {
   const sensors = chooseSensorBackend(deploySettings, hostClock, undefined, native?.ble ?? null);
   const runtime = createWebRuntime({ ble: sensors.ble, tabs: APP_TABS, home: APP_HOME, native: native ?? undefined });
   const ggg = createGgg(runtime.platform, { settings: sensors.settings });
+  // plan and task answers stay readable with the network gone; the shell marks them "离线"
+  const offlineAnswers = createOfflineAnswers({ storage: runtime.platform.storage, clock: runtime.platform.clock });
+  ggg.request.fn_wrap_http(offlineAnswers.fn_http_for);
+  offlineAnswers.fn_listen((on) => runtime.status.setOffline(on));
   const application = createApplication(ggg);
   ggg.app = application;
 
@@ -36,6 +41,10 @@ async function start(): Promise<void> {
   void application.fn_init();
   // completion reports kept from an earlier run go out now
   void completionOutbox(ggg).fn_flush();
+  // and again as soon as the browser finds the network
+  runtime.onOnline(() => void completionOutbox(ggg).fn_flush());
+  // the phone shell carries its files itself; a browser installs the app through its service worker
+  if (!native) runtime.installWorker();
   if (sensors.sim) mountSimPanel(sensors.sim);
 }
 

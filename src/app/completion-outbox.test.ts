@@ -29,6 +29,16 @@ describe('completion outbox', () => {
     expect(k.box.pending()).toEqual([]);
   });
 
+  it('a flush with nothing kept does not stop the flushes after it', async () => {
+    const k = kit();
+    await k.box.fn_flush();
+    expect(await k.box.fn_report('5')).toBe(false);
+    k.reply(FINISH, { c: 200, m: '任务已完成' });
+    await k.box.fn_flush();
+    expect(k.sent()).toEqual(['5', '5']);
+    expect(k.box.pending()).toEqual([]);
+  });
+
   it('keeps a report while the network is down, with its task id and time', async () => {
     const k = kit();
     expect(await k.box.fn_report('5')).toBe(false);

@@ -79,13 +79,14 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
       return send(id);
     },
     fn_flush() {
-      flushing ??= (async () => {
-        try {
-          for (const e of pending()) await send(e.id);
-        } finally {
-          flushing = null;
-        }
+      if (flushing) return flushing;
+      const run = (async () => {
+        for (const e of pending()) await send(e.id);
       })();
+      // cleared after the assignment even when nothing was pending (the run then ends at once)
+      flushing = run.finally(() => {
+        flushing = null;
+      });
       return flushing;
     },
     pending,

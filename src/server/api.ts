@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/contract/clock';
 import type { ImageChooseOptions, ImageChooser } from '../platform/contract/http';
 import { is_map } from '../core/helpers/value';
+import { CODE_NETWORK } from './answer';
 import type { HookHost } from './hook-host';
 import { payloadOf, recOf, STORE_TOKEN_KEY } from './hook-host';
 import { createEndpoints, fn_api_config_cover } from './endpoints';
@@ -102,16 +103,21 @@ export function createApi(ggg: ApiHost) {
     if (tk.need_refresh) {
       const rest = await ggg.http('user_refresh_token', { token: tk.token });
       tk.refreshRest = rest;
-      if (rest.code !== 0) {
+      // with the network gone a token that has not expired still opens what the app kept offline
+      if (rest.code === CODE_NETWORK && !tk.need_login) {
+        tk.tip.push('网络不可用，沿用未过期的token');
+        tk.need_user = true;
+      } else if (rest.code !== 0) {
         tk.tip.push('刷新token信息失败，按过期未登录处理');
         tk.msg = rest.msg;
         tk.code = 1;
         log('fn_do_get_login_token', tk);
         return tk;
+      } else {
+        const fresh = readToken();
+        tk.tkData = fresh;
+        tk.token = typeof fresh.token === 'string' ? fresh.token : '';
       }
-      const fresh = readToken();
-      tk.tkData = fresh;
-      tk.token = typeof fresh.token === 'string' ? fresh.token : '';
     } else {
       tk.tip.push('需要获取用户信息判断注册情况');
       tk.need_user = true;

@@ -117,6 +117,8 @@ export function createRequest(ggg: RequestHost) {
   const same_request_prevent: Record<string, SameRequestMark> = {};
   const doFlags = new WeakMap<object, Set<string>>();
   const successListeners = new Set<(r: RequestOutcome) => unknown>();
+  /** The HTTP client a call's transport uses; the offline answers put themselves in front of the platform's. */
+  let httpFor: (udx: string, http: HttpClient) => HttpClient = (_udx, http) => http;
 
   const log = (...args: unknown[]) => ggg.ll(...args.map((a) => (typeof a === 'string' ? a : mask_secrets(a))));
 
@@ -193,6 +195,10 @@ export function createRequest(ggg: RequestHost) {
   function fn_on_success(fn: (r: RequestOutcome) => unknown): () => void {
     successListeners.add(fn);
     return () => void successListeners.delete(fn);
+  }
+
+  function fn_wrap_http(wrap: (udx: string, http: HttpClient) => HttpClient): void {
+    httpFor = wrap;
   }
 
   async function fn_request_base_result(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
@@ -275,7 +281,7 @@ export function createRequest(ggg: RequestHost) {
 
   async function send(r: RequestOutcome, hooks: HookSet): Promise<RequestOutcome> {
     if (r.type === 'http' || r.type === 'file') {
-      const out = await fn_transport({ http: ggg.platform.http, prefix: prefixSetting }, r, hooks);
+      const out = await fn_transport({ http: httpFor(r.request.udx, ggg.platform.http), prefix: prefixSetting }, r, hooks);
       log(`${out.name} => ${out.type}请求:`, out);
       return out;
     }
@@ -434,6 +440,7 @@ export function createRequest(ggg: RequestHost) {
     fn_mock_request,
     fn_prevent_http,
     fn_on_success,
+    fn_wrap_http,
   };
 }
 

@@ -67,9 +67,10 @@ describe('boot in the browser', () => {
     const bar = await phone.page.locator('[data-test="tab-bar"]').boundingBox();
     expect(box).not.toBeNull();
     expect(bar).not.toBeNull();
-    // over the whole window down to the tab bar, which stays usable
+    // over the whole window down to the tab bar, which stays usable; the demo's sensor panel docks below the app
+    const dock = await phone.page.locator('[data-test="sim-panel"]').boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: 375 });
-    expect(Math.round((box?.height ?? 0) + (bar?.height ?? 0))).toBe(812);
+    expect(Math.round((box?.height ?? 0) + (bar?.height ?? 0) + (dock?.height ?? 0))).toBe(812);
     expect(await mask.evaluate((el) => getComputedStyle(el).zIndex)).toBe('10000');
     const hit = await phone.page.evaluate(() => document.elementFromPoint(187, 300)?.getAttribute('data-test'));
     expect(hit).toBe('login-mask');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { qrMatrix } from './qr-code';
-import { chromiumPath, demoSession, hideSimPanel, openPlanList as openDemoPlanList, routeOf, VIEWPORT, waitForRoute, type Phone } from './harness';
+import { chromiumPath, demoSession, hideSimPanel, openPlanList as openDemoPlanList, ROOT, routeOf, VIEWPORT, waitForRoute, type Phone } from './harness';
 
 const PLAN_DETAIL = '/im/SportsMedicine/rehabilitation_program';
 const RUNNING_PLAN = '膝关节术后康复计划';
@@ -14,7 +14,7 @@ const session = demoSession();
 /** The demo patient's phone on the plan list, logged in once (a reload keeps what the app stored since). */
 async function openPlanList(name: string, phone?: Phone): Promise<Phone> {
   const opened = await openDemoPlanList(session, name, phone);
-  // the demo's sensor panel floats over the cards; these tests do not use it
+  // these tests use no sensor
   await hideSimPanel(opened.page);
   return opened;
 }
@@ -176,6 +176,19 @@ describe('plans and tasks in the browser', () => {
     await scanPicture(page, invitation);
     await expect.poll(() => page.locator('[data-test="toast"]').textContent(), { timeout: 5000 }).toContain('您已加入过该工作室了');
     expect(await routeOf(page)).toBe('home/p/recovery-list');
+  });
+
+  it('the invitation picture shipped for the album choice is read as the demo studio', async () => {
+    const { page } = await openPlanList('plans-shipped-invitation');
+    await page.locator('[data-test="scan"]').click();
+    const scanner = page.locator('[data-test="code-scanner"]');
+    await scanner.waitFor({ timeout: 5000 });
+    await scanner.locator('input[type="file"]').setInputFiles(join(ROOT, 'public/static/demo/studio-invitation.png'));
+    await scanner.waitFor({ state: 'detached', timeout: 5000 });
+    // joined by an earlier test or not: either answer means the picture was read as the demo studio
+    await expect
+      .poll(async () => ((await routeOf(page)).startsWith('home/p/studio-detial?id=1') ? 'studio' : await page.locator('[data-test="toast"]').textContent()), { timeout: 10000 })
+      .toMatch(/^(studio|您已加入过该工作室了)$/);
   });
 
   it('reads an invitation through the camera', async () => {

@@ -8,6 +8,7 @@ import PageFoot from './PageFoot.vue';
 import TrmImg from './TrmImg.vue';
 import CmIcon from './CmIcon.vue';
 import { installForms } from '../form';
+import { vPress } from './press';
 
 export { useGgg, GGG_KEY } from './ggg';
 
@@ -22,5 +23,6 @@ export function installLayouts(app: App, ggg: ViewRegistry): void {
   app.component('page-foot', PageFoot);
   app.component('trm-img', TrmImg);
   app.component('cm-icon', CmIcon);
+  app.directive('press', vPress);
   installForms(app);
 }

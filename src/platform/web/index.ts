@@ -20,6 +20,8 @@ import { createWebScanner } from './scanner';
 import { createWebRecords } from './records';
 import { createWebFrames } from './frames';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
+import { createAppStatus, isSensorPage, type AppStatusControl } from './app-status';
+import { registerAppWorker } from './app-worker';
 import Shell from './views/Shell.vue';
 import './views/shell.css';
 
@@ -58,6 +60,12 @@ export interface WebRuntime {
   mount(selector: string, context: unknown, setup?: (app: App) => void): App;
   /** Hears errors nothing else caught (thrown in handlers, rejected promises nobody awaited). */
   onUncaughtError(fn: (error: unknown) => void): void;
+  /** The shell's marks about the app itself (offline answers, a waiting update). */
+  readonly status: AppStatusControl;
+  /** Registers the service worker that makes the app installable and start offline. */
+  installWorker(): void;
+  /** Hears the browser finding the network again. */
+  onOnline(fn: () => void): void;
 }
 
 const today = () => {
@@ -71,6 +79,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
   const home = options.home;
   const web = createWebShell({ tabs: [...options.tabs], home });
   const { native } = options;
+  const status = createAppStatus();
   const platform: WebPlatform = {
     name: native?.name ?? 'web',
     clock: hostClock,
@@ -92,7 +101,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
   };
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {
-    const app = createApp(Shell, { web, ui: platform.ui, home });
+    const app = createApp(Shell, { web, ui: platform.ui, home, status });
     setup?.(app);
     app.mount(selector);
     void web.start(context, routeOfHash(window.location.hash));
@@ -106,5 +115,14 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     globalThis.addEventListener('unhandledrejection', (event) => fn(event.reason));
   }
 
-  return { platform, web, mount, onUncaughtError };
+  function installWorker(): void {
+    const top = () => web.state.entries.find((e) => e.id === web.state.topId);
+    registerAppWorker({ status, busy: () => isSensorPage(top()?.path ?? routeOfHash(window.location.hash)) });
+  }
+
+  function onOnline(fn: () => void): void {
+    globalThis.addEventListener('online', () => fn());
+  }
+
+  return { platform, web, mount, onUncaughtError, status, installWorker, onOnline };
 }

@@ -85,6 +85,9 @@ export function createWebScanner(): CodeScanner {
         const read = createCodeReader();
         const layer = document.createElement('div');
         layer.setAttribute('data-test', 'code-scanner');
+        layer.setAttribute('role', 'dialog');
+        layer.setAttribute('aria-modal', 'true');
+        layer.setAttribute('aria-label', '扫描二维码');
         layer.style.cssText =
           'position:fixed;inset:0;z-index:20000;background:#000;display:flex;flex-direction:column;justify-content:space-between';
         const video = document.createElement('video');
@@ -94,6 +97,7 @@ export function createWebScanner(): CodeScanner {
         const note = document.createElement('div');
         note.style.cssText = 'color:#fff;text-align:center;padding:8px;font-size:14px';
         note.textContent = '将二维码放入框内';
+        note.setAttribute('role', 'status');
         const bar = document.createElement('div');
         bar.style.cssText = 'display:flex;gap:12px;padding:16px';
 

@@ -183,4 +183,11 @@ describe('saving', () => {
     expect(k.platform.ui.toastTitles()).toEqual(['请填写姓名']);
     expect(page.fmData.real_name).toBe('林小雨');
   });
+
+  it('the way back opens the login page in place of everything', async () => {
+    const { k, page } = await open();
+    await page.fn_opt('back');
+    expect(k.platform.shell.currentUrl()).toBe('/home/m/login');
+    expect(k.platform.shell.pages()).toHaveLength(1);
+  });
 });

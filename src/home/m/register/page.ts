@@ -154,7 +154,13 @@ export class RegisterPage {
     this.ggg.page.fn_home();
   }
 
-  fn_opt(action: 'pic' | 'date' | 'save'): Promise<void> {
+  /** The way back: registration replaced the login page, so back is the login page again. */
+  async fn_back(): Promise<void> {
+    await this.ggg.page.fn_link('me_login', undefined, 'relaunch');
+  }
+
+  fn_opt(action: 'pic' | 'date' | 'save' | 'back'): Promise<void> {
+    if (action === 'back') return this.fn_back();
     if (action === 'pic') return this.fn_choose_pic();
     if (action === 'date') return this.fn_choose_date();
     return this.fn_save();

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoSession, foldSimPanel, openPlanList, openPhone, pageErrors, routeOf, setSensorAngles, taskStatus, waitForRoute } from './harness';
+
+const SENSOR_MAC = 'C1:5A:00:00:00:01';
+const SENSOR_KEY = 'C1_5A_00_00_00_01';
+const TASK_NAME = '膝关节屈曲维持';
+const OUTBOX_KEY = 'store_task_finish_outbox';
+
+const session = demoSession();
+
+const offlineMark = (page: Page) => page.locator('[data-test="offline-mark"]');
+
+describe('the app with the network gone', () => {
+  it('starts, shows the kept plan list and task, lets the patient exercise, and reports the completion once online', async () => {
+    const phone = await openPhone('offline-exercise');
+    const { page, context } = phone;
+    const errors = pageErrors(page);
+    await openPlanList(session, 'offline-exercise', phone);
+    await foldSimPanel(page);
+    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+    const planTitles = await page.locator('[data-test="plan-card"] .plan-title').allTextContents();
+    await page.locator('[data-test="tab-1"]').click();
+    await page.locator('[data-test="today-task"]', { hasText: TASK_NAME }).click();
+    await page.waitForFunction(() => window.location.hash.includes('home/p/video-detial?id='));
+    const taskId = (await routeOf(page)).split('id=')[1];
+    await page.locator('[data-test="rule-block"]').waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 });
+    await page.goBack();
+    await waitForRoute(page, 'home/p/recovery-list');
+    expect(await offlineMark(page).count()).toBe(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForRoute(page, 'home/p/recovery-list');
+    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+    expect(await page.locator('[data-test="plan-card"] .plan-title').allTextContents()).toEqual(planTitles);
+    await expect.poll(() => offlineMark(page).textContent(), { timeout: 5000 }).toContain('离线');
+
+    await foldSimPanel(page);
+    await page.locator('[data-test="tab-1"]').click();
+    await page.locator('[data-test="today-task"]', { hasText: TASK_NAME }).click();
+    await waitForRoute(page, `home/p/video-detial?id=${taskId}`);
+    const rules = page.locator('[data-test="rule-block"]');
+    await rules.waitFor({ timeout: 10000 });
+    expect(await rules.textContent()).toContain('完成次数：3次');
+    expect(await offlineMark(page).isVisible()).toBe(true);
+    const start = page.locator('[data-test="start"]');
+    await expect.poll(() => start.isEnabled(), { timeout: 10000 }).toBe(true);
+    await start.click();
+    await waitForRoute(page, `home/p/motion-target-continue?id=${taskId}`);
+    await expect.poll(() => page.locator('[data-test="target-number"]').textContent(), { timeout: 10000 }).toContain('3');
+
+    await page.getByText('连接设备').click({ timeout: 10000 });
+    await page.locator(`[data-test="device-${SENSOR_KEY}"]`).click({ timeout: 15000 });
+    await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
+    await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
+    const finished = page.locator('[data-test="finish-number"]');
+    for (let rep = 1; rep <= 3; rep++) {
+      await setSensorAngles(page, { [SENSOR_MAC]: 0 });
+      await page.waitForTimeout(400);
+      await setSensorAngles(page, { [SENSOR_MAC]: 60 });
+      await expect.poll(() => finished.textContent(), { timeout: 6000, interval: 200 }).toContain(String(rep));
+    }
+    // screen readers heard the count as it changed
+    const announce = page.locator('[data-test="announce"]');
+    expect(await announce.getAttribute('aria-live')).toBe('polite');
+    expect(await announce.textContent()).toMatch(/^恭喜你，训练全部完成，当前角度-?\d+(\.\d)?°，已完成3次，共3次$/);
+    // the completion waits in the outbox; the clinic does not have it yet
+    await expect
+      .poll(() => page.evaluate((key) => window.localStorage.getItem(key) ?? '', OUTBOX_KEY), { timeout: 5000 })
+      .toContain(`"id":"${taskId}"`);
+    expect(await taskStatus(session, taskId)).not.toBe(3);
+
+    await context.setOffline(false);
+    await expect.poll(() => taskStatus(session, taskId), { timeout: 15000 }).toBe(3);
+    await expect.poll(() => page.evaluate((key) => window.localStorage.getItem(key) ?? '', OUTBOX_KEY), { timeout: 5000 }).toBe('[]');
+    // failed fetches while offline are expected in the console; nothing else may have gone wrong
+    expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+  });
+
+  it('never shows one patient the plans kept for another', async () => {
+    const phone = await openPhone('offline-other-user');
+    const { page, context } = phone;
+    await openPlanList(session, 'offline-other-user', phone);
+    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 });
+    // another login replaces the token without a logout
+    await page.evaluate(() => {
+      const record = JSON.parse(window.localStorage.getItem('store_user_login_token') ?? '{}') as Record<string, unknown>;
+      window.localStorage.setItem('store_user_login_token', JSON.stringify({ ...record, token: 'ANOTHER-PATIENTS-TOKEN' }));
+    });
+    await context.setOffline(true);
+    await page.reload();
+    // not a blank page: the login check cannot confirm this token, so the login page shows
+    await waitForRoute(page, 'home/m/login');
+    expect(await page.locator('[data-test="plan-card"]').count()).toBe(0);
+  });
+});
