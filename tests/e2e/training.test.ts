@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import type { Download, Page } from 'playwright-core';
 import { DEMO_NEW_PHONE } from '../../clinic/seed';
 import { parseCsv } from '../../src/home/shared/training/csv';
@@ -34,6 +35,12 @@ function bandLitAt(page: Page, deg: number): Promise<boolean> {
   }, ((180 + deg) * Math.PI) / 180);
 }
 
+/** The serious and critical WCAG 2.2 AA violations on what the page shows now, with their elements. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 describe('feedback, summary and the record in the browser', () => {
   it('a maintain session shows band and ring, ends with a summary matching the readings, kept across reloads and for its user only', async () => {
     const { page, taskId, errors } = await startTodayTask(session, 'training-record', TASK_NAME, 'home/p/motion-target-continue');
@@ -59,6 +66,7 @@ describe('feedback, summary and the record in the browser', () => {
         expect(await bandLitAt(page, 60)).toBe(true);
         expect(await bandLitAt(page, 20)).toBe(false);
         await page.screenshot({ path: join(ROOT, 'test-results', 'training-holding.png') });
+        expect(await violations(page)).toEqual([]);
       }
       // the ring fills while the count has not yet risen
       while (!(await finished.textContent())?.includes(String(rep))) {
@@ -77,6 +85,7 @@ describe('feedback, summary and the record in the browser', () => {
     expect(await page.locator('[data-test="sum-sensors"]').textContent()).toBe(SENSOR_MAC);
     await summary.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(ROOT, 'test-results', 'training-summary.png') });
+    expect(await violations(page)).toEqual([]);
 
     // the session's CSV: its holds agree with the readings it kept (the sensor's angles at a reduced rate)
     const one = await downloaded(page, () => page.locator('[data-test="sum-export"]').click());
@@ -110,6 +119,7 @@ describe('feedback, summary and the record in the browser', () => {
     await expect.poll(() => page.locator('[data-test="record-session"]').count(), { timeout: 10000 }).toBe(1);
     expect(await page.locator('[data-test="rec-reps"]').textContent()).toBe('3/3次');
     await page.screenshot({ path: join(ROOT, 'test-results', 'training-record.png') });
+    expect(await violations(page)).toEqual([]);
     const all = await downloaded(page, () => page.locator('[data-test="export-all"]').click());
     const allRows = parseCsv(all.text);
     expect([allRows.length, allRows[1][2], allRows[1][4], allRows[1][8]]).toEqual([2, TASK_NAME, '3', '60']);
