@@ -43,11 +43,23 @@ describe('profile and registration', () => {
   });
 
   it.each([
-    ['gender', 3], ['birthday', '1990-02-30'], ['birthday', 'yesterday'], ['nation', 57], ['height', 'tall'],
-    ['weight', -1], ['marital_status', 4], ['real_name', 'x'.repeat(51)], ['real_name', { a: 1 }],
-  ])('refuses %s = %j and stores nothing', async (field, value) => {
-    expect(await call('/im/patient/save', { ...REGISTRATION, [field]: value })).toMatchObject({ c: 400, m: `参数错误：${field}` });
+    ['gender', 3, '请选择性别'], ['birthday', '1990-02-30', '请选择正确的出生日期'], ['birthday', 'yesterday', '请选择正确的出生日期'],
+    ['nation', 57, '请选择民族'], ['height', 'tall', '请填写正确的身高'], ['height', 501, '请填写正确的身高'], ['height', 0, '请填写正确的身高'],
+    ['weight', -1, '请填写正确的体重'], ['weight', 250.5, '请填写正确的体重'], ['marital_status', 4, '请选择婚姻状况'],
+    ['real_name', 'x'.repeat(51), '请填写正确的姓名'], ['real_name', { a: 1 }, '请填写正确的姓名'],
+  ])('refuses %s = %j with a text the patient can read, and stores nothing', async (field, value, msg) => {
+    expect(await call('/im/patient/save', { ...REGISTRATION, [field]: value })).toMatchObject({ c: 400, m: msg });
     expect((await call('/im/user/login_user')).d).toMatchObject({ real_name: '张康复' });
+  });
+
+  it.each([
+    ['the highest height and weight the forms accept', { height: '500', weight: 250 }, { height: 500, weight: 250 }],
+    ['a height above the old 260 cm bound', { height: 261.5 }, { height: 261.5 }],
+    ['empty fields, which keep what is stored', { nation: '', gender: null, height: '' }, { nation: 3, gender: 2, height: 165.5 }],
+  ])('accepts %s', async (_name, fields, stored) => {
+    expect((await call('/im/patient/save', REGISTRATION)).c).toBe(200);
+    expect(await call('/im/patient/save', { ...REGISTRATION, ...fields })).toMatchObject({ c: 200 });
+    expect((await call('/im/patient/me')).d).toMatchObject(stored);
   });
 
   it('lists the 56 ethnic groups', async () => {
@@ -107,15 +119,23 @@ describe('messages', () => {
     expect(all.some((m) => m.data === undefined)).toBe(true);
   });
 
-  it('counts unread in m, and the detail marks its message read', async () => {
+  it('counts unread reminders in m, and the detail marks its message read', async () => {
     const all = (await call('/im/message/messages', { start: 0, length: 100 })).d as Message[];
-    const unread = all.filter((m) => !m.read);
+    const unread = all.filter((m) => !m.read && m.data?.action === 'rehabilitation_program');
+    expect(unread.length).toBeGreaterThan(1);
     expect((await call('/im/message/unread')).m).toBe(unread.length);
     const detail = await call('/im/message/detail', { id: unread[0].id });
     expect(detail.d).toMatchObject({ id: unread[0].id, msgTitle: unread[0].title, msgDesc: unread[0].content, createTime: expect.any(Number) });
     expect((await call('/im/message/unread')).m).toBe(unread.length - 1);
     await call('/im/message/detail', { id: unread[0].id });
     expect((await call('/im/message/unread')).m).toBe(unread.length - 1);
+  });
+
+  it('reading every message the app lists clears the count, whatever else is unread', async () => {
+    const all = (await call('/im/message/messages', { start: 0, length: 100 })).d as Message[];
+    expect(all.some((m) => !m.read && m.data === undefined)).toBe(true);
+    for (const m of all.filter((x) => !x.read && x.data?.action === 'rehabilitation_program')) await call('/im/message/detail', { id: m.id });
+    expect((await call('/im/message/unread')).m).toBe(0);
   });
 
   it("does not show one patient's message to another", async () => {

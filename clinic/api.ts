@@ -1,5 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { Socket } from 'node:net';
 import { BAD_REQUEST, FAILED, NOT_FOUND, NOT_LOGGED_IN, OK, Refusal, TOO_LARGE, envelope } from './envelope';
+import { API_HELMET } from './headers';
+import type { LimitHook } from './limits';
 import type { Body } from './params';
 import type { TokenStore } from './tokens';
 
@@ -20,10 +23,44 @@ export interface Call {
 
 export type Handler = (call: Call) => Answer | Promise<Answer>;
 
+/** What a path may add: a limit checked before the body is read, a body schema and its refusal texts per field. */
+export interface RouteExtras {
+  limit?: LimitHook;
+  body?: FastifySchema['body'];
+  /** Field name to the text a patient reads when that field is refused; others get "参数错误：field". */
+  fieldTexts?: Record<string, string>;
+  /** Runs on the parsed body before the schema judges it. */
+  preValidation?: (request: FastifyRequest) => Promise<void>;
+}
+
+// a callback hook: this runs on every call of a path with a schema, and a promise per call shows in the bench
+function emptyBodyAsRecord(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  request.body ??= {};
+  done();
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    fieldTexts?: Record<string, string>;
+  }
+}
+
+const BAD_FORMAT = '请求数据格式错误';
+
+// a lone surrogate cannot be stored as UTF-8; the `u` flag matches only unpaired halves
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+function wellFormed(v: unknown): boolean {
+  if (typeof v === 'string') return !LONE_SURROGATE.test(v);
+  if (Array.isArray(v)) return v.every(wellFormed);
+  if (typeof v === 'object' && v !== null) return Object.entries(v).every(([k, x]) => wellFormed(k) && wellFormed(x));
+  return true;
+}
+
 function bodyOf(request: FastifyRequest): Body {
   const b = request.body;
   if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b)) throw new Refusal(BAD_REQUEST, '请求数据格式错误');
+  if (typeof b !== 'object' || Array.isArray(b) || !wellFormed(b)) throw new Refusal(BAD_REQUEST, BAD_FORMAT);
   return b as Body;
 }
 
@@ -32,14 +69,37 @@ function headerText(request: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Registers one API path: POST only, envelope out, login checked unless `open`. */
-export function route(app: FastifyInstance, tokens: TokenStore, path: string, handler: Handler, open = false): void {
-  app.post(path, async (request, reply) => {
-    const token = headerText(request, 'token');
-    const userId = open ? 0 : tokens.userOf(token);
-    if (userId === null) return reply.send(envelope(NOT_LOGGED_IN, '请先登录'));
-    const isMultipart = request.isMultipart();
-    const answer = await handler({ body: isMultipart ? {} : bodyOf(request), userId, token, request });
+// answers carry names and phone numbers: no cache may keep them
+function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('cache-control', 'no-store');
+  done();
+}
+
+const callers = new WeakMap<FastifyRequest, number>();
+
+/** Checks the login from the header alone, so a stranger's body is never read. */
+function loginCheck(tokens: TokenStore) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    const userId = tokens.userOf(headerText(request, 'token'));
+    if (userId === null) return void reply.send(envelope(NOT_LOGGED_IN, '请先登录'));
+    callers.set(request, userId);
+    done();
+  };
+}
+
+/** Registers one API path: POST only, envelope out, never cached, login checked unless `open`. */
+export function route(app: FastifyInstance, tokens: TokenStore, path: string, handler: Handler, open = false, extras: RouteExtras = {}): void {
+  const onRequest = [noStore, ...(extras.limit ? [extras.limit] : []), ...(open ? [] : [loginCheck(tokens)])];
+  app.post(path, {
+    helmet: API_HELMET,
+    config: { fieldTexts: extras.fieldTexts },
+    onRequest,
+    // the app may post no body at all; the schema then judges an empty record
+    ...(extras.body ? { schema: { body: extras.body }, preValidation: [emptyBodyAsRecord, ...(extras.preValidation ? [extras.preValidation] : [])] } : {}),
+  }, async (request, reply) => {
+    const userId = open ? 0 : (callers.get(request) ?? 0);
+    const body = request.isMultipart() ? {} : bodyOf(request);
+    const answer = await handler({ body, userId, token: headerText(request, 'token'), request });
     return reply.send(envelope(OK, answer.m ?? '操作成功', answer.d ?? {}, answer.n ?? 0));
   });
 }
@@ -48,22 +108,61 @@ interface ErrorLike {
   code?: string;
   statusCode?: number;
   message?: string;
+  validation?: { instancePath?: string; params?: { missingProperty?: string } }[];
+}
+
+function refusedField(e: ErrorLike): string {
+  const first = e.validation?.[0];
+  return first?.params?.missingProperty ?? first?.instancePath?.split('/')[1] ?? '';
+}
+
+function validationText(e: ErrorLike, reply: FastifyReply): string {
+  const field = refusedField(e);
+  if (!field) return BAD_FORMAT;
+  const texts = reply.request.routeOptions.config.fieldTexts;
+  return texts?.[field] ?? `参数错误：${field}`;
 }
 
 /** Maps every failure to an envelope; nothing internal reaches the caller. */
 export function sendError(error: unknown, reply: FastifyReply, log: (msg: string) => void): FastifyReply {
-  if (error instanceof Refusal) return reply.send(envelope(error.code, error.message));
+  // an oversize upload is refused as the body limit refuses it, HTTP status included
+  if (error instanceof Refusal) return reply.code(error.code === TOO_LARGE ? 413 : 200).send(envelope(error.code, error.message));
   const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike;
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
     return reply.code(413).send(envelope(TOO_LARGE, '请求数据过大'));
   }
+  if (e.validation) return reply.send(envelope(BAD_REQUEST, validationText(e, reply)));
   if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
-    return reply.code(400).send(envelope(BAD_REQUEST, '请求数据格式错误'));
+    return reply.code(400).send(envelope(BAD_REQUEST, BAD_FORMAT));
   }
   log(`clinic: ${e.code ?? 'error'} ${e.message ?? String(error)}`);
   return reply.code(500).send(envelope(FAILED, '服务器内部错误'));
 }
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send(envelope(NOT_FOUND, '接口不存在'));
+  return reply.code(404).header('cache-control', 'no-store').send(envelope(NOT_FOUND, '接口不存在'));
+}
+
+/** Errors the router meets before any route (a path that is not a valid URL): a 404 envelope, no echo. */
+export function sendFrameworkError(_error: unknown, _request: FastifyRequest, reply: FastifyReply): void {
+  void sendNotFound(reply);
+}
+
+const STATUS_LINES: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+};
+
+/** Malformed HTTP that never became a request: answered in the envelope straight on the socket, then closed. */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] = STATUS_LINES[error.code ?? ''] ?? [400, 'Bad Request', BAD_FORMAT];
+  const body = JSON.stringify(envelope(status === 400 ? BAD_REQUEST : status, text));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

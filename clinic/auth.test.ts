@@ -136,6 +136,37 @@ describe('tokens', () => {
     expect((await t.as(d.token.token)('/im/user/login_user')).c).toBe(200);
   });
 
+  it('a rotated token is never exchanged for a new one: a racing refresh gets the same successor, later ones nothing', async () => {
+    const old = await t.login(DEMO_PATIENT_PHONE);
+    t.clock.advance(86400 * 1000);
+    const first = (await t.post('/im/token/refresh', { token: old })).d as TokenAnswer;
+    t.clock.advance(30_000);
+    const racing = (await t.post('/im/token/refresh', { token: old })).d as TokenAnswer;
+    expect(racing.token).toEqual(first.token);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 2 });
+
+    // once the successor has itself moved on, the old token gets nothing, even within its grace
+    const next = (await t.post('/im/token/refresh', { token: first.token.token })).d as TokenAnswer;
+    expect(await t.post('/im/token/refresh', { token: old })).toMatchObject({ c: 401 });
+    expect(await t.post('/im/token/refresh', { token: first.token.token })).toMatchObject({ c: 200, d: { token: next.token } });
+    t.clock.advance(61_000);
+    expect(await t.post('/im/token/refresh', { token: first.token.token })).toMatchObject({ c: 401 });
+    expect((await t.as(next.token.token)('/im/user/login_user')).c).toBe(200);
+  });
+
+  it('logout ends the whole family: the successor and the rotated tokens still in their grace', async () => {
+    const old = await t.login(DEMO_PATIENT_PHONE);
+    const other = await t.login(DEMO_NEW_PHONE);
+    t.clock.advance(86400 * 1000);
+    const fresh = ((await t.post('/im/token/refresh', { token: old })).d as TokenAnswer).token.token;
+    expect((await t.as(fresh)('/im/token/logout')).c).toBe(200);
+    for (const token of [old, fresh]) {
+      expect((await t.as(token)('/im/user/login_user')).c).toBe(401);
+      expect((await t.post('/im/token/refresh', { token })).c).toBe(401);
+    }
+    expect((await t.as(other)('/im/user/login_user')).c).toBe(200);
+  });
+
   it('refresh tells a user who is not a patient', async () => {
     const token = await t.login(DEMO_NEW_PHONE);
     expect(((await t.post('/im/token/refresh', { token })).d as TokenAnswer).user).toEqual({ id: expect.any(Number), is_patient: false });
@@ -163,7 +194,8 @@ describe('tokens', () => {
     ['an unknown token', { token: 'f'.repeat(64) }],
     ['a quote in the token', { token: "' OR 1=1 --" }],
   ])('answers 401 with %s', async (_name, headers) => {
-    for (const path of ['/im/user/login_user', '/im/SportsMedicine/my_rehabilitation_program', '/im/message/unread', '/im/file/upload_image']) {
+    // the login is checked before the body, so a stranger learns nothing of what a path expects
+    for (const path of ['/im/user/login_user', '/im/SportsMedicine/my_rehabilitation_program', '/im/SportsMedicine/task', '/im/message/unread', '/im/file/upload_image']) {
       expect(await t.post(path, {}, headers)).toEqual({ c: 401, m: '请先登录', d: {}, n: 0 });
     }
   });

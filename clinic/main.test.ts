@@ -12,10 +12,18 @@ describe('settings', () => {
     });
   });
 
+  it('ships limits and deadlines that are on', () => {
+    expect(readSettings({})).toMatchObject({
+      uploadQuota: 20, smsSendPerClient: 10, smsSendOverall: 60, smsCheckPerClient: 30, smsCheckOverall: 300, phoneFailureLimit: 10, phoneLockMinutes: 60,
+      idleTimeout: 30_000, headersTimeout: 15_000, requestTimeout: 120_000, keepAliveTimeout: 10_000, maxRequestsPerSocket: 1000, trustProxy: false,
+    });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ CLINIC_TOKEN_EXPIRES: '10' }, 'CLINIC_TOKEN_EXPIRES'],
     [{ CLINIC_SMS_GATEWAY: 'carrier-pigeon' }, 'CLINIC_SMS_GATEWAY'],
+    [{ CLINIC_TRUST_PROXY: 'yes' }, 'CLINIC_TRUST_PROXY'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

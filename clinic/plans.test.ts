@@ -177,6 +177,44 @@ describe('plans and tasks', () => {
   });
 });
 
+describe('a completion reported late', () => {
+  const demo = withDemoPatient();
+  const call = (path: string, body?: unknown) => demo.call(path, body);
+  const stampOf = (id: number) => demo.t.db.prepare('SELECT completed_at FROM tasks WHERE id = ?').get(id);
+
+  it('counts for its day when the given time lies within that day and not in the future', async () => {
+    const [task] = (await call(TODAY)).d as Task[];
+    const doneAt = demo.t.clock.now();
+    demo.t.clock.advance(20 * 3600 * 1000);
+    expect(((await call(TASK, { id: task.id })).d as Task).status).toBe(TASK_LAPSED);
+    expect(await call(COMPLETE, { id: task.id, finish_time: doneAt })).toMatchObject({ c: 200, m: '任务已完成' });
+    expect(((await call(TASK, { id: task.id })).d as Task).status).toBe(TASK_DONE);
+    expect(stampOf(task.id)).toEqual({ completed_at: doneAt });
+  });
+
+  it.each([
+    ['a time of the next day', 20 * 3600 * 1000],
+    ['a time in the future', 40 * 3600 * 1000],
+    ['no time', null],
+    ['a time that is no number', 'soon'],
+  ])('a lapsed task with %s is still refused', async (_name, offset) => {
+    const [task] = (await call(TODAY)).d as Task[];
+    const start = demo.t.clock.now();
+    demo.t.clock.advance(20 * 3600 * 1000);
+    const finish_time = typeof offset === 'number' ? start + offset : offset;
+    expect(await call(COMPLETE, { id: task.id, finish_time })).toMatchObject({ c: 400, m: '任务已失效，不能完成' });
+    expect(stampOf(task.id)).toEqual({ completed_at: null });
+  });
+
+  it('a report on the day itself keeps the time it was done', async () => {
+    const [task] = (await call(TODAY)).d as Task[];
+    const doneAt = demo.t.clock.now();
+    demo.t.clock.advance(60 * 1000);
+    expect(await call(COMPLETE, { id: task.id, finish_time: doneAt })).toMatchObject({ c: 200 });
+    expect(stampOf(task.id)).toEqual({ completed_at: doneAt });
+  });
+});
+
 describe('demo on a later day', () => {
   it('re-anchors the demo plans so today still has one task of each mode', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'clinic-anchor-'));

@@ -27,9 +27,11 @@ export interface TaskRow extends Omit<VideoSpec, 'apparatus_data' | 'key_point'>
   key_point: string;
 }
 
+// counted per plan, so a page of plans is read in index order without grouping every task first
 const PLAN_SELECT = `SELECT p.id, p.user_id, p.program_name, p.program_description, p.cover_url, p.doctor_name, p.start_day, p.end_day,
-  COUNT(t.id) AS tasks, COUNT(t.completed_at) AS done
-  FROM plans p LEFT JOIN tasks t ON t.plan_id = p.id`;
+  (SELECT COUNT(*) FROM tasks t WHERE t.plan_id = p.id) AS tasks,
+  (SELECT COUNT(t.completed_at) FROM tasks t WHERE t.plan_id = p.id) AS done
+  FROM plans p`;
 
 const TASK_SELECT = `SELECT t.id, t.plan_id, t.day, t.task_times, t.completed_at, v.id AS video_id, v.video_name, v.video_description,
   v.cover_url, v.video_url, v.duration, v.manual_video, v.standard, v.apparatus_data, v.key_point
@@ -76,10 +78,10 @@ export function taskJson(t: TaskRow, today: string) {
 
 export function createPlanQueries(db: Db) {
   const page = db.prepare<[number, number, number], PlanRow>(
-    `${PLAN_SELECT} WHERE p.user_id = ? GROUP BY p.id ORDER BY p.start_day DESC, p.id DESC LIMIT ? OFFSET ?`,
+    `${PLAN_SELECT} WHERE p.user_id = ? ORDER BY p.start_day DESC, p.id DESC LIMIT ? OFFSET ?`,
   );
   const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM plans WHERE user_id = ?');
-  const one = db.prepare<[number, number], PlanRow>(`${PLAN_SELECT} WHERE p.id = ? AND p.user_id = ? GROUP BY p.id`);
+  const one = db.prepare<[number, number], PlanRow>(`${PLAN_SELECT} WHERE p.id = ? AND p.user_id = ?`);
   const tasksOfPlan = db.prepare<[number], TaskRow>(`${TASK_SELECT} WHERE t.plan_id = ? ORDER BY t.day, t.id`);
   const task = db.prepare<[number, number], TaskRow>(`${TASK_SELECT} WHERE t.id = ? AND p.user_id = ?`);
   const onDay = db.prepare<[number, string], TaskRow>(`${TASK_SELECT} WHERE p.user_id = ? AND t.day = ? ORDER BY t.id`);

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -116,6 +117,82 @@ describe('picture upload', () => {
     ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(4096)]), 'image', 413, '请求数据过大'],
   ])('refuses %s', async (_name, bytes, field, c, m) => {
     expect(JSON.parse((await upload(bytes, field)).text)).toMatchObject({ c, m });
+  });
+
+  /** One multipart upload sent in pieces of `chunk` bytes, each written on its own turn of the loop. */
+  const BOUNDARY = '----clinic-test-boundary';
+  const PART_HEAD = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+  // pieces that end exactly where the picture reaches the limit, where the parser once stopped without failing
+  const AT_LIMIT = PART_HEAD.length + 2048;
+
+  function uploadInChunks(bytes: Buffer, chunk: number): Promise<{ status?: number; c: number; m: string }> {
+    const boundary = BOUNDARY;
+    const body = Buffer.concat([
+      PART_HEAD,
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const url = new URL(t.url);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: url.hostname, port: url.port, path: '/im/file/upload_image', method: 'POST', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => void (text += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode, ...(JSON.parse(text) as { c: number; m: string }) }));
+        },
+      );
+      req.on('error', reject);
+      const send = async () => {
+        for (let at = 0; at < body.length && !req.destroyed; at += chunk) {
+          await new Promise((r) => req.write(body.subarray(at, at + chunk), r));
+          await new Promise((r) => setImmediate(r));
+        }
+        req.end();
+      };
+      void send();
+    });
+  }
+
+  const stored = () => readdirSync(join(t.dataDir, 'uploads'));
+
+  it.each([7, 509, 2047, 2048, 2049, 8192, 65536, AT_LIMIT, AT_LIMIT / 2, AT_LIMIT / 4])('refuses every oversize picture sent in pieces of %s bytes (fractions cut where they fall) and stores nothing of it', async (chunk) => {
+    for (const size of [2049, 2048 + 509, 4096, 20000]) {
+      const answer = await uploadInChunks(Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]), chunk);
+      expect([size, answer]).toEqual([size, { status: 413, c: 413, m: '请求数据过大', d: {}, n: 0 }]);
+    }
+    expect(stored()).toEqual([]);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it.each([509, 2048, 65536])('accepts a picture of exactly the limit sent in %i-byte pieces, whole', async (chunk) => {
+    const bytes = Buffer.concat([PNG, Buffer.alloc(2048 - PNG.length, 7)]);
+    const answer = (await uploadInChunks(bytes, chunk)) as unknown as { c: number; d: { url: string } };
+    expect(answer.c).toBe(200);
+    expect(Buffer.from(await (await fetch(t.url + answer.d.url)).arrayBuffer())).toEqual(bytes);
+  });
+
+  it('keeps at most the quota of pictures per patient; pictures no record names are removed after a day', async () => {
+    const quota = await testClinic(undefined, { settings: { uploadQuota: 2 } });
+    try {
+      const own = await quota.login(DEMO_PATIENT_PHONE);
+      const send = async () => {
+        const form = new FormData();
+        form.append('image', new Blob([new Uint8Array(PNG)]), 'a.png');
+        return (await (await fetch(quota.url + '/im/file/upload_image', { method: 'POST', headers: { token: own }, body: form })).json()) as { c: number; m: string; d: { url: string } };
+      };
+      const first = await send();
+      const second = await send();
+      expect(await send()).toMatchObject({ c: 429, m: '上传的图片过多，请明天再试' });
+      expect((await quota.as(own)('/im/patient/save', { headimgurl: first.d.url })).c).toBe(200);
+      quota.clock.advance(24 * 60 * 60 * 1000);
+      quota.prune();
+      expect((await fetch(quota.url + first.d.url)).status).toBe(200);
+      expect((await fetch(quota.url + second.d.url)).status).toBe(404);
+      expect((await send()).c).toBe(200);
+    } finally {
+      await quota.close();
+    }
   });
 
   it('refuses an upload that is not multipart', async () => {

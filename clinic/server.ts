@@ -3,11 +3,14 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { route, sendError, sendNotFound } from './api';
+import { answerClientError, route, sendError, sendFrameworkError, sendNotFound } from './api';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Db } from './db';
 import { openDatabase } from './db';
+import { registerSecurityHeaders } from './headers';
+import { createHousekeeping } from './housekeeping';
+import { createLimit, registerRateLimit } from './limits';
 import { registerFiles } from './routes/files';
 import { registerMessages } from './routes/messages';
 import { registerMisc } from './routes/misc';
@@ -45,10 +48,29 @@ export interface Clinic {
   db: Db;
   settings: ClinicSettings;
   outbox: string;
+  /** Drops dead tokens, spent codes and pictures nothing names; runs hourly by itself. */
+  prune(): void;
   close(): Promise<void>;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+
+function createApp(settings: ClinicSettings): FastifyInstance {
+  return Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // connections that dawdle are dropped, so half-open ones cannot pile up
+    connectionTimeout: settings.idleTimeout,
+    requestTimeout: settings.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    maxRequestsPerSocket: settings.maxRequestsPerSocket,
+    trustProxy: settings.trustProxy,
+    // Node checks the header and request deadlines on this beat; a quarter of the deadline keeps them near
+    http: { headersTimeout: settings.headersTimeout, connectionsCheckingInterval: Math.max(50, Math.floor(settings.headersTimeout / 4)) },
+    frameworkErrors: sendFrameworkError,
+    clientErrorHandler: answerClientError,
+  });
+}
 
 export function outboxPath(dataDir: string): string {
   return join(dataDir, 'sms-outbox.jsonl');
@@ -65,6 +87,17 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   if (created && options.seed !== false) seedDemo(db, clock.now());
   else reanchorDemo(db, clock.now());
 
+  const app = createApp(settings);
+  app.setErrorHandler((error, _request, reply) => sendError(error, reply, log));
+  app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  await registerSecurityHeaders(app);
+  await registerRateLimit(app, clock);
+  const quarterHour = 15 * 60_000;
+  const limits = {
+    send: createLimit(app, { perClient: settings.smsSendPerClient, clientWindowMs: quarterHour, overall: settings.smsSendOverall, overallWindowMs: 60_000 }),
+    check: createLimit(app, { perClient: settings.smsCheckPerClient, clientWindowMs: quarterHour, overall: settings.smsCheckOverall, overallWindowMs: 60_000 }),
+  };
+
   const sms = options.sms ?? outboxGateway(outbox, settings.smsGateway === 'console' ? log : undefined);
   const tokens = createTokenStore(db, clock, settings);
   const services: Services = {
@@ -72,14 +105,12 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
     clock,
     settings,
     tokens,
-    codes: createCodeStore(db, clock, sms),
+    codes: createCodeStore(db, clock, sms, { failures: settings.phoneFailureLimit, lockMs: settings.phoneLockMinutes * 60_000 }),
     uploadsDir: join(settings.dataDir, 'uploads'),
+    limits,
   };
   mkdirSync(services.uploadsDir, { recursive: true });
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
-  app.setErrorHandler((error, _request, reply) => sendError(error, reply, log));
-  app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 5 } });
 
   for (const register of [registerToken, registerUser, registerPatient, registerPlans, registerMessages, registerStudio, registerFiles, registerMisc]) {
@@ -93,12 +124,17 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
     uploadsDir: services.uploadsDir,
   });
 
+  const housekeeping = createHousekeeping(db, clock, services.uploadsDir);
+  housekeeping.start();
+
   return {
     app,
     db,
     settings,
     outbox,
+    prune: housekeeping.run,
     async close() {
+      housekeeping.stop();
       await app.close();
       db.close();
     },

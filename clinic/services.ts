@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
+import type { LimitHook } from './limits';
 import type { ClinicSettings } from './settings';
 import type { CodeStore } from './smscodes';
 import type { TokenStore } from './tokens';
@@ -12,4 +13,6 @@ export interface Services {
   tokens: TokenStore;
   codes: CodeStore;
   uploadsDir: string;
+  /** Limits on sending SMS codes and on judging them. */
+  limits: { send: LimitHook; check: LimitHook };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from './clock';
@@ -42,6 +43,24 @@ export async function testClinic(start = new Date(2026, 5, 15, 10, 0, 0).getTime
     return (await res.json()) as Envelope;
   }
 
+  /** A call from another loopback address (127.0.0.2 and so on), as a second client would make it. */
+  function postFrom(localAddress: string, path: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<Envelope> {
+    const text = JSON.stringify(body);
+    const url = new URL(clinic.url + path);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: url.hostname, port: url.port, path, method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as Envelope));
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  }
+
   function outbox(): SmsMessage[] {
     try {
       return readFileSync(clinic.outbox, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as SmsMessage);
@@ -71,7 +90,7 @@ export async function testClinic(start = new Date(2026, 5, 15, 10, 0, 0).getTime
     if (!options.settings?.dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { ...clinic, clock, dataDir, post, outbox, lastCode, login, as, close };
+  return { ...clinic, clock, dataDir, post, postFrom, outbox, lastCode, login, as, close };
 }
 
 export type TestClinic = Awaited<ReturnType<typeof testClinic>>;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { route } from '../api';
 import { dateTimeOf } from '../clock';
 import { NOT_FOUND, refuse } from '../envelope';
-import { id, paging } from '../params';
+import type { IdBody, PagingBody } from '../schemas';
+import { ID_BODY, PAGING_BODY } from '../schemas';
 import type { Services } from '../services';
 
 interface MessageRow {
@@ -23,32 +24,36 @@ function messageJson(m: MessageRow) {
   return { ...base, data: { action: m.action, content_type: m.content_type ?? 0, task_id: m.task_id ?? 0, id: m.ref_id ?? 0 } };
 }
 
+/** The action of the reminders the app lists; other messages it never shows. */
+export const LISTED_ACTION = 'rehabilitation_program';
+
 /** The patient's messages: paged list, unread count, detail (which marks it read). */
 export function registerMessages(app: FastifyInstance, s: Services): void {
   const page = s.db.prepare<[number, number, number], MessageRow>(
     'SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   );
   const count = s.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?');
-  const unread = s.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read = 0');
+  // only what the app's message list shows, so reading every listed message clears the count
+  const unread = s.db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read = 0 AND action = ?');
   const one = s.db.prepare<[number, number], MessageRow>('SELECT * FROM messages WHERE id = ? AND user_id = ?');
   const markRead = s.db.prepare('UPDATE messages SET read = 1 WHERE id = ?');
 
   route(app, s.tokens, '/im/message/messages', ({ body, userId }) => {
-    const { start, length } = paging(body);
+    const { start, length } = body as unknown as PagingBody;
     return { d: page.all(userId, length, start).map(messageJson), n: count.get(userId)?.n ?? 0 };
-  });
+  }, false, { body: PAGING_BODY });
 
   route(app, s.tokens, '/im/message/unread', ({ userId }) => {
-    const n = unread.get(userId)?.n ?? 0;
+    const n = unread.get(userId, LISTED_ACTION)?.n ?? 0;
     return { m: n, d: { count: n } };
   });
 
   route(app, s.tokens, '/im/message/detail', ({ body, userId }) => {
-    const m = one.get(id(body), userId);
+    const m = one.get((body as unknown as IdBody).id, userId);
     if (!m) throw refuse(NOT_FOUND, '消息不存在');
     markRead.run(m.id);
     return {
       d: { ...messageJson({ ...m, read: 1 }), createTime: Math.floor(m.created_at / 1000), msgTitle: m.title, msgDesc: m.content },
     };
-  });
+  }, false, { body: ID_BODY });
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../api';
 import { BAD_REQUEST, FORBIDDEN, NOT_AVAILABLE, NOT_FOUND, refuse } from '../envelope';
-import { text } from '../params';
+import { trimmed } from '../params';
+import { BAND_BODY, FEEDBACK_BODY } from '../schemas';
 import type { Services } from '../services';
 
 const MAC_RE = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
@@ -29,21 +30,21 @@ export function registerMisc(app: FastifyInstance, s: Services): void {
   }, true);
 
   route(app, s.tokens, '/doctor/feedback/add', ({ body, userId }) => {
-    const content = text(body, 'content', 1000).trim();
+    const content = trimmed(body, 'content');
     if (!content) throw refuse(BAD_REQUEST, '请填写反馈内容');
     const { lastInsertRowid } = feedback.run(userId, content, s.clock.now());
     return { m: '感谢您的反馈', d: { id: Number(lastInsertRowid) } };
-  });
+  }, false, { body: FEEDBACK_BODY });
 
   route(app, s.tokens, '/authorization/band/new', ({ body, userId }) => {
-    const mac = text(body, 'mac', 17).trim().toUpperCase();
+    const mac = trimmed(body, 'mac').toUpperCase();
     if (!MAC_RE.test(mac)) throw refuse(BAD_REQUEST, '参数错误：mac');
     const owner = bandOwner.get(mac);
     if (owner && owner.user_id !== userId) throw refuse(FORBIDDEN, '该设备已被其他账号录入');
-    const name = typeof body.name === 'string' ? text(body, 'name', 50) : '';
+    const name = String(body.name);
     saveBand.run(mac, name, userId, s.clock.now());
     return { m: '录入成功', d: { mac, name } };
-  });
+  }, false, { body: BAND_BODY });
 
   route(app, s.tokens, '/authorization/band/json', ({ userId }) => {
     const rows = bands.all(userId);

@@ -1,40 +1,58 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Call } from '../api';
 import { route } from '../api';
 import { isDay } from '../clock';
 import { BAD_REQUEST, NOT_FOUND, refuse } from '../envelope';
 import type { Body } from '../params';
-import { has, int, num, text } from '../params';
 import type { Services } from '../services';
 import { createUsers } from '../users';
 
 type Profile = Record<string, string | number>;
 
-function inRange(body: Body, name: string, min: number, max: number, whole: boolean): number {
-  const v = whole ? int(body, name) : num(body, name);
-  if (v < min || v > max) throw refuse(BAD_REQUEST, `参数错误：${name}`);
-  return v;
-}
+/** The texts a patient reads when a field is refused: the same the app's own forms show. */
+const PROFILE_TEXTS: Record<string, string> = {
+  real_name: '请填写正确的姓名',
+  headimgurl: '请重新上传头像',
+  gender: '请选择性别',
+  birthday: '请选择正确的出生日期',
+  height: '请填写正确的身高',
+  weight: '请填写正确的体重',
+  nation: '请选择民族',
+  marital_status: '请选择婚姻状况',
+};
 
-/** The fields a save may carry, each checked; absent ones stay as they are. */
+/** The limits the registration and profile pages apply: up to 500 cm and 250 kg. */
+const PROFILE_SCHEMA = {
+  type: 'object',
+  properties: {
+    real_name: { type: 'string', maxLength: 50 },
+    headimgurl: { type: 'string', maxLength: 500 },
+    gender: { type: 'integer', enum: [1, 2] },
+    birthday: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+    height: { type: 'number', exclusiveMinimum: 0, maximum: 500 },
+    weight: { type: 'number', exclusiveMinimum: 0, maximum: 250 },
+    nation: { type: 'integer' },
+    marital_status: { type: 'integer', enum: [1, 2, 3] },
+  },
+};
+
+/** The fields a save carries; empty ones stay as they are. */
 function readProfile(body: Body, nationExists: (id: number) => boolean): Profile {
   const p: Profile = {};
-  if (has(body, 'real_name')) p.real_name = text(body, 'real_name', 50).trim();
-  if (has(body, 'headimgurl')) p.headimgurl = text(body, 'headimgurl', 500);
-  if (has(body, 'gender')) p.gender = inRange(body, 'gender', 1, 2, true);
-  if (has(body, 'birthday')) {
-    const day = text(body, 'birthday', 10);
-    if (!isDay(day)) throw refuse(BAD_REQUEST, '参数错误：birthday');
-    p.birthday = day;
+  for (const c of PROFILE_COLUMNS) {
+    const v = body[c];
+    if (typeof v === 'string' || typeof v === 'number') p[c] = typeof v === 'string' && c === 'real_name' ? v.trim() : v;
   }
-  if (has(body, 'height')) p.height = inRange(body, 'height', 30, 260, false);
-  if (has(body, 'weight')) p.weight = inRange(body, 'weight', 2, 400, false);
-  if (has(body, 'nation')) {
-    const n = int(body, 'nation');
-    if (!nationExists(n)) throw refuse(BAD_REQUEST, '参数错误：nation');
-    p.nation = n;
-  }
-  if (has(body, 'marital_status')) p.marital_status = inRange(body, 'marital_status', 1, 3, true);
+  if (typeof p.birthday === 'string' && !isDay(p.birthday)) throw refuse(BAD_REQUEST, PROFILE_TEXTS.birthday);
+  if (typeof p.nation === 'number' && !nationExists(p.nation)) throw refuse(BAD_REQUEST, PROFILE_TEXTS.nation);
   return p;
+}
+
+/** An empty field means "leave as it is", so it is dropped before the schema judges the rest. */
+async function dropEmptyFields(request: FastifyRequest): Promise<void> {
+  const b = request.body;
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) return;
+  for (const [k, v] of Object.entries(b)) if (v === '' || v === null) delete (b as Body)[k];
 }
 
 const PROFILE_COLUMNS = ['real_name', 'headimgurl', 'gender', 'birthday', 'height', 'weight', 'nation', 'marital_status'];
@@ -57,7 +75,8 @@ export function registerPatient(app: FastifyInstance, s: Services): void {
     };
   });
 
-  route(app, s.tokens, '/im/patient/save', ({ body, userId }) => {
+  const saveProfile = (call: Call) => {
+    const { body, userId } = call;
     const u = users.get(userId);
     if (!u) throw refuse(NOT_FOUND, '用户不存在');
     const p = readProfile(body, (id) => nation.get(id) !== undefined);
@@ -66,7 +85,8 @@ export function registerPatient(app: FastifyInstance, s: Services): void {
     for (const c of PROFILE_COLUMNS) row[c] = p[c] ?? null;
     save.run(row);
     return { m: '保存成功' };
-  });
+  };
+  route(app, s.tokens, '/im/patient/save', saveProfile, false, { body: PROFILE_SCHEMA, fieldTexts: PROFILE_TEXTS, preValidation: dropEmptyFields });
 
   route(app, s.tokens, '/im/patient/nations', () => ({ d: nations.all() }));
 }

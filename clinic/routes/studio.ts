@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../api';
 import { NOT_FOUND, refuse } from '../envelope';
-import { id } from '../params';
+import type { IdBody } from '../schemas';
+import { ID_BODY } from '../schemas';
 import type { Services } from '../services';
 
 interface StudioRow {
@@ -30,13 +31,13 @@ export function registerStudio(app: FastifyInstance, s: Services): void {
   }
 
   route(app, s.tokens, '/im/studio/detail', ({ body, userId }) => {
-    const st = studio(id(body), userId);
+    const st = studio((body as unknown as IdBody).id, userId);
     return { d: { ...st, has_join: st.has_join === 1 } };
-  });
+  }, false, { body: ID_BODY });
 
   route(app, s.tokens, '/im/studio/join', ({ body, userId }) => {
-    const st = studio(id(body), userId);
+    const st = studio((body as unknown as IdBody).id, userId);
     join.run(st.id, userId, s.clock.now());
     return { m: '加入工作室成功', d: { id: st.id, has_join: true } };
-  });
+  }, false, { body: ID_BODY });
 }

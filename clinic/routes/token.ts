@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../api';
 import { NOT_LOGGED_IN, refuse } from '../envelope';
-import { phone, text } from '../params';
+import { trimmed } from '../params';
+import { PHONE_BODY, PHONE_TEXTS, REFRESH_BODY, phoneCodeBody } from '../schemas';
 import type { Services } from '../services';
 import { checkSmsHeader } from '../smsheader';
 import { createUsers } from '../users';
@@ -12,23 +13,23 @@ export function registerToken(app: FastifyInstance, s: Services): void {
 
   route(app, s.tokens, '/im/token/get_sms_code', async ({ body, request }) => {
     checkSmsHeader(request, s.settings.smsHeader);
-    await s.codes.send(phone(body), 'login', null);
+    await s.codes.send(trimmed(body, 'phone'), 'login', null);
     return { m: '验证码已发送' };
-  }, true);
+  }, true, { limit: s.limits.send, body: PHONE_BODY, fieldTexts: PHONE_TEXTS });
 
   route(app, s.tokens, '/im/token/phone_login', ({ body }) => {
-    const p = phone(body);
-    s.codes.check(p, 'login', null, text(body, 'sms_code', 10).trim());
+    const p = trimmed(body, 'phone');
+    s.codes.check(p, 'login', null, trimmed(body, 'sms_code'));
     const user = users.ensure(p, s.clock.now());
     return { m: '登录成功', d: { token: s.tokens.issue(user.id) } };
-  }, true);
+  }, true, { limit: s.limits.check, body: phoneCodeBody('sms_code'), fieldTexts: PHONE_TEXTS });
 
   route(app, s.tokens, '/im/token/refresh', ({ body }) => {
-    const rotated = s.tokens.rotate(typeof body.token === 'string' ? body.token : '');
+    const rotated = s.tokens.rotate(String(body.token));
     if (!rotated) throw refuse(NOT_LOGGED_IN, 'token已失效，请重新登录');
     const user = users.get(rotated.userId);
     return { m: '刷新成功', d: { token: rotated.record, user: { id: rotated.userId, is_patient: user?.is_patient === 1 } } };
-  }, true);
+  }, true, { body: REFRESH_BODY });
 
   route(app, s.tokens, '/im/token/logout', ({ token }) => {
     s.tokens.revoke(token);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../api';
 import { BAD_REQUEST, NOT_FOUND, refuse } from '../envelope';
-import { phone, text } from '../params';
+import { trimmed } from '../params';
+import { PHONE_BODY, PHONE_TEXTS, phoneCodeBody } from '../schemas';
 import type { Services } from '../services';
 import { checkSmsHeader } from '../smsheader';
 import { createUsers } from '../users';
@@ -35,17 +36,17 @@ export function registerUser(app: FastifyInstance, s: Services): void {
 
   route(app, s.tokens, '/im/user/get_sms_code', async ({ body, userId, request }) => {
     checkSmsHeader(request, s.settings.smsHeader);
-    const p = phone(body);
+    const p = trimmed(body, 'phone');
     freePhone(p, userId);
     await s.codes.send(p, 'phone', userId);
     return { m: '验证码已发送' };
-  });
+  }, false, { limit: s.limits.send, body: PHONE_BODY, fieldTexts: PHONE_TEXTS });
 
   route(app, s.tokens, '/im/user/set_phone', ({ body, userId }) => {
-    const p = phone(body);
+    const p = trimmed(body, 'phone');
     freePhone(p, userId);
-    s.codes.check(p, 'phone', userId, text(body, 'code', 10).trim());
+    s.codes.check(p, 'phone', userId, trimmed(body, 'code'));
     setPhone.run(p, userId);
     return { m: '手机号已更换', d: { phone: p } };
-  });
+  }, false, { limit: s.limits.check, body: phoneCodeBody('code'), fieldTexts: PHONE_TEXTS });
 }

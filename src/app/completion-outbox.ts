@@ -8,6 +8,8 @@ export interface PendingFinish {
   id: string;
   /** When the task was completed, ms. */
   time: number;
+  /** Whose report it is: sent only while that user is signed in ('' for reports kept before users were told apart). */
+  user: string;
 }
 
 /** The call's result as far as the outbox reads it. */
@@ -21,6 +23,8 @@ interface CallResult {
 /** What the outbox needs of the registry; the registry itself satisfies it. */
 export interface OutboxHost {
   platform: { clock: { now(): number } };
+  store: { state: { user: Record<string, unknown>; result: { is_login: boolean; user_info_has_get: boolean } } };
+  api: { fn_get_login_user_info(): Promise<unknown> };
   module: { fn_get_storage(key: string): unknown; fn_set_storage(key: string, value: unknown): boolean };
   request: { fn_on_success(fn: (r: CallResult) => unknown): () => void };
   http(udx: string, prm?: unknown): Promise<CallResult>;
@@ -30,9 +34,14 @@ export interface OutboxHost {
 export interface CompletionOutbox {
   /** Records the completion, then sends it; resolves true once the clinic has it. */
   fn_report(id: string): Promise<boolean>;
-  /** Sends every kept report again. */
+  /** Sends every kept report of the signed-in user again. */
   fn_flush(): Promise<void>;
+  /** Every kept report, of every user of the phone. */
   pending(): PendingFinish[];
+  /** The kept reports the signed-in user is waiting on. */
+  pendingMine(): PendingFinish[];
+  /** Learns who is signed in while the network is there, so a report made offline later is still theirs. */
+  fn_identify(): Promise<string>;
 }
 
 /**
@@ -46,54 +55,84 @@ function refused(r: CallResult): boolean {
 
 function readPending(v: unknown): PendingFinish[] {
   if (!Array.isArray(v)) return [];
-  return v.filter(is_map).flatMap((e) => (typeof e.id === 'string' && e.id !== '' ? [{ id: e.id, time: Number(e.time) || 0 }] : []));
+  return v.filter(is_map).flatMap((e) =>
+    typeof e.id === 'string' && e.id !== '' ? [{ id: e.id, time: Number(e.time) || 0, user: typeof e.user === 'string' ? e.user : '' }] : [],
+  );
 }
+
+const sameReport = (a: PendingFinish, b: PendingFinish): boolean => a.id === b.id && a.user === b.user;
 
 function createOutbox(host: OutboxHost): CompletionOutbox {
   const inFlight = new Set<string>();
   let flushing: Promise<void> | null = null;
   const pending = (): PendingFinish[] => readPending(host.module.fn_get_storage(STORE_FINISH_OUTBOX));
   const write = (list: PendingFinish[]): void => void host.module.fn_set_storage(STORE_FINISH_OUTBOX, list);
+  /** The signed-in user, '' while nobody is known (after a logout the store still holds the last one). */
+  const currentUser = (): string => {
+    if (!host.store.state.result.user_info_has_get) return '';
+    const id = host.store.state.user.id;
+    return id === undefined || id === null || id === 0 || id === '' ? '' : String(id);
+  };
+  /** Learns who is signed in when the store does not know yet; '' when nobody is. */
+  const signedInUser = async (): Promise<string> => {
+    if (!currentUser() && host.store.state.result.is_login) await host.api.fn_get_login_user_info();
+    return currentUser();
+  };
+  const mine = (): PendingFinish[] => {
+    const user = currentUser();
+    return user ? pending().filter((e) => e.user === user || e.user === '') : [];
+  };
 
-  async function send(id: string): Promise<boolean> {
-    if (inFlight.has(id)) return false;
+  async function send(entry: PendingFinish): Promise<boolean> {
+    const flight = entry.user + '/' + entry.id;
+    if (inFlight.has(flight)) return false;
     // another pass may have delivered it meanwhile
-    if (!pending().some((e) => e.id === id)) return true;
-    inFlight.add(id);
+    if (!pending().some((e) => sameReport(e, entry))) return true;
+    inFlight.add(flight);
     try {
-      const r = await host.http(FINISH_KEY, { id });
+      // the clinic records a late report for the day it was done; one that ignores the time still takes it
+      const r = await host.http(FINISH_KEY, { id: entry.id, finish_time: entry.time });
       if (r.code !== 0 && !refused(r)) return false;
-      if (r.code !== 0) host.ll('完成任务被拒绝，不再重发', id, r.msg);
-      write(pending().filter((e) => e.id !== id));
+      if (r.code !== 0) host.ll('完成任务被拒绝，不再重发', entry.id, r.msg);
+      // read again: reports made while this one was out are kept
+      write(pending().filter((e) => !sameReport(e, entry)));
       return r.code === 0;
     } finally {
-      inFlight.delete(id);
+      inFlight.delete(flight);
     }
   }
 
   const outbox: CompletionOutbox = {
     async fn_report(id) {
+      const time = host.platform.clock.now();
+      // the report belongs to whoever did the exercise: learn who that is before keeping it
+      const entry: PendingFinish = { id, time, user: await signedInUser() };
       const list = pending();
       // kept before sending, so a report lost with the page or the network is still there
-      if (!list.some((e) => e.id === id)) write([...list, { id, time: host.platform.clock.now() }]);
-      return send(id);
+      if (!list.some((e) => sameReport(e, entry))) write([...list, entry]);
+      const kept = pending().find((e) => sameReport(e, entry)) ?? entry;
+      return entry.user ? send(kept) : false;
     },
     fn_flush() {
       if (flushing) return flushing;
       const run = (async () => {
-        for (const e of pending()) await send(e.id);
+        if (pending().length === 0 || !(await signedInUser())) return;
+        for (const e of mine()) await send(e);
       })();
-      // cleared after the assignment even when nothing was pending (the run then ends at once)
-      flushing = run.finally(() => {
-        flushing = null;
+      // cleared only once this pass is the one kept: a pass with nothing to send ends at once
+      const kept: Promise<void> = run.finally(() => {
+        if (flushing === kept) flushing = null;
       });
-      return flushing;
+      flushing = kept;
+      return kept;
     },
     pending,
+    pendingMine: mine,
+    fn_identify: signedInUser,
   };
 
   host.request.fn_on_success((r) => {
-    if (r.request?.udx === FINISH_KEY || pending().length === 0) return undefined;
+    if (r.request?.udx === FINISH_KEY || pending().length === 0 || !host.store.state.result.is_login) return undefined;
     return outbox.fn_flush();
   });
   return outbox;

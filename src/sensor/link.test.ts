@@ -89,6 +89,22 @@ describe('link sequence', () => {
   });
 });
 
+describe('a failing step ends the link', () => {
+  const refusal = { errCode: 10008, errMsg: 'gatt:fail refused' };
+  it.each([
+    ['the notify switch', 'setNotify', '订阅通知', '订阅特征值失败'],
+    ['the characteristic fetch', 'getCharacteristics', '获取特征值列表', '获取某个服务下的所有特征值失败'],
+    ['the frequency write', 'write', '调整频率', '写入低功耗蓝牙设备的特征值失败'],
+  ] as const)('%s refused every time: the link is not reported linked', async (_name, op, title, msg) => {
+    const rig = makeRig();
+    await registered(rig);
+    const step = vi.spyOn(rig.central, op).mockRejectedValue(refusal);
+    const run = (await settle(rig.driver.fn_do_link_device(KEY_A))) as DriverRetryRun;
+    expect(run).toMatchObject({ code: 1, title, msg, timeNum: 10 });
+    expect(step).toHaveBeenCalledTimes(10);
+  });
+});
+
 describe('single steps', () => {
   it('special notify retries an empty service list once and marks the second failure', async () => {
     const rig = makeRig();
@@ -160,6 +176,17 @@ describe('close all', () => {
     expect(calls).toEqual([`notify ${ID_A} ${NOTIFY_ID} false`, `close ${ID_A}`, `notify ${ID_B} ${NOTIFY_ID} false`, `close ${ID_B}`]);
     expect(closeAdapter).toHaveBeenCalledTimes(1);
     expect(rig.driver.data.result.adapterLink).toBe(false);
+  });
+
+  it('leaves a sensor that was found but never linked alone', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    await rig.driver.fn_do_link_device(KEY_B);
+    await vi.advanceTimersByTimeAsync(10);
+    const notify = vi.spyOn(rig.central, 'setNotify');
+    const close = vi.spyOn(rig.central, 'disconnect');
+    await rig.driver.fn_do_close_all();
+    expect([...notify.mock.calls.map(([ref]) => ref.deviceId), ...close.mock.calls.map(([id]) => id)]).toEqual([ID_B, ID_B]);
   });
 
   it('does nothing on a driver that never opened the adapter and still succeeds', async () => {

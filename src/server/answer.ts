@@ -41,8 +41,8 @@ export function fn_agree_format(r: RequestOutcome): RequestOutcome {
     r.msg = '符合约定格式';
     return r;
   }
-  // a blank message would show the patient an empty notice for a failure
-  if (typeof env.m === 'string' && env.m.trim() !== '') return fail(r, env.m);
+  // a refusal keeps its own message, even a blank one: the format-failure text would put raw JSON in a toast
+  if (typeof env.m === 'string') return fail(r, env.m);
   return fail(r, `结果解析，结果不是约定的正确格式。状态码${r.response.status_code}。data=${json_text(data) ?? ''}`);
 }
 

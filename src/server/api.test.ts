@@ -62,6 +62,18 @@ describe('login check', () => {
     expect(k.platform.http.sent.map((s) => [s.url.replace(API, ''), s.header.token])).toEqual([['/im/user/login_user', 'FRESH-TOKEN-1']]);
   });
 
+  it.each([
+    ['the refresh second itself', S, ['/im/token/refresh']],
+    ['one second before it', S + 1, ['/im/user/login_user']],
+  ])('at %s the token is refreshed only from that second on', async (_name, refresh, sent) => {
+    const k = makeKit();
+    k.login({ token: 'EDGE-TOKEN-1234', expires: S + 7200, refresh });
+    k.reply('/im/token/refresh', refreshAnswer(true));
+    k.reply('/im/user/login_user', { c: 200, d: { id: 3, is_patient: 1 } });
+    await k.ggg.api.fn_get_user_login_data();
+    expect(paths(k)).toEqual(sent);
+  });
+
   it('a failed user query counts as not logged in', async () => {
     const k = makeKit();
     k.login({ token: 'FRESH-TOKEN-1', expires: S + 7200, refresh: S + 3600 });

@@ -101,6 +101,8 @@ describe('answer and envelope check', () => {
     ['c as the text "401"', okAnswer({ c: '401', m: 'x' }), 10401, '未登录'],
     ['c 401', okAnswer({ c: 401 }), 10401, '未登录'],
     ['c 500 with a text m', okAnswer({ c: 500, m: '服务繁忙' }), 1, '服务繁忙'],
+    ['a refusal with a blank m keeps it', okAnswer({ c: 400, m: '' }), 1, ''],
+    ['a refusal with an m of blanks keeps it', okAnswer({ c: 400, m: '  ' }), 1, '  '],
     ['c 500 without m', okAnswer({ c: 500 }, 200), 1, '结果解析，结果不是约定的正确格式。状态码200。data={"c":500}'],
     ['m a number', okAnswer({ c: 3, m: 7 }), 1, '结果解析，结果不是约定的正确格式。状态码200。data={"c":3,"m":7}'],
     ['an array body', okAnswer([1, 2]), 1, '结果解析，结果不是约定的正确格式。状态码200。data=[1,2]'],
@@ -223,6 +225,22 @@ describe('guards, mask and failures inside hooks', () => {
     k.reply('/im/token/phone_login', { c: 200 });
     expect((await k.ggg.http('user_phone_login', {}, false, false, false, extra)).code).toBe(0);
     expect(k.ggg.request.same_request_prevent.user_phone_login).toEqual({ on: false, udx: 'user_phone_login', time: 3 });
+  });
+
+  it('a refused duplicate leaves the running call its mark: a third one meanwhile is refused too', async () => {
+    const k = makeKit();
+    let release: (v: unknown) => void = () => {};
+    k.platform.http.route(`${API}/im/token/phone_login`, () => new Promise((res) => (release = res)));
+    const extra = { same_time_unique: true };
+    const first = k.ggg.http('user_phone_login', {}, false, false, false, extra);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = await k.ggg.http('user_phone_login', {}, false, false, false, extra);
+    const third = await k.ggg.http('user_phone_login', {}, false, false, false, extra);
+    expect([second.code, third.code, k.platform.http.sent.length]).toEqual([10001, 10001, 1]);
+    expect(k.ggg.request.same_request_prevent.user_phone_login.on).toBe(true);
+    release(okAnswer({ c: 200 }));
+    await first;
+    expect(k.ggg.request.same_request_prevent.user_phone_login.on).toBe(false);
   });
 
   it('do_http refuses the same page calling the same key twice at once, without callbacks', async () => {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
-import { startClinic as startClinicServer } from '../../clinic/server';
+import { startClinic as startClinicServer, type Clinic as ClinicServer } from '../../clinic/server';
 import { DEMO_PATIENT_PHONE } from '../../clinic/seed';
 export { DEMO_PATIENT_PHONE };
 
@@ -48,18 +48,20 @@ export interface Clinic {
   stop(): Promise<void>;
 }
 
-/** The clinic server on 127.0.0.1 (a free port) with a fresh data folder, serving the built app. */
-export async function startClinic(distDir = join(ROOT, 'dist')): Promise<Clinic> {
+/** The clinic server on 127.0.0.1 (a free port) with a fresh data folder, serving the built app; `clock` lets a test move its days. */
+export async function startClinic(distDir = join(ROOT, 'dist'), clock?: { now(): number }): Promise<Clinic & { readonly db: ClinicServer['db'] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
   const clinic = await startClinicServer({
     settings: { host: '127.0.0.1', port: 0, dataDir, smsGateway: 'outbox', smsHeader: '' },
     distDir,
     publicDir: join(ROOT, 'public'),
     log: () => undefined,
+    ...(clock ? { clock } : {}),
   });
   return {
     origin: clinic.url,
     dataDir,
+    db: clinic.db,
     outbox: clinic.outbox,
     async stop() {
       await clinic.close();

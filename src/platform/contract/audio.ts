@@ -2,7 +2,8 @@
  * One audio player for short sounds (the spoken cues).
  *
  * - `setSrc` loads a new source and stops whatever was playing, so `paused` is true afterwards.
- * - `play` starts the current source; when it ends the player is paused again.
+ * - `play` starts the current source; when it ends the player is paused again and `onEnded` fires
+ *   (also when it could not be played, so a caller waiting for the end is never stuck).
  * - Listeners return their unsubscribe. Errors come as notifications, never as exceptions.
  */
 import type { Unsubscribe } from './ble';
@@ -18,6 +19,7 @@ export interface AudioPlayer {
   setSrc(src: string): void;
   play(): void;
   onPlay(listener: () => void): Unsubscribe;
+  onEnded(listener: () => void): Unsubscribe;
   onError(listener: (err: AudioError) => void): Unsubscribe;
   destroy(): void;
 }

@@ -13,6 +13,8 @@ export interface MemoryAudio extends AudioService {
   readonly played: readonly string[];
   /** Sources that fail to play (as a missing or broken file would): `play` reports an error instead. */
   readonly broken: Set<string>;
+  /** How long a sound plays: 0 ends it as soon as it started, null only by `finish()`, else ms on the timers. */
+  cueMs: number | null;
 }
 
 function listeners<T extends unknown[]>() {
@@ -39,6 +41,8 @@ export function createMemoryAudio(): MemoryAudio {
     let destroyed = false;
     const playing = listeners<[]>();
     const failing = listeners<[AudioError]>();
+    const ending = listeners<[]>();
+    let playId = 0;
     const player: MemoryAudioPlayer = {
       get src() {
         return src;
@@ -52,22 +56,31 @@ export function createMemoryAudio(): MemoryAudio {
       setSrc(next) {
         src = next;
         paused = true;
+        playId += 1;
       },
       play() {
         if (destroyed) return;
         if (!src || broken.has(src)) {
           failing.emit({ errCode: 10004, errMsg: `cannot play ${src || 'an empty source'}` });
+          ending.emit();
           return;
         }
         if (!paused) return;
         paused = false;
         played.push(src);
+        const id = ++playId;
         playing.emit();
+        const ms = audio.cueMs;
+        if (ms === 0) player.finish();
+        else if (ms !== null) setTimeout(() => id === playId && player.finish(), ms);
       },
       finish() {
+        if (paused) return;
         paused = true;
+        ending.emit();
       },
       onPlay: playing.add,
+      onEnded: ending.add,
       onError: failing.add,
       destroy() {
         destroyed = true;
@@ -78,5 +91,6 @@ export function createMemoryAudio(): MemoryAudio {
     return player;
   }
 
-  return { createPlayer, players, played, broken };
+  const audio: MemoryAudio = { createPlayer, players, played, broken, cueMs: 0 };
+  return audio;
 }

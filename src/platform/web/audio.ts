@@ -20,7 +20,15 @@ export function createWebAudio(): AudioService {
     const report = (err: AudioError): void => {
       for (const fn of [...errorListeners]) fn(err);
     };
-    el.addEventListener('error', () => report(errorOf(el)));
+    const endListeners = new Set<() => void>();
+    const ended = (): void => {
+      for (const fn of [...endListeners]) fn();
+    };
+    el.addEventListener('error', () => {
+      report(errorOf(el));
+      ended();
+    });
+    el.addEventListener('ended', ended);
     return {
       get src() {
         return el.getAttribute('src') ?? '';
@@ -34,10 +42,17 @@ export function createWebAudio(): AudioService {
       play() {
         el.play().catch((e: unknown) => {
           // An unloadable source was already reported by the "error" event; autoplay refusals only land here.
-          if (!el.error) report({ errCode: -1, errMsg: e instanceof Error ? e.message : String(e) });
+          if (!el.error) {
+            report({ errCode: -1, errMsg: e instanceof Error ? e.message : String(e) });
+            ended();
+          }
         });
       },
       onPlay: (fn) => on(el, 'play', fn),
+      onEnded(fn) {
+        endListeners.add(fn);
+        return () => endListeners.delete(fn);
+      },
       onError(fn) {
         errorListeners.add(fn);
         return () => errorListeners.delete(fn);
@@ -47,6 +62,7 @@ export function createWebAudio(): AudioService {
         el.removeAttribute('src');
         el.load();
         errorListeners.clear();
+        endListeners.clear();
       },
     };
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshToken } from '../../../app/testing';
+import { STORE_FINISH_OUTBOX } from '../../../app/completion-outbox';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { CenterPage, DEFAULT_HEAD, ICON_MAN, ICON_WOMAN } from './page';
 import { makeProfileKit, NOW, PATHS, settle, through, useFakeClock } from './testing';
@@ -81,6 +82,22 @@ describe('the user centre', () => {
     await page.fn_opt(action, kind);
     expect(kit.platform.shell.currentUrl()).toBe(url);
     expect(kit.platform.shell.navigations.at(-1)?.mode).toBe('navigateTo');
+  });
+});
+
+describe('completions waiting to be sent', () => {
+  it('shows how many of the signed-in patient’s completions wait, and nothing when none do', async () => {
+    const { kit, page } = await open();
+    await page.onShow();
+    expect(page.pendingFinishText).toBe('');
+    const me = String(kit.ggg.store.state.user.id);
+    kit.ggg.module.fn_set_storage(STORE_FINISH_OUTBOX, [
+      { id: '4', time: 1, user: me },
+      { id: '5', time: 2, user: me },
+      { id: '6', time: 3, user: 'someone-else' },
+    ]);
+    await page.onShow();
+    expect([page.pendingFinish, page.pendingFinishText]).toEqual([2, '2次完成记录待上传，联网后自动发送']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
+import { completionOutbox } from '../../../app/completion-outbox';
 import { text_of } from '../../../core/helpers/value';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';
@@ -31,6 +32,8 @@ const shown = (v: unknown): string => (is_empty(v) ? '' : text_of(v));
 export class CenterPage {
   readonly ggg: Ggg;
   dtData: UserInfo | null = null;
+  /** Completions of the signed-in user that wait to be sent. */
+  pendingFinish = 0;
 
   constructor(ggg: Ggg) {
     this.ggg = markRaw(ggg);
@@ -43,6 +46,12 @@ export class CenterPage {
   async fn_load(): Promise<void> {
     const info = await fn_load_profile(this.ggg);
     if (info) this.dtData = info;
+    this.pendingFinish = completionOutbox(this.ggg).pendingMine().length;
+  }
+
+  /** The line under the profile while completions wait to be sent, '' when none do. */
+  get pendingFinishText(): string {
+    return this.pendingFinish > 0 ? `${this.pendingFinish}次完成记录待上传，联网后自动发送` : '';
   }
 
   get nickName(): string {

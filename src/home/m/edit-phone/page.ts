@@ -4,6 +4,7 @@ import { is_map, is_phone, text_of } from '../../../core/helpers/value';
 import type { UserInfo } from '../../../server/types';
 import { fn_after_save, fn_load_profile, is_empty } from '../center/profile';
 import { countdown_record, countdown_start, countdown_stop, type CountDown } from '../login/countdown';
+import { failureText } from '../../shared/failure-text';
 
 export const PHONE_FORMAT_MSG = '手机号码格式不正确';
 export const CODE_BUTTON_READY = '获取验证码';
@@ -66,7 +67,7 @@ export class EditPhonePage {
   }
 
   private toast(msg: string): void {
-    void this.ggg.fn_toast(msg);
+    void this.ggg.fn_toast(failureText(msg));
   }
 
   async fn_sms_code(): Promise<void> {

@@ -4,6 +4,7 @@ import { object_clone } from '../../../core/helpers/object';
 import { has_own, is_map, text_of } from '../../../core/helpers/value';
 import type { UserInfo } from '../../../server/types';
 import { fn_after_save, fn_load_profile, is_empty, same_value } from '../center/profile';
+import { failureText } from '../../shared/failure-text';
 
 export type RowType = 'name' | 'height' | 'weight';
 
@@ -67,7 +68,7 @@ export class EditRowPage {
   }
 
   private toast(msg: string): void {
-    void this.ggg.fn_toast(msg);
+    void this.ggg.fn_toast(failureText(msg));
   }
 
   async fn_save(): Promise<void> {

@@ -5,6 +5,7 @@ import { is_map, text_of } from '../../../core/helpers/value';
 import { listOf } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';
 import { fn_after_save, fn_load_profile, head_src, is_empty, same_value } from '../center/profile';
+import { failureText } from '../../shared/failure-text';
 
 export const DATE_START = '1900-01-01';
 
@@ -53,7 +54,7 @@ export class EditUserPage {
   }
 
   private toast(msg: string): void {
-    void this.ggg.fn_toast(msg);
+    void this.ggg.fn_toast(failureText(msg));
   }
 
   /** The select box's report, on taking its record and on each pick. */

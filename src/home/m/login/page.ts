@@ -3,6 +3,7 @@ import type { Ggg } from '../../../app/ggg';
 import { is_phone } from '../../../core/helpers/value';
 import { payloadOf, recOf, STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { countdown_record, countdown_start, countdown_stop, type CountDown } from './countdown';
+import { failureText } from '../../shared/failure-text';
 
 export const PHONE_FORMAT_MSG = '手机号码格式不正确';
 export const CODE_EMPTY_MSG = '请填写手机短信验证码';
@@ -67,7 +68,7 @@ export class LoginPage {
   }
 
   private toast(msg: string): void {
-    void this.ggg.fn_toast(msg);
+    void this.ggg.fn_toast(failureText(msg));
   }
 
   async fn_sms_code(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeProfileKit, PATHS, settle, type ProfileKit, useFakeClock } from '../center/testing';
-import { MAX_PAGES_PER_LOAD, NoticeListPage } from './page';
+import { NoticeListPage } from './page';
 
 useFakeClock();
 
@@ -51,15 +51,30 @@ describe('loading the list', () => {
     expect(page.tbData).toHaveLength(23);
   });
 
-  it('a server that pages on without reminders stops a load after ten pages; the next scroll goes on from there', async () => {
+  it('reminders after 200 other messages show in the first load', async () => {
+    const pages = [...Array.from({ length: 12 }, () => many(20, 'other')), many(5, 1)];
+    const { kit, page } = await open(pages);
+    expect(starts(kit).map((s) => s.start)).toEqual(Array.from({ length: 14 }, (_, i) => i * 20));
+    expect([page.tbData.length, page.page_curr]).toEqual([5, 14]);
+  });
+
+  it('a server that answers every page with the same messages ends the load; the next scroll asks again from there', async () => {
     const kit = makeProfileKit();
-    kit.answer(PATHS.messages, () => ({ c: 200, d: many(20, 'other'), n: 0 }));
+    const same = many(20, 'other');
+    kit.answer(PATHS.messages, () => ({ c: 200, d: same, n: 0 }));
     const page = new NoticeListPage(kit.ggg);
     await page.onLoad();
-    expect(starts(kit)).toHaveLength(MAX_PAGES_PER_LOAD);
-    expect([page.tbData, page.loading]).toEqual([[], false]);
+    expect(starts(kit).map((s) => s.start)).toEqual([0, 20]);
+    expect([page.tbData, page.loading, page.page_curr]).toEqual([[], false, 2]);
     await page.fn_opt('scrollBottom');
-    expect(starts(kit).map((s) => s.start).slice(MAX_PAGES_PER_LOAD, MAX_PAGES_PER_LOAD + 1)).toEqual([MAX_PAGES_PER_LOAD * 20]);
+    expect(starts(kit).map((s) => s.start)).toEqual([0, 20, 20]);
+  });
+
+  it('a repeated page that also brings one new message does not end the load', async () => {
+    const first = many(20, 'other');
+    const { kit, page } = await open([first, [...first.slice(1), message(1)], many(19, 2)]);
+    expect(starts(kit).map((s) => s.start)).toEqual([0, 20, 40]);
+    expect(page.tbData).toHaveLength(20);
   });
 
   it('a page holding only other messages shows none of them and the load goes on', async () => {

@@ -11,8 +11,6 @@ export const REMINDER_ACTION = 'rehabilitation_program';
 /** Where a reminder leads, by its `relateContType`. */
 const TARGETS: Record<number, string> = { 1: 'plan_video_detial', 2: 'plan_recovery_detial' };
 
-/** Server pages one load may ask for while gathering reminders. */
-export const MAX_PAGES_PER_LOAD = 10;
 
 export const is_unread = (row: Rec): boolean => !row.hasRead || num_of(row.hasRead) === 0;
 
@@ -26,6 +24,8 @@ export class NoticeListPage {
   loading = false;
   /** A tap is being handled; a second one meanwhile would read the same message twice. */
   opening = false;
+  /** Ids of every message received since the list opened: a page of only these means the server repeats itself. */
+  private readonly seenIds = markRaw(new Set<string>());
 
   constructor(ggg: Ggg) {
     this.ggg = markRaw(ggg);
@@ -34,7 +34,16 @@ export class NoticeListPage {
   onLoad(): Promise<void> {
     this.tbData = [];
     this.page_curr = 1;
+    this.seenIds.clear();
     return this.fn_load();
+  }
+
+  /** Whether a page brings nothing new: every row has an id, and each was received before. */
+  private fn_repeats(rows: Rec[]): boolean {
+    const ids = rows.map((row) => (row.id === undefined || row.id === null || row.id === '' ? '' : text_of(row.id)));
+    const repeated = ids.every((id) => id !== '' && this.seenIds.has(id));
+    for (const id of ids) if (id) this.seenIds.add(id);
+    return repeated;
   }
 
   /** Gathers at least one server page's worth of reminders, or what is left; appends them only when every page arrived. */
@@ -43,12 +52,13 @@ export class NoticeListPage {
     this.loading = true;
     try {
       const found: Rec[] = [];
-      // A server that pages on without reminders must not hold one load forever; the next scroll goes on.
-      for (let asked = 0; found.length < this.page_size && asked < MAX_PAGES_PER_LOAD; asked++) {
+      while (found.length < this.page_size) {
         const got = await this.ggg.http('user_msg_list', fn_set_page_prm({}, this.page_curr, this.page_size));
         if (got.code !== 0) return;
         const rows = listOf(payloadOf(got)).map(recOf);
         if (!rows.length) break;
+        // a server that answers every page with the same messages would hold the load forever
+        if (this.fn_repeats(rows)) break;
         found.push(...rows.filter((row) => text_of(row.relateType) === REMINDER_ACTION));
         this.page_curr += 1;
       }

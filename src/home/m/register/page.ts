@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import { is_map, text_of } from '../../../core/helpers/value';
 import { listOf, payloadOf } from '../../../server/hook-host';
+import { failureText } from '../../shared/failure-text';
 
 export const DEFAULT_PIC = '/static/img/user-default.png';
 export const DATE_START = '1900-01-01';
@@ -81,7 +82,7 @@ export class RegisterPage {
   }
 
   private toast(msg: string): void {
-    void this.ggg.fn_toast(msg);
+    void this.ggg.fn_toast(failureText(msg));
   }
 
   private fn_fill(mark: PickerMark, list: unknown[]): void {

@@ -170,7 +170,7 @@ describe('independent maintain target', () => {
     expect([rig.page.tgData.finishNumber, rig.cues()]).toEqual([2, ['start', 'upto_1', 'end']]);
   });
 
-  it('relinks a dropped sensor of its slot, keeping the slot’s hold and zero offset', async () => {
+  it('relinks a dropped sensor of its slot, keeping its zero offset; the hold begun before the drop is void', async () => {
     const rig = await open([[45, 10, 5], [45, 10, 5]]);
     const { page } = rig;
     await linkBoth(rig);
@@ -188,9 +188,12 @@ describe('independent maintain target', () => {
     await rig.run(1000);
     expect(link).toHaveBeenCalledTimes(1);
     expect(link).toHaveBeenCalledWith(KEY_B);
-    expect([b.condIdx, b.validLastTime, b.angleReset]).toEqual([1, held, 10]);
+    const slot = () => page.tgData.deviceArr[1];
+    expect([slot().condIdx, slot().validLastTime > held, slot().angleReset]).toEqual([1, true, 10]);
     await rig.run(3000);
-    expect(b.hasTarget).toBe(true);
+    expect(slot().hasTarget).toBe(false);
+    await rig.run(2100);
+    expect(slot().hasTarget).toBe(true);
   });
 
   it('leaving closes every sensor and the adapter', async () => {

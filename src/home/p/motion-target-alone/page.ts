@@ -6,7 +6,7 @@ import { fn_exercise_opt } from '../../shared/exercise/exercise-page';
 import { preparationRow } from '../../shared/exercise/judge';
 import { independentStep, type AloneSlot, type AloneState, type AloneStep } from '../../shared/exercise/judges/independent';
 import type { MediaOp } from '../../shared/exercise/media';
-import { fn_apply_judged, fn_link_into_slot, fn_new_slot } from '../../shared/exercise/slot-exercise';
+import { fn_apply_judged, fn_link_into_slot, fn_new_slot, fn_void_slot_hold } from '../../shared/exercise/slot-exercise';
 import { ExerciseTask } from '../../shared/exercise/task';
 import { ExerciseLog } from '../../shared/training/exercise-log';
 import { aloneReading } from '../../shared/training/slot-training';
@@ -47,7 +47,7 @@ export class MotionTargetAlonePage {
   constructor(ggg: Ggg) {
     this.ggg = ggg;
     this.scope = markRaw(new PageScope(ggg.platform.clock));
-    this.session = new SensorSession(ggg, this.scope, this);
+    this.session = new SensorSession(ggg, this.scope, this, { recover: true });
     this.task = new ExerciseTask(ggg, this.scope, this);
     this.board = new SlotBoard(this.tgData);
     this.training = markRaw(new ExerciseLog(ggg, this.scope, this, 'pn_target_alone'));
@@ -144,4 +144,8 @@ export class MotionTargetAlonePage {
   batteryList(): string[] { return this.session.linkedList(); }
   sensorNames(): string[] { return this.session.sensorNames(); }
   get trainingView() { return this.training.view; }
+  linkText(dvIndex: string): string { return this.session.linkText(dvIndex); }
+  barLinkText(): string { return this.session.barLinkText(); }
+  get relinkOffered(): boolean { return this.session.relinkOffered; }
+  fn_void_hold(dvIndex: string): void { fn_void_slot_hold(this, dvIndex); }
 }

@@ -148,16 +148,21 @@ describe('conditional target', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a dropped sensor is not relinked', async () => {
+  it('a dropped sensor is not relinked at once; its card says so, and the back-off brings it back', async () => {
     const rig = await opened();
     const link = vi.spyOn(rig.page.rt.driver!, 'fn_do_link_device');
     rig.central.controls.dropLink(MAC_B);
     await rig.run(500);
     rig.central.controls.restoreLink(MAC_B);
-    await rig.run(2000);
+    await rig.run(1000);
     expect(link).not.toHaveBeenCalled();
     expect(rig.central.controls.snapshot().sensors.map((s) => s.connected)).toEqual([true, false]);
     expect([KEY_A, KEY_B, 'none'].map((k) => rig.page.session.linkState(k))).toEqual(['linked', 'lost', 'unknown']);
+    expect([rig.page.linkText(KEY_A), rig.page.linkText(KEY_B)]).toEqual(['', '已断开']);
+    await rig.run(1500);
+    expect(link).toHaveBeenCalledWith(KEY_B);
+    expect(rig.central.controls.snapshot().sensors.map((s) => s.connected)).toEqual([true, true]);
+    expect(rig.page.linkText(KEY_B)).toBe('');
   });
 
   it('opened without a task id it loads nothing and creates no driver', async () => {
@@ -171,5 +176,93 @@ describe('conditional target', () => {
     await rig.page.fn_opt('searchShow', 1);
     await rig.page.onUnload();
     expect(rig.toasts()).toEqual([]);
+  });
+
+  it('shown again after hiding, the cards offer linking again; linked anew it counts on from where it was', async () => {
+    const rig = await opened([[90, 10, 0], [45, 10, 0]], 3);
+    const { page } = rig;
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    await rig.angle(45, MAC_B);
+    expect(page.tgData.finishNumber).toBe(1);
+    await page.fn_opt('showExplain');
+    await page.onHide();
+    await rig.run(200);
+    page.onShow();
+    await rig.run(10);
+    expect(page.sensorSlots().map((s) => [s.dvIndex, s.hasLink, s.angleShow])).toEqual([['', false, 0], ['', false, 0]]);
+    expect([page.pgData.showBot, page.tgData.dvIdxArr, page.tgData.finishNumber]).toEqual([false, [], 1]);
+    await linkSlot(rig, 1, KEY_A);
+    await linkSlot(rig, 2, KEY_B);
+    expect(rig.central.controls.snapshot().sensors.map((s) => s.connected)).toEqual([true, true]);
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    await rig.angle(45, MAC_B);
+    expect(page.tgData.finishNumber).toBe(2);
+    expect(page.sensorSlots().map((s) => s.hasLink)).toEqual([true, true]);
+    await page.onUnload();
+  });
+
+  it('reports the completion at the last repetition only', async () => {
+    const rig = await opened([[90, 10, 0], [45, 10, 0]], 2);
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    await rig.angle(45, MAC_B);
+    await rig.run(0);
+    expect([rig.page.tgData.finishNumber, rig.finishCalls()]).toEqual([1, 0]);
+    await rig.angle(0, MAC_B);
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    await rig.angle(45, MAC_B);
+    await rig.run(0);
+    expect([rig.page.tgData.finishNumber, rig.finishCalls()]).toEqual([2, 1]);
+  });
+
+  it('a chain of three conditions: the middle slots play def, the last upto_1', async () => {
+    const rig = makeRig(MotionTargetCondPage, { task: serverTask(12, 5, 2, [[90, 10, 0], [45, 10, 0], [30, 10, 0]]) });
+    rig.central.controls.addSensor({ mac: 'A1:B2:C3:D4:E5:03' });
+    rig.ggg.settings.sensor_mac_allow.push('A1:B2:C3:D4:E5:03');
+    await openPage(rig, '12');
+    await linkSlot(rig, 1, KEY_A);
+    await linkSlot(rig, 2, KEY_B);
+    await linkSlot(rig, 3, 'A1_B2_C3_D4_E5_03');
+    const { page } = rig;
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    await rig.angle(45, MAC_B);
+    expect([page.tgData.targetIdx, rig.cues()]).toEqual([3, ['start', 'def', 'def']]);
+    await rig.angle(30, 'A1:B2:C3:D4:E5:03');
+    expect([page.tgData.finishNumber, rig.cues()]).toEqual([1, ['start', 'def', 'def', 'upto_1']]);
+  });
+
+  it('a slot’s hold begun before its sensor went quiet is void once it sends again', async () => {
+    const rig = await opened([[90, 10, 3], [45, 10, 3]], 2);
+    const { page } = rig;
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    rig.central.controls.setSilent(MAC_A, true);
+    await rig.run(1500);
+    rig.central.controls.setSilent(MAC_A, false);
+    await rig.run(1700);
+    // with the old hold the slot would be reached by now (3.3 s after the hold began)
+    expect(page.tgData.targetIdx).toBe(1);
+    await rig.run(2000);
+    expect(page.tgData.targetIdx).toBe(2);
+  });
+
+  it('a later slot does not count while the sensor before it sends nothing', async () => {
+    const rig = await opened([[90, 10, 0], [45, 10, 3]], 2);
+    const { page } = rig;
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    expect(page.tgData.targetIdx).toBe(2);
+    rig.central.controls.setSilent(MAC_A, true);
+    await rig.run(1200);
+    await rig.angle(45, MAC_B);
+    await rig.run(4000);
+    expect([page.tgData.finishNumber, page.tgData.deviceArr[1].angleTarget]).toEqual([0, false]);
+    rig.central.controls.setSilent(MAC_A, false);
+    await rig.run(3500);
+    expect(page.tgData.finishNumber).toBe(1);
   });
 });

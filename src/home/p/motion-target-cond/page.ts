@@ -12,7 +12,7 @@ import {
   type SlotJudgement,
 } from '../../shared/exercise/judges/conditional';
 import type { MediaOp } from '../../shared/exercise/media';
-import { fn_apply_judged, fn_link_into_slot, fn_new_slot } from '../../shared/exercise/slot-exercise';
+import { fn_apply_judged, fn_link_into_slot, fn_new_slot, fn_void_slot_hold } from '../../shared/exercise/slot-exercise';
 import { ExerciseTask } from '../../shared/exercise/task';
 import { ExerciseLog } from '../../shared/training/exercise-log';
 import { condReading } from '../../shared/training/slot-training';
@@ -64,11 +64,13 @@ export class MotionTargetCondPage {
   readonly task: ExerciseTask;
   readonly board: SlotBoard<CondSlot>;
   readonly training: ExerciseLog;
+  /** The page hid and closed its sensors; showing it again sets them up afresh. */
+  private hiddenClosed = false;
 
   constructor(ggg: Ggg) {
     this.ggg = ggg;
     this.scope = markRaw(new PageScope(ggg.platform.clock));
-    this.session = new SensorSession(ggg, this.scope, this, { autoReconnect: false });
+    this.session = new SensorSession(ggg, this.scope, this, { autoReconnect: false, recover: true });
     this.task = new ExerciseTask(ggg, this.scope, this);
     this.board = new SlotBoard(this.tgData, { isSensorSlot: (s) => s.type === 'device' });
     this.training = markRaw(new ExerciseLog(ggg, this.scope, this, 'pn_target_cond'));
@@ -98,8 +100,22 @@ export class MotionTargetCondPage {
     this.session.ready();
   }
 
-  onHide(): Promise<void> {
-    return this.scope.dispose();
+  /** Hiding is leaving for the sensors: they close, and the page offers linking again when it shows. */
+  async onHide(): Promise<void> {
+    if (!this.blue.init || this.hiddenClosed) return;
+    this.hiddenClosed = true;
+    await Promise.all([this.session.fn_close_sensors(), this.task.fn_media_opt('down_stop')]);
+  }
+
+  /** Back from hiding: the cards show that no sensor is linked; the count so far stays. */
+  onShow(): void {
+    if (!this.hiddenClosed) return;
+    this.hiddenClosed = false;
+    const cleared = { angleVal: 0, angleShow: 0, angleTarget: false, hasTarget: false, validLastTime: 0, continueTime: 0 };
+    this.board.fn_release_all(cleared);
+    Object.assign(this.tgData.deviceArr[0] ?? {}, cleared);
+    this.tgData.targetIdx = 0;
+    this.session.fn_reopen();
   }
 
   onUnload(): Promise<void> {
@@ -144,6 +160,9 @@ export class MotionTargetCondPage {
     // a later sensor counts only once the chain has reached its slot
     if (k >= 2 && this.tgData.targetIdx < k) return undefined;
     if (k < 1 || !this.board.fn_read_slot(k, evt.dvIndex, this.rt.driver)) return undefined;
+    // a silent sensor before this slot no longer enables it with its last band
+    const before = k >= 2 ? this.tgData.deviceArr[k - 1] : undefined;
+    if (before && !this.session.fn_is_fresh(before.dvIndex)) before.angleTarget = false;
     if (k === 1) this.board.fn_mirror(0, 1);
     return this.fn_bluetooth_target_change(k);
   }
@@ -186,4 +205,8 @@ export class MotionTargetCondPage {
   batteryList(): string[] { return this.session.linkedList(); }
   sensorNames(): string[] { return this.session.sensorNames(); }
   get trainingView() { return this.training.view; }
+  linkText(dvIndex: string): string { return this.session.linkText(dvIndex); }
+  barLinkText(): string { return this.session.barLinkText(); }
+  get relinkOffered(): boolean { return this.session.relinkOffered; }
+  fn_void_hold(dvIndex: string): void { fn_void_slot_hold(this, dvIndex); }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_FINISH_OUTBOX } from '../../../app/completion-outbox';
 import { okAnswer } from '../../../platform/memory/http';
 import { API, FINISH_PATH, KEY_A, MAC_A, T0, makeRig, openPage, serverTask, type RigOptions } from '../../shared/exercise/testing';
+import { STORE_EXERCISE_PROGRESS } from '../../shared/exercise/progress';
 import { MotionTargetContinuePage } from './page';
 
 beforeEach(() => {
@@ -174,7 +175,7 @@ describe('linking', () => {
     await rig.page.fn_opt('linkDevice');
     await rig.run(100);
     expect(rig.page.sheet.chooser).toBe(false);
-    expect(rig.toasts()).toEqual(['搜索蓝牙设备中...']);
+    expect(rig.toasts()).toEqual(['搜索蓝牙设备中...', '正在打开手机蓝牙，请稍后再点一次']);
     expect(rig.central.controls.snapshot().available).toBe(true);
     await rig.page.fn_opt('linkDevice');
     await rig.run(100);
@@ -189,7 +190,7 @@ describe('linking', () => {
     expect(rig.toasts()).toEqual(['搜索蓝牙设备中...', '请打开手机蓝牙']);
   });
 
-  it('relinks a dropped sensor once, keeping counts, hold and zero offset', async () => {
+  it('relinks a dropped sensor once, keeping counts and zero offset; the hold begun before the drop is void', async () => {
     const rig = await open([[90, 10, 5]], 3);
     const { page } = rig;
     await rig.link();
@@ -206,8 +207,10 @@ describe('linking', () => {
     await rig.run(1000);
     expect(link).toHaveBeenCalledTimes(1);
     expect(rig.central.controls.snapshot().sensors[0].connected).toBe(true);
-    expect([page.tgData.condIdx, page.tgData.validLastTime, page.blue.one.angleReset]).toEqual([1, held, 30]);
+    expect([page.tgData.condIdx, page.tgData.validLastTime > held, page.blue.one.angleReset]).toEqual([1, true, 30]);
     await rig.run(3000);
+    expect(page.tgData.finishNumber).toBe(0);
+    await rig.run(2100);
     expect(page.tgData.finishNumber).toBe(1);
     expect(rig.toasts().filter((t) => t.includes('失败'))).toEqual([]);
   });
@@ -253,7 +256,7 @@ describe('completion report', () => {
     expect(rig.page.tgData.finishNumber).toBe(1);
     expect(rig.finishCalls()).toBe(1);
     expect(rig.toasts()).toEqual(['搜索蓝牙设备中...', '连接中蓝牙设备中...']);
-    expect(rig.ggg.module.fn_get_storage(STORE_FINISH_OUTBOX)).toEqual([{ id: '7', time: expect.any(Number) }]);
+    expect(rig.ggg.module.fn_get_storage(STORE_FINISH_OUTBOX)).toEqual([{ id: '7', time: expect.any(Number), user: '3' }]);
 
     rig.platform.http.route(API + FINISH_PATH, () => okAnswer({ c: 200, m: '任务已完成' }));
     await rig.ggg.http('plan_recovery_video_detial', { id: 7 });
@@ -263,5 +266,159 @@ describe('completion report', () => {
     await rig.ggg.http('plan_recovery_video_detial', { id: 7 });
     await rig.run(0);
     expect(rig.finishCalls()).toBe(2);
+  });
+});
+
+describe('a sensor lost for longer', () => {
+  /** Runs `ms` in steps, noting every change of what the bar says about the link. */
+  async function watchBar(rig: Rig, ms: number): Promise<string[]> {
+    const seen: string[] = [];
+    for (let t = 0; t < ms; t += 250) {
+      await rig.run(250);
+      const text = rig.page.barLinkText() || 'linked';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    }
+    return seen;
+  }
+
+  it('a 20 s drop mid-hold: the bar says so, the back-off relinks it, the count stays and no repetition is counted for the old hold', async () => {
+    const rig = await open([[90, 10, 3]], 3);
+    const { page } = rig;
+    await rig.link();
+    await repetition(rig, 90, 3100);
+    expect(page.tgData.finishNumber).toBe(1);
+    await rig.angle(2);
+    await rig.angle(90);
+    await rig.run(1000);
+    rig.central.controls.dropLink(MAC_A);
+    await rig.run(500);
+    // out of the band and back while nothing is received
+    rig.central.controls.setAngles(MAC_A, { z: 0 });
+    await rig.run(500);
+    rig.central.controls.setAngles(MAC_A, { z: 90 });
+    const during = await watchBar(rig, 19000);
+    expect(during.slice(0, 4)).toEqual(['连接中…', '已断开', '连接中…', '已断开']);
+    rig.central.controls.restoreLink(MAC_A);
+    const back = await watchBar(rig, 12000);
+    expect(back[back.length - 1]).toBe('linked');
+    expect(rig.central.controls.snapshot().sensors[0].connected).toBe(true);
+    // back in the band since the link returned: the full hold counts, the old one does not
+    expect([page.tgData.finishNumber, page.tgData.condIdx]).toEqual([2, 0]);
+    expect(rig.cues()).toEqual(['start', 'upto_1', 'upto_2']);
+    expect(page.blue.one.angleShow).toBe(90);
+    expect(rig.toasts().filter((t) => t.includes('失败'))).toEqual([]);
+  });
+
+  it('the first reading after the link returns starts a new hold: no repetition before the whole hold time', async () => {
+    const rig = await open([[90, 10, 3]], 3);
+    const { page } = rig;
+    await rig.link();
+    await rig.angle(2);
+    await rig.angle(90);
+    await rig.run(2000);
+    rig.central.controls.dropLink(MAC_A);
+    await rig.run(300);
+    rig.central.controls.restoreLink(MAC_A);
+    let relinkedAt = 0;
+    for (let t = 0; t < 8000 && !relinkedAt; t += 50) {
+      await rig.run(50);
+      if (page.rt.lastFrameAt.get(KEY_A)! > Date.now() - 60 && page.session.linkState(KEY_A) === 'linked') relinkedAt = Date.now();
+    }
+    expect(relinkedAt).toBeGreaterThan(0);
+    await rig.run(1900);
+    expect(page.tgData.finishNumber).toBe(0);
+    await rig.run(1300);
+    expect(page.tgData.finishNumber).toBe(1);
+  });
+
+  it('when the attempts stop it offers "重新连接", which relinks the sensor', async () => {
+    const rig = await open([[90, 10, 3]], 3);
+    const { page } = rig;
+    await rig.link();
+    await repetition(rig, 90, 3100);
+    rig.central.controls.dropLink(MAC_A);
+    await rig.run(120000);
+    expect([page.relinkOffered, page.barLinkText()]).toEqual([true, '已断开']);
+    const link = vi.spyOn(page.rt.driver!, 'fn_do_link_device');
+    await rig.run(60000);
+    expect(link).not.toHaveBeenCalled();
+    rig.central.controls.restoreLink(MAC_A);
+    const relinked = page.fn_opt('relinkDevice');
+    expect([page.relinkOffered, page.barLinkText()]).toEqual([false, '连接中…']);
+    await rig.run(1000);
+    await relinked;
+    expect([page.relinkOffered, page.barLinkText(), page.tgData.finishNumber]).toEqual([false, '', 1]);
+    await repetition(rig, 90, 3100);
+    expect(page.tgData.finishNumber).toBe(2);
+  });
+
+  it('Bluetooth off for 15 s and on again: relinked without a tap, the count kept', async () => {
+    const rig = await open([[90, 10, 3]], 3);
+    const { page } = rig;
+    await rig.link();
+    await repetition(rig, 90, 3100);
+    rig.central.controls.setAdapterAvailable(false);
+    await rig.run(500);
+    expect(page.barLinkText()).not.toBe('');
+    await rig.run(14500);
+    rig.central.controls.setAdapterAvailable(true);
+    await rig.run(20000);
+    expect([page.barLinkText(), rig.central.controls.snapshot().sensors[0].connected, page.tgData.finishNumber]).toEqual(['', true, 1]);
+    await repetition(rig, 90, 3100);
+    expect(page.tgData.finishNumber).toBe(2);
+  });
+
+  it('a linking wait stays up until the link ends, even past five seconds', async () => {
+    const rig = await open([[90, 10, 3]], 3);
+    rig.central.controls.failConnect(MAC_A, 9);
+    rig.central.controls.emptyServices(MAC_A, 9);
+    await rig.choose();
+    const hidden = rig.platform.ui.toastsHidden;
+    void rig.page.fn_opt('connectDevice');
+    await rig.run(5500);
+    expect(rig.platform.ui.toastsHidden).toBe(hidden);
+    await rig.run(10000);
+    expect([rig.platform.ui.toastsHidden, rig.page.pgData.showBot]).toEqual([hidden + 1, true]);
+  });
+});
+
+describe('progress of the day', () => {
+  it('a task left at 2 of 3 opens again at 2 on the same day, and at 0 the next day', async () => {
+    const first = await open([[90, 10, 0]], 3);
+    await first.link();
+    await repetition(first, 90, 0);
+    await repetition(first, 90, 0);
+    expect(first.page.tgData.finishNumber).toBe(2);
+    await first.page.onUnload();
+    const kept = first.ggg.module.fn_get_storage(STORE_EXERCISE_PROGRESS);
+
+    const again = makeRig(MotionTargetContinuePage, { task: serverTask(7, 1, 3, [[90, 10, 0]]) });
+    again.ggg.module.fn_set_storage(STORE_EXERCISE_PROGRESS, kept);
+    await openPage(again);
+    expect(again.page.tgData.finishNumber).toBe(2);
+    await again.link();
+    await repetition(again, 90, 0);
+    await again.run(0);
+    expect([again.page.tgData.finishNumber, again.finishCalls(), again.cues()]).toEqual([3, 1, ['start', 'end']]);
+
+    vi.setSystemTime(T0 + 86400000);
+    const nextDay = makeRig(MotionTargetContinuePage, { task: serverTask(7, 1, 3, [[90, 10, 0]]) });
+    nextDay.ggg.module.fn_set_storage(STORE_EXERCISE_PROGRESS, kept);
+    await openPage(nextDay);
+    expect(nextDay.page.tgData.finishNumber).toBe(0);
+  });
+
+  it('another task, or another patient on the phone, starts from 0', async () => {
+    const first = await open([[90, 10, 0]], 3);
+    await first.link();
+    await repetition(first, 90, 0);
+    const kept = first.ggg.module.fn_get_storage(STORE_EXERCISE_PROGRESS);
+    for (const [id, user] of [['8', 3], ['7', 9]] as const) {
+      const rig = makeRig(MotionTargetContinuePage, { task: serverTask(Number(id), 1, 3, [[90, 10, 0]]) });
+      rig.ggg.store.commit('setUser', { id: user, is_patient: 1 });
+      rig.ggg.module.fn_set_storage(STORE_EXERCISE_PROGRESS, kept);
+      await openPage(rig, id);
+      expect(rig.page.tgData.finishNumber).toBe(0);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { T0, makeRig, openPage, serverTask } from '../../shared/exercise/testing';
+import { MAC_A, T0, makeRig, openPage, serverTask } from '../../shared/exercise/testing';
 import { MotionTargetMultiPage } from './page';
 
 beforeEach(() => {
@@ -72,6 +72,35 @@ describe('multi-segment target', () => {
     expect(page.tgData.condIdx).toBe(2);
     // 3 s after the first in-band second, not 3 s after condition 1 was reached
     await rig.run(Math.max(0, 3100 - (Date.now() - start)));
+    expect(page.tgData.finishNumber).toBe(1);
+  });
+
+  it('three conditions: every one is judged in order, the middle one playing def', async () => {
+    const rig = await open([[30, 10, 0], [60, 10, 0], [90, 10, 0]], 2);
+    const { page } = rig;
+    expect(page.tgData.condList.map((r) => r.musicIdx)).toEqual(['start', 'stage_1', 'def', 'finish']);
+    for (const deg of [0, 30, 60]) await rig.angle(deg);
+    expect([page.tgData.condIdx, page.tgData.finishNumber]).toEqual([3, 0]);
+    await rig.angle(90);
+    expect([page.tgData.finishNumber, rig.cues()]).toEqual([1, ['start', 'stage_1', 'def', 'upto_1']]);
+  });
+
+  it('a hold of condition 2 begun before the sensor went quiet is void when it sends again', async () => {
+    const rig = await open([[-15, 10, 1], [55, 10, 3]], 2);
+    const { page } = rig;
+    await rig.angle(0);
+    await rig.angle(-15);
+    await rig.run(2100);
+    await rig.angle(55);
+    await rig.run(1000);
+    expect(page.tgData.condIdx).toBe(2);
+    rig.central.controls.setSilent(MAC_A, true);
+    await rig.run(1500);
+    rig.central.controls.setSilent(MAC_A, false);
+    await rig.run(1000);
+    // the old hold would be complete by now
+    expect(page.tgData.finishNumber).toBe(0);
+    await rig.run(3000);
     expect(page.tgData.finishNumber).toBe(1);
   });
 });

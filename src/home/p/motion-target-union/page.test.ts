@@ -132,7 +132,9 @@ describe('union-angle target', () => {
     await rig.run(10);
     expect(link.mock.calls).toEqual([[KEY_A], [KEY_B]]);
     const linking = rig.platform.ui.toasts.filter((t) => t.title === '连接中蓝牙设备中...');
-    expect(linking).toEqual([expect.objectContaining({ mask: true, duration: 5000 })]);
+    // the wait stays up for as long as the link runs, and goes once it ends
+    expect(linking).toEqual([expect.objectContaining({ mask: true })]);
+    expect(linking[0].duration).toBeGreaterThan(60000);
     expect(rig.platform.ui.toastsHidden - hidden).toBe(1);
   });
 
@@ -197,8 +199,10 @@ describe('union-angle target', () => {
     expect(link).toHaveBeenCalledTimes(1);
     expect(link).toHaveBeenCalledWith(KEY_B);
     expect(rig.central.controls.snapshot().sensors.map((s) => s.connected)).toEqual([true, true]);
-    expect([page.tgData.condIdx, page.tgData.validLastTime]).toEqual([1, held]);
-    await rig.run(3000);
+    expect([page.tgData.condIdx, page.tgData.validLastTime > held]).toEqual([1, true]);
+    await rig.run(2000);
+    expect(page.tgData.finishNumber).toBe(0);
+    await rig.run(3100);
     expect(page.tgData.finishNumber).toBe(1);
   });
 

@@ -33,7 +33,7 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     constructor(ggg: Ggg) {
       this.ggg = ggg;
       this.scope = markRaw(new PageScope(ggg.platform.clock));
-      this.session = new SensorSession(ggg, this.scope, this);
+      this.session = new SensorSession(ggg, this.scope, this, { recover: true });
       this.task = new ExerciseTask(ggg, this.scope, this);
       this.training = markRaw(new ChainTraining(ggg, this.scope, this, key, this));
     }
@@ -94,7 +94,17 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     }
 
     fn_bluetooth_reading(_evt: BatteryAngleEvent): void {
-      if (this.session.fn_read_angle(sensorCount)) this.fn_bluetooth_target_change();
+      if (!this.session.fn_read_angle(sensorCount)) return;
+      // the pair's other sensor may have gone quiet: its last angle must not carry a hold on
+      if (!this.blue.choiceArr.every((k) => this.session.fn_is_fresh(k))) {
+        this.tgData.validLastTime = 0;
+        return;
+      }
+      this.fn_bluetooth_target_change();
+    }
+
+    fn_void_hold(dvIndex: string): void {
+      if (this.blue.choiceArr.includes(dvIndex)) this.tgData.validLastTime = 0;
     }
 
     fn_bluetooth_do_connect_device(): Promise<boolean> {
@@ -113,6 +123,7 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
       Object.assign(this.tgData, r.state);
       this.training.fn_step(before, r, this.blue.one.angleShow, now);
       if (r.firstDone) this.session.fn_hide_reset();
+      if (this.tgData.finishNumber !== before.finishNumber) this.task.fn_keep_progress(this.tgData.finishNumber);
       if (r.finished) this.task.fn_report_finish_task();
       this.task.fn_media_audio_one_play(r.cue);
       return r.step;
@@ -133,6 +144,8 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     sensorNames(): string[] { return this.session.sensorNames(); }
     get trainingView() { return this.training.log.view; }
     get feedbackView() { return this.training.feedback.view; }
+    barLinkText(): string { return this.session.barLinkText(); }
+    get relinkOffered(): boolean { return this.session.relinkOffered; }
   };
 }
 

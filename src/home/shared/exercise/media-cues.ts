@@ -18,6 +18,8 @@ export function createCueTable(): Record<string, string> {
 export interface CueState {
   command: Record<string, string>;
   ctx: AudioPlayer | null;
+  /** The newest cue asked for while another played; it plays when that one ends. */
+  next?: string;
 }
 
 /** Creates the one cue player, loaded with the first cue and not started. */
@@ -26,14 +28,27 @@ export function initCuePlayer(host: MediaHost, state: CueState): void {
   const player = host.platform.audio.createPlayer(first);
   player.onPlay(() => host.ll('cue playing', player.src));
   player.onError((err) => host.ll('cue error', player.src, err));
+  player.onEnded(() => {
+    const next = state.next;
+    state.next = undefined;
+    if (next) startCue(player, next);
+  });
   state.ctx = player;
 }
 
-/** Unknown keys and cues asked for before the player exists play nothing. */
+function startCue(player: AudioPlayer, file: string): void {
+  player.setSrc(file);
+  player.play();
+}
+
+/**
+ * A cue is never cut: one asked for while another plays waits for its end, and of several that wait
+ * only the newest plays. Unknown keys and cues asked for before the player exists play nothing.
+ */
 export function playCue(state: CueState, key: string): void {
   const file = Object.hasOwn(state.command, key) ? state.command[key] : '';
   const player = state.ctx;
   if (!file || !player) return;
-  player.setSrc(file);
-  if (player.paused) player.play();
+  if (player.paused) startCue(player, file);
+  else state.next = file;
 }

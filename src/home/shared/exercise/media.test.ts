@@ -95,18 +95,34 @@ describe('cue table and player', () => {
     expect(s.audio.players).toHaveLength(0);
   });
 
-  it('starts each requested cue, after the last one ended or while it still plays', async () => {
+  it('lets a cue finish: one asked for while another plays starts at its end; of several waiting, the newest', async () => {
     const s = setup();
+    s.audio.cueMs = null;
+    await s.media.fn_media_opt('audio_init');
+    const player = s.audio.players[0];
+    s.media.fn_media_audio_one_play('start');
+    player.finish();
+    s.media.fn_media_audio_one_play('stage_1');
+    s.media.fn_media_audio_one_play('upto_1');
+    expect([s.audio.played, player.src]).toEqual([['/static/audio_action/start.mp3', '/static/audio_action/stage-1.mp3'], '/static/audio_action/stage-1.mp3']);
+    s.media.fn_media_audio_one_play('upto_2');
+    player.finish();
+    expect(s.audio.played.slice(2)).toEqual(['/static/audio_action/upto-2.mp3']);
+    player.finish();
+    s.media.fn_media_audio_one_play('end');
+    expect(s.audio.played.slice(3)).toEqual(['/static/audio_action/end.mp3']);
+  });
+
+  it('a waiting cue still plays when the one before could not', async () => {
+    const s = setup();
+    s.audio.cueMs = null;
+    s.audio.broken.add('/static/audio_action/stage-1.mp3');
     await s.media.fn_media_opt('audio_init');
     s.media.fn_media_audio_one_play('start');
+    s.media.fn_media_audio_one_play('stage_1');
     s.audio.players[0].finish();
     s.media.fn_media_audio_one_play('upto_1');
-    s.media.fn_media_audio_one_play('upto_2');
-    expect(s.audio.played).toEqual([
-      '/static/audio_action/start.mp3',
-      '/static/audio_action/upto-1.mp3',
-      '/static/audio_action/upto-2.mp3',
-    ]);
+    expect(s.audio.played).toEqual(['/static/audio_action/start.mp3', '/static/audio_action/upto-1.mp3']);
   });
 
   it('only logs a cue that cannot play', async () => {

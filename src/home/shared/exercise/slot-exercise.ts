@@ -15,6 +15,17 @@ export interface SlotViewPage extends ExerciseViewPage {
   cardLook(slot: SlotBase): CardLook;
   /** The slot's band and hold in words, while it is being judged; '' otherwise. */
   slotFeedback?(slot: SlotBase): string;
+  /** "连接中…" or "已断开" for the sensor of a slot, or nothing while it is linked. */
+  linkText(dvIndex: string): string;
+}
+
+/** A sensor lost or silent: the hold of its slot is void (and, for a chain of slots, the band it enabled). */
+export function fn_void_slot_hold<S extends SlotBase & { angleTarget?: boolean }, T extends SlotState<S>>(page: SlotExerciseParts<S, T>, dvIndex: string): void {
+  const k = page.board.routeOf(dvIndex);
+  const slot = k === undefined ? undefined : page.tgData.deviceArr[k];
+  if (!slot) return;
+  slot.validLastTime = 0;
+  if (slot.angleTarget !== undefined) slot.angleTarget = false;
 }
 
 /** The parts a slot exercise page composes. */
@@ -49,9 +60,11 @@ export async function fn_link_into_slot<S extends SlotBase, T extends SlotState<
 export function fn_apply_judged<S extends SlotBase, T extends SlotState<S>, R>(page: SlotExerciseParts<S, T>, r: JudgeResult<T, R>): R {
   // the board's fields are the board's: only the judge's own go in here
   const { deviceArr, deviceMap: _routes, dvIdxArr: _linked, dvSelectIndex: _chosen, ...judged } = r.state;
+  const before = page.tgData.finishNumber;
   Object.assign(page.tgData, judged);
   page.board.fn_adopt(deviceArr);
   if (r.firstDone) page.session.fn_hide_reset();
+  if (page.tgData.finishNumber !== before) page.task.fn_keep_progress(page.tgData.finishNumber);
   if (r.finished) page.task.fn_report_finish_task();
   page.task.fn_media_audio_one_play(r.cue);
   return r.step;

@@ -5,6 +5,7 @@ import { is_map } from '../../../core/helpers/value';
 import type { PageScope } from '../sensor/scope';
 import { createExerciseMedia, createMediaState, type ExerciseMedia, type MediaOp, type MediaState } from './media';
 import type { TargetCondition } from './judge';
+import { keepProgress, readProgress } from './progress';
 
 /** The task detail as the exercise pages read it. */
 export interface TaskDetail {
@@ -57,7 +58,13 @@ export function countsOf(detail: TaskDetail): JudgeCounts {
 export class ExerciseTask {
   dtData: TaskDetail = {};
   media: MediaState = createMediaState();
-  readonly mediaRt: { media: ExerciseMedia | null; taskId: string } = markRaw({ media: null, taskId: '' });
+  readonly mediaRt: { media: ExerciseMedia | null; taskId: string; user: Promise<string> } = markRaw({
+    media: null,
+    taskId: '',
+    user: Promise.resolve(''),
+  });
+  /** Whose progress this is, once known ('' while nobody could be asked). */
+  private userId = '';
 
   constructor(
     private readonly ggg: Ggg,
@@ -73,6 +80,8 @@ export class ExerciseTask {
   open(taskId: string): void {
     this.mediaRt.taskId = taskId;
     this.mediaRt.media = markRaw(createExerciseMedia(this.ggg, this.media));
+    // the completion may come when the network is gone: it must still know whose it is
+    this.mediaRt.user = completionOutbox(this.ggg).fn_identify();
     void this.fn_load_detail();
   }
 
@@ -80,6 +89,8 @@ export class ExerciseTask {
     const r = await this.ggg.http('plan_recovery_video_detial', { id: this.mediaRt.taskId });
     const d = r.code === 0 && is_map(r.data) ? r.data.d : undefined;
     if (!is_map(d)) return;
+    // the progress kept today is the signed-in patient's: known before the counts are built
+    this.userId = await this.mediaRt.user;
     this.dtData = d as TaskDetail;
     this.onDetail.fn_bluetooth_target_init();
     await this.fn_media_opt('down_init');
@@ -106,8 +117,21 @@ export class ExerciseTask {
     return conditionsOf(this.dtData);
   }
 
+  /** The detail's counts, with the repetitions already done today on this task taken back. */
   counts(): JudgeCounts {
-    return countsOf(this.dtData);
+    const counts = countsOf(this.dtData);
+    const kept = readProgress(this.ggg, this.user(), this.mediaRt.taskId);
+    counts.finishNumber = Math.max(counts.finishNumber, Math.min(kept, counts.targetNumber));
+    return counts;
+  }
+
+  /** Called at every completed repetition, so a page left half way is taken up again today. */
+  fn_keep_progress(finishNumber: number): void {
+    if (this.mediaRt.taskId) keepProgress(this.ggg, this.user(), this.mediaRt.taskId, finishNumber);
+  }
+
+  private user(): string {
+    return this.userId;
   }
 
   /** Whether the detail has at least one condition (the target summary shows). */

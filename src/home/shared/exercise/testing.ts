@@ -78,6 +78,8 @@ export function makeRig<P extends RigPage>(Page: new (ggg: Ggg) => P, opts: RigO
   const now = Math.floor(Date.now() / 1000);
   ggg.module.fn_set_storage(STORE_TOKEN_KEY, { token: 'TOKEN-TEST-0001', expires: now + 86400, refresh: now + 43200 });
   platform.http.route(API + '/im/user/login_user', () => okAnswer({ c: 200, d: { id: 3, is_patient: 1 } }));
+  // the app has the signed-in patient before any exercise page opens
+  ggg.store.commit('setUser', { id: 3, is_patient: 1 });
   if (opts.task !== undefined) platform.http.route(API + TASK_PATH, () => okAnswer({ c: 200, d: JSON.parse(JSON.stringify(opts.task)) }));
   if ((opts.finish ?? 'ok') === 'ok') platform.http.route(API + FINISH_PATH, () => okAnswer({ c: 200, m: '任务已完成' }));
   const page = new Page(ggg);

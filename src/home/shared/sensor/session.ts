@@ -24,12 +24,33 @@ export const MSG_LINKING = '连接中蓝牙设备中...';
 export const MSG_BLUETOOTH_OFF = '请打开手机蓝牙';
 export const MSG_NO_CHOICE = '请开启和选择蓝牙设备';
 export const MSG_NO_PAIR = '请开启和选择2个蓝牙设备';
+/** Android: the first tap only switched the radio on; nothing was searched. */
+export const MSG_BLUETOOTH_SWITCHED_ON = '正在打开手机蓝牙，请稍后再点一次';
+export const TEXT_LINKING = '连接中…';
+export const TEXT_LOST = '已断开';
+export const TEXT_RELINK = '重新连接';
 /** The gauge appears this long after the page is ready. */
 export const GAUGE_DELAY_MS = 500;
 const TOAST_WAIT_MS = 5000;
+/** The linking wait stays up for as long as the link runs; the session hides it when the link ends. */
+const TOAST_LINK_MS = 10 * 60 * 1000;
+/** A sensor silent for longer than this (frames come every 100 ms) has lost the hold it had. */
+export const READING_TOLERANCE_MS = 1000;
+/** Waits before the further relink attempts once one has failed; then the page offers the control. */
+export const RELINK_BACKOFF_MS: readonly number[] = [2000, 4000, 8000, 16000, 30000];
 
 /** How a sensor of the session stands, as a bar or a sheet shows it. */
-export type LinkState = 'linked' | 'lost' | 'unknown';
+export type LinkState = 'linked' | 'linking' | 'lost' | 'unknown';
+
+/** The background relink as the bar shows it. */
+export interface RelinkState {
+  /** A relink attempt runs. */
+  running: boolean;
+  /** The attempts have stopped with a sensor still lost: the control shows. */
+  stopped: boolean;
+  /** Attempts made since the sensors were last all linked. */
+  tries: number;
+}
 
 /** What the page that composes a session answers. */
 export interface SessionOwner {
@@ -42,6 +63,8 @@ export interface SessionOwner {
   fn_bluetooth_search_from?(arg: unknown): void;
   /** The sensors a reading is computed from and a relink brings back; the chosen ones by default. */
   linkedList?(): string[];
+  /** The sensor lost its link or went silent: a hold it was part of is void. */
+  fn_void_hold?(dvIndex: string): void;
 }
 
 /** What the session holds but the view must not make reactive: the driver, the loops, the gauge. */
@@ -49,6 +72,12 @@ export interface SensorRuntime {
   driver: SensorDriver | null;
   loops: Record<QueueName, ReadingLoop<QueuedEvent>> | null;
   gauge: GaugeGraph | null;
+  /** When each sensor's last angle frame arrived, ms. */
+  lastFrameAt: Map<string, number>;
+  /** A further relink attempt is planned. */
+  relinkPlanned: boolean;
+  /** The masked linking wait is up. */
+  linkToast: boolean;
 }
 
 /** The sensor actions of the bar and the sheets, by the `fn_opt` name the views send. */
@@ -58,6 +87,7 @@ const SENSOR_ACTIONS: Record<string, string> = {
   connectDevice: 'connect_device',
   selectDevice: 'device_select',
   resetAngle: 'reset_angle',
+  relinkDevice: 'relink_device',
 };
 
 const msgOf = (r: Outcome): string => (typeof r.msg === 'string' ? r.msg : '');
@@ -78,22 +108,49 @@ export class SensorSession {
   sheet: SheetState = { chooser: false, battery: false };
   graph: GraphState = { show: true, canvasId: 'gaugeGraph' };
   windowHeight = 812;
-  readonly rt: SensorRuntime = markRaw({ driver: null, loops: null, gauge: null });
+  relink: RelinkState = { running: false, stopped: false, tries: 0 };
+  /** Further relinks with back-off and the "重新连接" control (the exercise pages). */
+  private readonly recover: boolean;
+  readonly rt: SensorRuntime = markRaw({ driver: null, loops: null, gauge: null, lastFrameAt: new Map(), relinkPlanned: false, linkToast: false });
 
   constructor(
     private readonly ggg: Ggg,
     private readonly scope: PageScope,
     private readonly owner: SessionOwner,
-    options: { autoReconnect?: boolean } = {},
+    options: { autoReconnect?: boolean; recover?: boolean } = {},
   ) {
     this.blue.autoReconnect = options.autoReconnect ?? true;
-    const rt = this.rt;
-    const timing = this.timing;
-    scope.add(() => {
-      timing.deviceData.stop = true;
-      timing.batteryAngle.stop = true;
-      return rt.driver?.fn_do_close_all();
-    });
+    this.recover = options.recover ?? false;
+    scope.add(() => this.fn_close_sensors());
+  }
+
+  /** Leaving: both loops end at their next pass, every linked sensor is closed and the adapter too. */
+  fn_close_sensors(): Promise<unknown> | undefined {
+    this.timing.deviceData.stop = true;
+    this.timing.batteryAngle.stop = true;
+    if (this.rt.linkToast) this.fn_hide_linking();
+    return this.rt.driver?.fn_do_close_all();
+  }
+
+  /**
+   * Back on a page whose sensors were closed when it hid: a fresh driver and loops, nothing linked,
+   * so the page offers linking again. The owner keeps its counts.
+   */
+  fn_reopen(): void {
+    if (!this.scope.active) return;
+    for (const q of [this.timing.deviceData, this.timing.batteryAngle]) {
+      q.wait.length = 0;
+      q.stop = false;
+    }
+    Object.assign(this.blue, { dvAll: [], choiceData: '', choiceIdx: '', choiceArr: [], optDoing: false });
+    Object.assign(this.pgData, { showBot: false, showReset: false, showLink: true });
+    Object.assign(this.sheet, { chooser: false, battery: false });
+    Object.assign(this.relink, { running: false, stopped: false, tries: 0 });
+    this.rt.lastFrameAt.clear();
+    this.rt.relinkPlanned = false;
+    this.open();
+    this.rt.loops?.deviceData.start();
+    this.rt.loops?.batteryAngle.start();
   }
 
   // ---- lifecycle
@@ -167,6 +224,8 @@ export class SensorSession {
       case 'device_select':
         this.blue.choiceData = Array.isArray(arg) ? arg.map(String) : typeof arg === 'string' ? arg : '';
         return undefined;
+      case 'relink_device':
+        return this.fn_relink_now();
       case 'close_all':
         return this.rt.driver?.fn_do_close_all();
       default:
@@ -178,13 +237,16 @@ export class SensorSession {
   fn_bluetooth_on_back(evt: ChangeEvent): void {
     const loops = this.rt.loops;
     switch (evt.type) {
-      case 'deviceData':
       case 'batteryAngle':
-        loops?.[evt.type].push(evt);
+        this.fn_note_frame(evt.dvIndex);
+        loops?.batteryAngle.push(evt);
+        return;
+      case 'deviceData':
+        loops?.deviceData.push(evt);
         return;
       case 'deviceInfoChange':
         this.blue.dvResult = object_clone(evt.data);
-        if (this.blue.autoReconnect && evt.detailType === 'deviceChange' && this.pgData.showBot) void this.fn_bluetooth_auto_reconnect();
+        if (evt.detailType === 'deviceChange' && this.pgData.showBot) this.fn_on_link_change();
         return;
       default:
         return;
@@ -206,6 +268,17 @@ export class SensorSession {
     void this.ggg.fn_toast(waiting ? { title, mask: true, duration: TOAST_WAIT_MS } : { title });
   }
 
+  /** The masked linking wait, up until the link ends (or the page goes). */
+  private fn_toast_linking(): void {
+    this.rt.linkToast = true;
+    void this.ggg.platform.ui.showToast({ title: MSG_LINKING, icon: 'none', mask: true, duration: TOAST_LINK_MS });
+  }
+
+  private fn_hide_linking(): void {
+    this.rt.linkToast = false;
+    this.ggg.platform.ui.hideToast();
+  }
+
   private async fn_bluetooth_link_device(arg: unknown): Promise<void> {
     const driver = this.rt.driver;
     if (!driver) return;
@@ -219,8 +292,10 @@ export class SensorSession {
       return;
     }
     if (found.code === 1 && 'res' in found && bleErrCode(found.res) === BLE_ERR.notAvailable) {
-      if (this.ggg.platform.name === 'android') driver.fn_auth_apply();
-      else this.toast(MSG_BLUETOOTH_OFF);
+      if (this.ggg.platform.name === 'android') {
+        driver.fn_auth_apply();
+        this.toast(MSG_BLUETOOTH_SWITCHED_ON);
+      } else this.toast(MSG_BLUETOOTH_OFF);
       return;
     }
     this.toast(msgOf(found));
@@ -256,16 +331,16 @@ export class SensorSession {
   async fn_bluetooth_link_list(list: readonly string[]): Promise<boolean> {
     const driver = this.rt.driver;
     if (!driver) return false;
-    this.toast(MSG_LINKING, true);
+    this.fn_toast_linking();
     for (const dvIndex of list) {
       const linked = await driver.fn_do_link_device(dvIndex);
       if (linked.code !== 0) {
-        this.ggg.platform.ui.hideToast();
+        this.fn_hide_linking();
         this.toast(msgOf(linked));
         return false;
       }
     }
-    this.ggg.platform.ui.hideToast();
+    this.fn_hide_linking();
     return true;
   }
 
@@ -342,10 +417,21 @@ export class SensorSession {
     this.pgData.showReset = false;
   }
 
+  /** The first relink at once on pages that relink on their own; then (and on the others) the back-off. */
+  private fn_on_link_change(): void {
+    const lost = this.lostList();
+    for (const dvIndex of lost) this.owner.fn_void_hold?.(dvIndex);
+    if (lost.length === 0) return;
+    if (this.blue.autoReconnect) void this.fn_bluetooth_auto_reconnect();
+    else this.fn_plan_relink();
+  }
+
+  /** Relinks every sensor of the page that is not linked; a failed attempt plans the next one. */
   async fn_bluetooth_auto_reconnect(): Promise<void> {
     const driver = this.rt.driver;
     if (!driver || this.blue.optDoing) return;
     this.blue.optDoing = true;
+    this.relink.running = true;
     try {
       for (const dvIndex of [...this.linkedList()]) {
         const row = this.deviceRow(dvIndex);
@@ -354,7 +440,60 @@ export class SensorSession {
       }
     } finally {
       this.blue.optDoing = false;
+      this.relink.running = false;
     }
+    this.fn_plan_relink();
+  }
+
+  /**
+   * After a relink: all back, the back-off starts over; still lost, the next attempt waits longer,
+   * and once the waits are used up the page offers "重新连接".
+   */
+  private fn_plan_relink(): void {
+    if (!this.recover || !this.scope.active) return;
+    if (this.lostList().length === 0) {
+      this.relink.tries = 0;
+      this.relink.stopped = false;
+      return;
+    }
+    if (this.rt.relinkPlanned || this.relink.running) return;
+    const wait = RELINK_BACKOFF_MS[this.relink.tries];
+    if (wait === undefined) {
+      this.relink.stopped = true;
+      return;
+    }
+    this.relink.tries += 1;
+    this.rt.relinkPlanned = true;
+    this.scope.later(wait, () => {
+      this.rt.relinkPlanned = false;
+      void this.fn_bluetooth_auto_reconnect();
+    });
+  }
+
+  /** "重新连接": an attempt now, and a fresh back-off should it fail. */
+  fn_relink_now(): Promise<void> {
+    this.relink.tries = 0;
+    this.relink.stopped = false;
+    return this.fn_bluetooth_auto_reconnect();
+  }
+
+  /** The page's sensors that the driver's table shows as not linked. */
+  lostList(): string[] {
+    return this.linkedList().filter((dvIndex) => this.deviceRow(dvIndex)?.device_status === 'noLink');
+  }
+
+  /** Whether the sensor is linked and has sent an angle within the tolerance. */
+  fn_is_fresh(dvIndex: string): boolean {
+    const at = this.rt.lastFrameAt.get(dvIndex);
+    return this.linkState(dvIndex) === 'linked' && at !== undefined && this.ggg.platform.clock.now() - at <= READING_TOLERANCE_MS;
+  }
+
+  /** A frame after a silence longer than the tolerance ends the hold the sensor was part of. */
+  private fn_note_frame(dvIndex: string): void {
+    const now = this.ggg.platform.clock.now();
+    const at = this.rt.lastFrameAt.get(dvIndex);
+    this.rt.lastFrameAt.set(dvIndex, now);
+    if (at !== undefined && now - at > READING_TOLERANCE_MS) this.owner.fn_void_hold?.(dvIndex);
   }
 
   // ---- the one angle of the pages that show one
@@ -397,7 +536,28 @@ export class SensorSession {
   linkState(dvIndex: string): LinkState {
     const row = this.deviceRow(dvIndex);
     if (!row) return 'unknown';
-    return row.device_status === 'hasLink' ? 'linked' : 'lost';
+    if (row.device_status === 'hasLink') return 'linked';
+    return this.relink.running ? 'linking' : 'lost';
+  }
+
+  /** What the bar or a card says of a sensor's link: nothing while it is linked. */
+  linkText(dvIndex: string): string {
+    const state = this.linkState(dvIndex);
+    return state === 'linking' ? TEXT_LINKING : state === 'lost' ? TEXT_LOST : '';
+  }
+
+  /** The link text of the first of the page's sensors that is not linked (the bar names one sensor). */
+  barLinkText(): string {
+    for (const dvIndex of this.linkedList()) {
+      const text = this.linkText(dvIndex);
+      if (text) return text;
+    }
+    return '';
+  }
+
+  /** Whether "重新连接" shows: the attempts stopped with a sensor still lost. */
+  get relinkOffered(): boolean {
+    return this.relink.stopped && !this.relink.running && this.lostList().length > 0;
   }
 
   /** The display name of a linked sensor in the bottom bar and the battery sheet. */

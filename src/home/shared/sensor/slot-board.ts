@@ -128,6 +128,13 @@ export class SlotBoard<S extends BoardSlot> {
     return slots.length > 0 && slots.every((s) => s.hasLink);
   }
 
+  /** Every slot gives up its sensor (their sensors were closed); `extra` clears what else the page keeps per slot. */
+  fn_release_all(extra: Partial<S> = {}): void {
+    for (const s of this.sensorSlots()) Object.assign(s, { ...this.options.released, ...extra, dvIndex: '', hasLink: false });
+    this.state.deviceMap = {};
+    this.state.dvIdxArr = [];
+  }
+
   /** The sensors the board holds: what a relink brings back and the battery sheet lists. */
   linkedList(): string[] {
     return this.state.dvIdxArr;

@@ -14,6 +14,10 @@ export interface SensorViewPage {
   batteryOf(dvIndex: string): { precent: string; img: string } | null;
   chooserRows(): DeviceRecord[];
   batteryList(): string[];
+  /** "连接中…" or "已断开" while one of the page's sensors is not linked; pages that do not relink leave it out. */
+  barLinkText?(): string;
+  /** The background relink gave up with a sensor still lost: the bar offers "重新连接". */
+  relinkOffered?: boolean;
 }
 
 /** A page that composes a sensor session, as the shell and the test rigs drive it. */
