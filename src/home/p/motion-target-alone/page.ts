@@ -104,6 +104,7 @@ export class MotionTargetAlonePage {
         condList: [preparationRow(), { ...cond, index: k, name: this.title, musicIdx: 'finish' }],
       })),
     );
+    void this.training.fn_counts_ready();
   }
 
   fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }

@@ -148,6 +148,7 @@ export class MotionTargetCondPage {
         .conditions()
         .map((cond, i) => ({ ...fn_new_slot(this.ggg, template, i + 1, i + 1, cond), ...cond, type: 'device' as const, musicIdx: 'finish' })),
     ]);
+    void this.training.fn_counts_ready();
   }
 
   fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }

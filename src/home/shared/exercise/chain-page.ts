@@ -91,6 +91,7 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     fn_bluetooth_target_init(): void {
       Object.assign(this.tgData, this.task.counts());
       this.tgData.condList.push(...chainRows(this.title, this.task.conditions()));
+      void this.training.log.fn_counts_ready();
     }
 
     fn_bluetooth_reading(_evt: BatteryAngleEvent): void {

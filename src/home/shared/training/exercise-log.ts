@@ -4,7 +4,7 @@ import type { PageScope } from '../sensor/scope';
 import { exportName, sessionCsv } from './export';
 import { CSV_MIME } from './csv';
 import { SessionRecorder } from './recorder';
-import { recordOwner, trainingRecord } from './record';
+import { recordOwner, todaysSession, trainingRecord } from './record';
 import type { SessionSummary } from './session';
 
 export const MSG_EXPORT_FAILED = '导出失败';
@@ -58,6 +58,17 @@ export class ExerciseLog {
   ) {
     this.owner = recordOwner(ggg);
     scope.add(() => this.fn_save());
+  }
+
+  /**
+   * The judging state is built: a task whose count was already reached today (taken up again after
+   * leaving) shows today's summary from the record at once.
+   */
+  async fn_counts_ready(): Promise<void> {
+    const { targetNumber, finishNumber } = this.page.tgData;
+    if (targetNumber <= 0 || finishNumber < targetNumber || this.view.summary) return;
+    const today = await todaysSession(this.ggg, this.page.query.id ?? '');
+    if (today && !this.view.summary) this.view.summary = markRaw(today);
   }
 
   /** Notes one judged reading; a finishing one ends the session. Readings after the end are not judged. */

@@ -100,6 +100,13 @@ describe('the session summary and the record', () => {
     expect(parseCsv(file.text)[1][4]).toBe('2');
     await rig.page.onUnload();
     expect(rig.platform.records.data.get('3')?.size).toBe(1);
+    // opened again the same day, the count taken up is already reached: today's summary shows at once
+    const again = new MotionTargetContinuePage(rig.ggg);
+    again.onLoad({ id: '7' });
+    await rig.run(50);
+    expect([again.tgData.finishNumber, again.trainingView.summary]).toEqual([2, summary]);
+    await again.onUnload();
+    expect(rig.platform.records.data.get('3')?.size).toBe(1);
   });
 
   it('a refused store says so once and leaves the exercise and the report to the clinic as they were', async () => {
