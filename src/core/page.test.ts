@@ -21,10 +21,10 @@ async function openOn(...keys: string[]) {
 const lastNav = (b: ReturnType<typeof boot>) => b.platform.shell.navigations.at(-1);
 
 describe('page table', () => {
-  it('completes its 26 rows at start', () => {
+  it('completes its 27 rows at start', () => {
     const { ggg } = boot();
     const rows = Object.values(ggg.page.data);
-    expect(rows).toHaveLength(26);
+    expect(rows).toHaveLength(27);
     expect(ggg.page.data.me_center).toEqual({
       path: 'home/m/center',
       name: '用户中心',

@@ -16,6 +16,8 @@ import type { AudioService } from './contract/audio';
 import type { DownloadService } from './contract/download';
 import type { HttpClient, ImageChooser } from './contract/http';
 import type { CodeScanner } from './contract/scanner';
+import type { RecordStore } from './contract/records';
+import type { DisplayFrames } from './contract/frames';
 
 export type * from './contract/clock';
 export type * from './contract/ble';
@@ -30,6 +32,8 @@ export type * from './contract/audio';
 export type * from './contract/download';
 export type * from './contract/http';
 export type * from './contract/scanner';
+export type * from './contract/records';
+export type * from './contract/frames';
 
 export interface Platform {
   /** Platform name as a phone shell reports it: "android", "ios", "devtools", "web", ... */
@@ -51,4 +55,7 @@ export interface Platform {
   readonly image: ImageChooser;
   /** The camera code scanner. */
   readonly scanner: CodeScanner;
+  /** The user's own training record on the phone. */
+  readonly records: RecordStore;
+  readonly frames: DisplayFrames;
 }

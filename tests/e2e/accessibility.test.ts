@@ -189,6 +189,7 @@ describe('accessibility of every page', () => {
       ['multi check', 'home/m/remote-multi'],
       ['angle check', 'home/m/remote-angle'],
       ['user centre', 'home/m/center'],
+      ['training record', 'home/m/train-record'],
       ['edit profile', 'home/m/edit-user'],
       ['edit name', 'home/m/edit-row?type=name'],
       ['edit height', 'home/m/edit-row?type=height'],

@@ -41,6 +41,7 @@ export const PAGE_TABLE = {
   me_edit_phone: { path: 'home/m/edit-phone', name: '修改手机号' },
   me_edit_row: { path: 'home/m/edit-row', name: '修改资料' },
   me_remote_upload: { path: 'home/m/remote-upload', name: '远程上传' },
+  me_train_record: { path: 'home/m/train-record', name: '训练记录' },
   me_remote_single: { path: 'home/m/remote-single', name: '远程单设备检查' },
   me_remote_multi: { path: 'home/m/remote-multi', name: '远程多设备检查' },
   me_remote_angle: { path: 'home/m/remote-angle', name: '远程夹角检查' },

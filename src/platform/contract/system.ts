@@ -15,6 +15,11 @@ export interface SystemService extends Partial<LayoutQuery> {
   getInfo(): Promise<{ ok: true; info: SystemInfo } | { ok: false; errMsg: string }>;
   /** Keeps a picture where the user keeps pictures: the album on a phone, a download in a browser. */
   saveImage?(url: string): Promise<{ ok: true } | { ok: false; errMsg: string }>;
+  /**
+   * Offers a file the app made (an export) through the host's save or share path: the share sheet on
+   * a phone, a download in a browser. `ok` false when the user cancelled or the host refused.
+   */
+  saveFile?(name: string, text: string, mime: string): Promise<{ ok: true } | { ok: false; errMsg: string }>;
   /** Browser hosts only: the browser's user-agent text. */
   userAgent?(): string;
 }

@@ -14,6 +14,8 @@ import { createMemoryAudio, type MemoryAudio } from './audio';
 import { createMemoryDownload, type MemoryDownload } from './download';
 import { createMemoryHttp, createMemoryImageChooser, type MemoryHttp, type MemoryImageChooser } from './http';
 import { createMemoryScanner, type MemoryScanner } from './scanner';
+import { createMemoryRecords, type MemoryRecords } from './records';
+import { createMemoryFrames, type MemoryFrames } from './frames';
 
 export interface MemoryPlatformOptions extends MemoryShellOptions {
   /** Default "devtools". */
@@ -40,6 +42,8 @@ export interface MemoryPlatform extends Platform {
   readonly http: MemoryHttp;
   readonly image: MemoryImageChooser;
   readonly scanner: MemoryScanner;
+  readonly records: MemoryRecords;
+  readonly frames: MemoryFrames;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -68,5 +72,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     http: createMemoryHttp(),
     image: createMemoryImageChooser(),
     scanner: createMemoryScanner(),
+    records: createMemoryRecords(),
+    frames: createMemoryFrames(clock),
   };
 }

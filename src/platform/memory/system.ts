@@ -8,6 +8,8 @@ export interface MemorySystem extends SystemService {
   saved: string[];
   /** While set, `saveImage` fails with this reason. */
   saveFailWith: string | null;
+  /** Files offered through `saveFile`, in order. */
+  files: { name: string; text: string; mime: string }[];
 }
 
 export function createMemorySystem(info: SystemInfo): MemorySystem {
@@ -16,6 +18,12 @@ export function createMemorySystem(info: SystemInfo): MemorySystem {
     failWith: null,
     saved: [],
     saveFailWith: null,
+    files: [],
+    async saveFile(name, text, mime) {
+      if (system.saveFailWith !== null) return { ok: false, errMsg: `saveFile:fail ${system.saveFailWith}` };
+      system.files.push({ name, text, mime });
+      return { ok: true };
+    },
     async saveImage(url) {
       if (system.saveFailWith !== null) return { ok: false, errMsg: `saveImage:fail ${system.saveFailWith}` };
       system.saved.push(url);

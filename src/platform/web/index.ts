@@ -17,6 +17,8 @@ import { createWebAudio } from './audio';
 import { createWebCanvas } from './canvas';
 import { createWebDownload } from './download';
 import { createWebScanner } from './scanner';
+import { createWebRecords } from './records';
+import { createWebFrames } from './frames';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
 import { browserStaleBuildHost, reloadOnStaleChunk } from './stale-build';
 import { createAppStatus, isSensorPage, type AppStatusControl } from './app-status';
@@ -99,6 +101,8 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     canvas: createWebCanvas(),
     audio: createWebAudio(),
     download: native?.download ?? createWebDownload(),
+    records: createWebRecords(),
+    frames: createWebFrames(),
   };
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {

@@ -40,6 +40,27 @@ export async function save_image(url: string, offer: (blob: Blob, name: string) 
   }
 }
 
+/** A file the app made: the share sheet where the browser can share files, else a download. */
+export async function save_file(name: string, text: string, mime: string, offer: (blob: Blob, name: string) => void = offer_file): Promise<{ ok: true } | { ok: false; errMsg: string }> {
+  const blob = new Blob([text], { type: mime });
+  const file = typeof File === 'function' ? new File([blob], name, { type: mime }) : null;
+  if (file && typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title: name });
+      return { ok: true };
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return { ok: false, errMsg: 'saveFile:fail cancel' };
+      // a refused share still leaves the download
+    }
+  }
+  try {
+    offer(blob, name);
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, errMsg: `saveFile:fail ${e instanceof Error ? e.message : String(e)}` };
+  }
+}
+
 /**
  * Window size as a page sees it: the page area between the title bar and the tab bar. Inside the
  * phone shell the page runs in the phone's WebView, and the platform name is the phone's.
@@ -47,6 +68,7 @@ export async function save_image(url: string, offer: (blob: Blob, name: string) 
 export function createWebSystem(pageArea: () => Element | null, platformName = 'web'): SystemService & LayoutQuery {
   return {
     saveImage: (url) => save_image(url),
+    saveFile: (name, text, mime) => save_file(name, text, mime),
     userAgent: () => navigator.userAgent,
     async getInfo() {
       const area = pageArea();

@@ -78,8 +78,9 @@ export class CenterPage {
     return ROWS.map(({ kind, label, field }) => ({ kind, label, value: this.dtData ? shown(this.dtData[field]) : '' }));
   }
 
-  fn_opt(action: 'editUser' | 'row' | 'logout', kind?: RowKind): Promise<unknown> {
+  fn_opt(action: 'editUser' | 'row' | 'record' | 'logout', kind?: RowKind): Promise<unknown> {
     if (action === 'editUser') return this.ggg.page.fn_link('me_edit_user');
+    if (action === 'record') return this.ggg.page.fn_link('me_train_record');
     if (action === 'row') {
       if (kind === 'phone') return this.ggg.page.fn_link('me_edit_phone');
       return this.ggg.page.fn_link('me_edit_row', { type: kind ?? 'name' });

@@ -90,3 +90,16 @@ describe('deleting and uploading', () => {
     expect([page.tbData.length, page.selected, stored(), notices, platform.http.sent]).toEqual([3, ['2'], JSON.parse(three), [], []]);
   });
 });
+
+describe('exporting', () => {
+  it('offers the listed records as CSV; a refused save says so', async () => {
+    const { page, platform } = open(three);
+    expect(await page.fn_opt('export')).toBe(true);
+    const [file] = platform.system.files;
+    expect([file.mime, file.name.endsWith('.csv'), file.text.startsWith('\uFEFF序号,类型')]).toEqual(['text/csv;charset=utf-8', true, true]);
+    expect(file.text.split('\r\n').filter(Boolean)).toHaveLength(4);
+    platform.system.saveFailWith = 'denied';
+    expect(await page.fn_opt('export')).toBe(false);
+    expect(platform.ui.toastTitles()).toEqual(['导出失败']);
+  });
+});

@@ -1,8 +1,11 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
+import { CSV_MIME } from '../../shared/training/csv';
+import { checkRecordsCsv, exportName } from '../../shared/training/export';
 import { EVENT_MARK_DATA_CHANGE, STORE_MARK_DATA_TMP, readRecordList, withoutSelected, type CheckRecord } from '../../shared/check-records/records';
 
 export const TITLE = '远程上传';
+export const MSG_EXPORT_FAILED = '导出失败';
 export const MSG_NOTHING_SELECTED = '请先选择需要处理的记录？';
 const CONFIRM_COLOR = '#37B4B8';
 
@@ -32,6 +35,8 @@ export class RemoteUploadPage {
         return this.fn_delete();
       case 'upload':
         return this.fn_upload();
+      case 'export':
+        return this.fn_export();
       default:
         return undefined;
     }
@@ -55,6 +60,16 @@ export class RemoteUploadPage {
     this.ggg.module.fn_set_storage(STORE_MARK_DATA_TMP, kept);
     this.ggg.platform.events.emit(EVENT_MARK_DATA_CHANGE, { data: kept });
     return true;
+  }
+
+  /** The listed records as CSV, through the platform's save or share path. */
+  async fn_export(): Promise<boolean> {
+    const save = this.ggg.platform.system.saveFile;
+    const name = exportName('检查记录', this.ggg.platform.clock.now());
+    const r = save ? await save(name, checkRecordsCsv(this.tbData), CSV_MIME) : null;
+    if (r?.ok) return true;
+    if (!r?.errMsg.endsWith('cancel')) void this.ggg.fn_toast(MSG_EXPORT_FAILED);
+    return false;
   }
 
   /** No upload service exists for check records yet: a confirmation sends and changes nothing. */

@@ -20,7 +20,8 @@ describe('the upload list screen', () => {
     page.onLoad();
     page.selected = ['1'];
     const html = await renderView(ggg, View, { page });
-    expect(textsOf(html)).toEqual(['肩关节前屈（极限）', '26.12.23 10:01', '肩关节前屈（极限）', '26.12.23 10:00', '12.3˚', '删除', '上传']);
+    // the export above the rows is an addition; the rows and the bar are as the upload list has them
+    expect(textsOf(html)).toEqual(['导出CSV', '肩关节前屈（极限）', '26.12.23 10:01', '肩关节前屈（极限）', '26.12.23 10:00', '12.3˚', '删除', '上传']);
     expect(html).toMatch(/upload-row-2"[\s\S]*blue_record_rest\.png[\s\S]*upload-row-1"/);
     expect(html).toMatch(/upload-row-1"[\s\S]*<input[^>]*type="checkbox"[^>]*checked/);
     expect(html).not.toMatch(/upload-row-2"[^]*?<input[^>]*checked[^]*upload-row-1"/);

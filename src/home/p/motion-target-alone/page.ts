@@ -8,6 +8,8 @@ import { independentStep, type AloneSlot, type AloneState, type AloneStep } from
 import type { MediaOp } from '../../shared/exercise/media';
 import { fn_apply_judged, fn_link_into_slot, fn_new_slot, fn_void_slot_hold } from '../../shared/exercise/slot-exercise';
 import { ExerciseTask } from '../../shared/exercise/task';
+import { ExerciseLog } from '../../shared/training/exercise-log';
+import { aloneReading } from '../../shared/training/slot-training';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
 import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
@@ -40,6 +42,7 @@ export class MotionTargetAlonePage {
   readonly session: SensorSession;
   readonly task: ExerciseTask;
   readonly board: SlotBoard<AloneSlot>;
+  readonly training: ExerciseLog;
 
   constructor(ggg: Ggg) {
     this.ggg = ggg;
@@ -47,6 +50,7 @@ export class MotionTargetAlonePage {
     this.session = new SensorSession(ggg, this.scope, this, { recover: true });
     this.task = new ExerciseTask(ggg, this.scope, this);
     this.board = new SlotBoard(this.tgData);
+    this.training = markRaw(new ExerciseLog(ggg, this.scope, this, 'pn_target_alone'));
   }
 
   get blue() { return this.session.blue; }
@@ -100,6 +104,7 @@ export class MotionTargetAlonePage {
         condList: [preparationRow(), { ...cond, index: k, name: this.title, musicIdx: 'finish' }],
       })),
     );
+    void this.training.fn_counts_ready();
   }
 
   fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }
@@ -113,7 +118,12 @@ export class MotionTargetAlonePage {
   }
 
   fn_bluetooth_target_change(slotIdx: number): AloneStep {
-    return fn_apply_judged(this, independentStep(this.tgData, slotIdx, this.ggg.platform.clock.now()));
+    const now = this.ggg.platform.clock.now();
+    const r = independentStep(this.tgData, slotIdx, now);
+    const noted = aloneReading(this.tgData, slotIdx, r, now);
+    const step = fn_apply_judged(this, r);
+    if (noted) this.training.fn_judged(noted);
+    return step;
   }
 
   fn_bluetooth_reset_angle(): void {
@@ -124,11 +134,17 @@ export class MotionTargetAlonePage {
   // ---- what the views show
 
   sensorSlots(): AloneSlot[] { return this.board.sensorSlots(); }
+  slotFeedback(slot: AloneSlot): string {
+    if (!this.pgData.showBot || slot.hasTarget || slot.condIdx === 0) return '';
+    return this.training.holdText(slot.index, slot.target.durationTime ?? 0, this.ggg.platform.clock.now());
+  }
   cardLook(slot: AloneSlot): CardLook { return slot.hasTarget ? 'done' : ''; }
   deviceLabel(dvIndex: string): string { return this.board.label(dvIndex, this.session.deviceRow(dvIndex)?.show_name); }
   batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
   chooserRows() { return this.session.chooserRows(); }
   batteryList(): string[] { return this.session.linkedList(); }
+  sensorNames(): string[] { return this.session.sensorNames(); }
+  get trainingView() { return this.training.view; }
   linkText(dvIndex: string): string { return this.session.linkText(dvIndex); }
   barLinkText(): string { return this.session.barLinkText(); }
   get relinkOffered(): boolean { return this.session.relinkOffered; }

@@ -14,6 +14,8 @@ import {
 import type { MediaOp } from '../../shared/exercise/media';
 import { fn_apply_judged, fn_link_into_slot, fn_new_slot, fn_void_slot_hold } from '../../shared/exercise/slot-exercise';
 import { ExerciseTask } from '../../shared/exercise/task';
+import { ExerciseLog } from '../../shared/training/exercise-log';
+import { condReading } from '../../shared/training/slot-training';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
 import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
@@ -61,6 +63,7 @@ export class MotionTargetCondPage {
   readonly session: SensorSession;
   readonly task: ExerciseTask;
   readonly board: SlotBoard<CondSlot>;
+  readonly training: ExerciseLog;
   /** The page hid and closed its sensors; showing it again sets them up afresh. */
   private hiddenClosed = false;
 
@@ -70,6 +73,7 @@ export class MotionTargetCondPage {
     this.session = new SensorSession(ggg, this.scope, this, { autoReconnect: false, recover: true });
     this.task = new ExerciseTask(ggg, this.scope, this);
     this.board = new SlotBoard(this.tgData, { isSensorSlot: (s) => s.type === 'device' });
+    this.training = markRaw(new ExerciseLog(ggg, this.scope, this, 'pn_target_cond'));
   }
 
   get blue() { return this.session.blue; }
@@ -144,6 +148,7 @@ export class MotionTargetCondPage {
         .conditions()
         .map((cond, i) => ({ ...fn_new_slot(this.ggg, template, i + 1, i + 1, cond), ...cond, type: 'device' as const, musicIdx: 'finish' })),
     ]);
+    void this.training.fn_counts_ready();
   }
 
   fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }
@@ -164,7 +169,12 @@ export class MotionTargetCondPage {
   }
 
   fn_bluetooth_target_change(d: number): CondStep {
-    return fn_apply_judged(this, conditionalStep(this.tgData, d, this.ggg.platform.clock.now()));
+    const now = this.ggg.platform.clock.now();
+    const r = conditionalStep(this.tgData, d, now);
+    const noted = condReading(this.tgData, d, r, now);
+    const step = fn_apply_judged(this, r);
+    if (noted) this.training.fn_judged(noted);
+    return step;
   }
 
   /** Slot 1's angle zeroes the preparation and slot 1; later slots are never zeroed. */
@@ -179,6 +189,11 @@ export class MotionTargetCondPage {
   sensorSlots(): CondSlot[] { return this.board.sensorSlots(); }
 
   /** Greyed until the chain reaches the slot in this repetition. */
+  slotFeedback(slot: CondSlot): string {
+    if (!this.pgData.showBot || slot.hasTarget || slot.index !== this.tgData.targetIdx) return '';
+    return this.training.holdText(slot.index, slot.durationTime, this.ggg.platform.clock.now());
+  }
+
   cardLook(slot: CondSlot): CardLook {
     const at = this.tgData.targetIdx;
     if (at !== 0 && at < slot.index) return 'greyed';
@@ -189,6 +204,8 @@ export class MotionTargetCondPage {
   batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
   chooserRows() { return this.session.chooserRows(); }
   batteryList(): string[] { return this.session.linkedList(); }
+  sensorNames(): string[] { return this.session.sensorNames(); }
+  get trainingView() { return this.training.view; }
   linkText(dvIndex: string): string { return this.session.linkText(dvIndex); }
   barLinkText(): string { return this.session.barLinkText(); }
   get relinkOffered(): boolean { return this.session.relinkOffered; }

@@ -115,6 +115,14 @@ describe('starting the exercise', () => {
     expect(page.startDisabled).toBe(true);
     expect(kit.sent(TASK).map((s) => s.data)).toEqual([{ id: '9' }, { id: '9' }]);
   });
+
+  it.each([
+    [2, false],
+    [3, true],
+  ])('status %i shows the finished state: %s', async (status, finished) => {
+    const { page } = await shown(serverTask({ status }));
+    expect(page.finished).toBe(finished);
+  });
 });
 
 describe('a failed load', () => {

@@ -1,6 +1,11 @@
 import type { Ggg } from '../../../app/ggg';
 import { load_task_detail, type TaskDetail } from '../../shared/task-detail';
 import { rule_lines, start_disabled, type RuleLine } from './rules';
+import { todaysSession } from '../../shared/training/record';
+import type { SessionSummary } from '../../shared/training/session';
+
+/** `status` of a task the patient has done. */
+const STATUS_DONE = 3;
 
 /** The task page: the task's video card, rules and essentials, and the way into its exercise page. */
 export class VideoDetailPage {
@@ -8,6 +13,8 @@ export class VideoDetailPage {
   dtData: TaskDetail = {};
   /** Set once a load failed; lasts until the page is closed. */
   hasDel = false;
+  /** The newest session of this task today in the user's record, if any. */
+  lastSession: SessionSummary | null = null;
 
   constructor(private readonly ggg: Ggg) {}
 
@@ -19,6 +26,10 @@ export class VideoDetailPage {
     return start_disabled(this.dtData);
   }
 
+  get finished(): boolean {
+    return Number(this.dtData.status) === STATUS_DONE;
+  }
+
   onLoad(query: Record<string, string> = {}): void {
     this.query = { ...query };
   }
@@ -27,6 +38,7 @@ export class VideoDetailPage {
     const got = await load_task_detail(this.ggg, this.query.id);
     if (got) this.dtData = got;
     else this.hasDel = true;
+    this.lastSession = await todaysSession(this.ggg, this.query.id ?? '');
   }
 
   fn_opt(action: string): Promise<unknown> | void {

@@ -9,6 +9,7 @@ import { fn_exercise_opt } from './exercise-page';
 import { chainRows, chainStep, createChainState, type ChainState, type ChainStep } from './judges/chain';
 import type { MediaOp } from './media';
 import { ExerciseTask } from './task';
+import { ChainTraining } from '../training/chain-training';
 
 export type DotState = 'ahead' | 'current' | 'reached';
 
@@ -27,12 +28,14 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     readonly scope: PageScope;
     readonly session: SensorSession;
     readonly task: ExerciseTask;
+    readonly training: ChainTraining;
 
     constructor(ggg: Ggg) {
       this.ggg = ggg;
       this.scope = markRaw(new PageScope(ggg.platform.clock));
       this.session = new SensorSession(ggg, this.scope, this, { recover: true });
       this.task = new ExerciseTask(ggg, this.scope, this);
+      this.training = markRaw(new ChainTraining(ggg, this.scope, this, key, this));
     }
 
     get blue() { return this.session.blue; }
@@ -88,6 +91,7 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     fn_bluetooth_target_init(): void {
       Object.assign(this.tgData, this.task.counts());
       this.tgData.condList.push(...chainRows(this.title, this.task.conditions()));
+      void this.training.log.fn_counts_ready();
     }
 
     fn_bluetooth_reading(_evt: BatteryAngleEvent): void {
@@ -114,11 +118,13 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     }
 
     fn_bluetooth_target_change(): ChainStep {
-      const before = this.tgData.finishNumber;
-      const r = chainStep(this.tgData, this.blue.one.angleShow, this.ggg.platform.clock.now());
+      const now = this.ggg.platform.clock.now();
+      const before = { ...this.tgData };
+      const r = chainStep(this.tgData, this.blue.one.angleShow, now);
       Object.assign(this.tgData, r.state);
+      this.training.fn_step(before, r, this.blue.one.angleShow, now);
       if (r.firstDone) this.session.fn_hide_reset();
-      if (this.tgData.finishNumber !== before) this.task.fn_keep_progress(this.tgData.finishNumber);
+      if (this.tgData.finishNumber !== before.finishNumber) this.task.fn_keep_progress(this.tgData.finishNumber);
       if (r.finished) this.task.fn_report_finish_task();
       this.task.fn_media_audio_one_play(r.cue);
       return r.step;
@@ -136,6 +142,9 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
     chooserRows() { return this.session.chooserRows(); }
     batteryList(): string[] { return this.session.linkedList(); }
+    sensorNames(): string[] { return this.session.sensorNames(); }
+    get trainingView() { return this.training.log.view; }
+    get feedbackView() { return this.training.feedback.view; }
     barLinkText(): string { return this.session.barLinkText(); }
     get relinkOffered(): boolean { return this.session.relinkOffered; }
   };

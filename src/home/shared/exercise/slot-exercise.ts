@@ -13,6 +13,8 @@ export interface SlotViewPage extends ExerciseViewPage {
   tgData: SlotState<SlotBase>;
   sensorSlots(): SlotBase[];
   cardLook(slot: SlotBase): CardLook;
+  /** The slot's band and hold in words, while it is being judged; '' otherwise. */
+  slotFeedback?(slot: SlotBase): string;
   /** "连接中…" or "已断开" for the sensor of a slot, or nothing while it is linked. */
   linkText(dvIndex: string): string;
 }

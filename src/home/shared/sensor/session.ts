@@ -569,6 +569,11 @@ export class SensorSession {
     return row ? '设备' + row.deviceAlph + ':' + row.show_name : '';
   }
 
+  /** The names of the sensors the page works with, as the chooser shows them (their MAC where unknown). */
+  sensorNames(): string[] {
+    return this.linkedList().map((k) => this.deviceRow(k)?.show_name || k.replace(/_/g, ':'));
+  }
+
   /** A linked sensor's battery percentage and picture, when it has sent one. */
   batteryOf(dvIndex: string): { precent: string; img: string } | null {
     const battery = this.deviceRow(dvIndex)?.battery;

@@ -1,0 +1,194 @@
+import { reactive } from 'vue';
+import type { Ggg } from '../../../app/ggg';
+import type { CanvasContext } from '../../../platform/contract/canvas';
+import type { PageScope } from '../sensor/scope';
+import type { JudgeRow } from '../exercise/judge';
+import { bandOnDial, bandText } from './band';
+import { TraceBuffer } from './trace';
+
+export const BAND_CANVAS = 'gaugeBand';
+export const TRACE_CANVAS = 'angleTrace';
+
+const IN_COLOR = '#1B8F92';
+const OUT_COLOR = '#E8833A';
+const BAND_COLOR = '#BFE6E7';
+const RING_BACK = '#E3E8E8';
+/** The gauge's dial, in its reference units. */
+const DIAL = { x: 175, y: 170, r: 118 };
+/** The trace canvas: the ring on the left, the last 10 s on the right. */
+const TRACE = { w: 350, h: 110, ringX: 44, ringY: 55, ringR: 30, left: 96, right: 344, top: 8, bottom: 102 };
+
+/** What the screen says of the band and the ring, in words (and what the canvases draw). */
+export interface FeedbackView {
+  shown: boolean;
+  inBand: boolean;
+  /** "目标 20˚～40˚，在范围内" */
+  band: string;
+  /** "保持 1.2 / 3 秒" */
+  ring: string;
+  /** 0 to 1. */
+  hold: number;
+}
+
+/** The judging row and the hold as they stand after a reading. */
+export interface FeedbackState {
+  row: JudgeRow | undefined;
+  angle: number;
+  inBand: boolean;
+  /** When the current hold began, or null. */
+  holdStartMs: number | null;
+  nowMs: number;
+}
+
+const toRad = (deg: number) => (deg * Math.PI) / 180;
+
+/**
+ * During the exercise on the pages with a gauge: the current row's band over the dial, the hold
+ * ring, and the trace of the last 10 s with the band behind it. Readings only note what changed;
+ * painting (canvases and the words) happens at most once per display frame.
+ */
+export class ExerciseFeedback {
+  readonly view: FeedbackView = reactive({ shown: false, inBand: false, band: '', ring: '', hold: 0 });
+  readonly trace = new TraceBuffer(10_000, 50);
+  private state: FeedbackState | null = null;
+  private cancelFrame: (() => void) | null = null;
+  private bandCtx: CanvasContext | null = null;
+  private traceCtx: CanvasContext | null = null;
+  private unit = 1;
+
+  constructor(
+    private readonly ggg: Ggg,
+    scope: PageScope,
+    owner: unknown,
+  ) {
+    scope.add(() => this.cancelFrame?.());
+    this.bandCtx = ggg.platform.canvas.createContext(BAND_CANVAS, owner);
+    this.traceCtx = ggg.platform.canvas.createContext(TRACE_CANVAS, owner);
+    void ggg.platform.system.getInfo().then((r) => {
+      if (r.ok && r.info.windowWidth > 0) this.unit = r.info.windowWidth / 375;
+    });
+  }
+
+  /** Notes a judged reading; the next display frame shows it. */
+  fn_update(state: FeedbackState): void {
+    this.state = state;
+    this.trace.push(state.nowMs, state.angle);
+    if (this.cancelFrame) return;
+    this.cancelFrame = this.ggg.platform.frames.request(() => {
+      this.cancelFrame = null;
+      this.fn_paint();
+    });
+  }
+
+  /** Draws the newest state: words, band over the dial, ring and trace. */
+  fn_paint(): void {
+    const s = this.state;
+    if (!s?.row) return;
+    const row = s.row;
+    const needMs = row.durationTime * 1000;
+    const heldMs = s.holdStartMs === null ? 0 : Math.max(0, s.nowMs - s.holdStartMs);
+    const hold = needMs > 0 ? Math.min(1, heldMs / needMs) : s.inBand ? 1 : 0;
+    const v = this.view;
+    const head = row.musicIdx === 'start' ? '准备动作' : '目标';
+    const band = `${head} ${bandText(row.targetAngleMin, row.targetAngleMax)}，${s.inBand ? '在范围内' : '不在范围内'}`;
+    const ring = needMs > 0 ? `保持 ${(Math.min(heldMs, needMs) / 1000).toFixed(1)} / ${row.durationTime} 秒` : s.inBand ? '已到达' : '未到达';
+    if (v.band !== band) v.band = band;
+    if (v.ring !== ring) v.ring = ring;
+    if (v.inBand !== s.inBand) v.inBand = s.inBand;
+    // the words change in steps, so the view re-renders a few times a second, not every frame
+    const step = Math.round(hold * 20) / 20;
+    if (v.hold !== step) v.hold = step;
+    v.shown = true;
+    this.drawBand(row, s);
+    this.drawTrace(row, s, hold);
+  }
+
+  private drawBand(row: JudgeRow, s: FeedbackState): void {
+    const g = this.bandCtx;
+    if (!g) return;
+    const u = this.unit;
+    g.translate(DIAL.x * u, DIAL.y * u);
+    g.setLineWidth(10 * u);
+    g.setStrokeStyle(s.inBand ? IN_COLOR : BAND_COLOR);
+    for (const span of bandOnDial(row.targetAngleVal, row.targetAngleDiff)) {
+      g.beginPath();
+      const steps = Math.max(1, Math.ceil((span.to - span.from) / 3));
+      for (let i = 0; i <= steps; i++) {
+        const a = toRad(180 + span.from + ((span.to - span.from) * i) / steps);
+        const x = DIAL.r * Math.cos(a) * u;
+        const y = DIAL.r * Math.sin(a) * u;
+        if (i === 0) g.moveTo(x, y);
+        else g.lineTo(x, y);
+      }
+      g.stroke();
+    }
+    // where the angle stands, in the colour that tells in band from out
+    const m = Math.min(180, Math.abs(s.angle));
+    g.beginPath();
+    g.setStrokeStyle(s.inBand ? IN_COLOR : OUT_COLOR);
+    g.setLineWidth(4 * u);
+    g.moveTo((DIAL.r - 9) * Math.cos(toRad(180 + m)) * u, (DIAL.r - 9) * Math.sin(toRad(180 + m)) * u);
+    g.lineTo((DIAL.r + 9) * Math.cos(toRad(180 + m)) * u, (DIAL.r + 9) * Math.sin(toRad(180 + m)) * u);
+    g.stroke();
+    void g.draw();
+  }
+
+  private drawTrace(row: JudgeRow, s: FeedbackState, hold: number): void {
+    const g = this.traceCtx;
+    if (!g) return;
+    const u = this.unit;
+    this.arc(g, 0, 1, RING_BACK, u);
+    if (hold > 0) this.arc(g, 0, hold, s.inBand ? IN_COLOR : OUT_COLOR, u);
+    let lo = Math.min(row.targetAngleVal - row.targetAngleDiff, s.angle);
+    let hi = Math.max(row.targetAngleVal + row.targetAngleDiff, s.angle);
+    this.trace.forEach(s.nowMs, (_t, a) => {
+      if (a < lo) lo = a;
+      if (a > hi) hi = a;
+    });
+    lo = Math.max(-180, lo - 10);
+    hi = Math.min(180, hi + 10);
+    const y = (a: number) => (TRACE.bottom - ((a - lo) / (hi - lo || 1)) * (TRACE.bottom - TRACE.top)) * u;
+    const x = (t: number) => (TRACE.right - ((s.nowMs - t) / this.trace.spanMs) * (TRACE.right - TRACE.left)) * u;
+    const bandLo = Math.max(lo, row.targetAngleVal - row.targetAngleDiff);
+    const bandHi = Math.min(hi, row.targetAngleVal + row.targetAngleDiff);
+    if (bandHi > bandLo) {
+      g.beginPath();
+      g.setStrokeStyle(BAND_COLOR);
+      g.setLineWidth(Math.max(1, y(bandLo) - y(bandHi)));
+      g.moveTo(TRACE.left * u, (y(bandLo) + y(bandHi)) / 2);
+      g.lineTo(TRACE.right * u, (y(bandLo) + y(bandHi)) / 2);
+      g.stroke();
+    }
+    g.beginPath();
+    g.setStrokeStyle(IN_COLOR);
+    g.setLineWidth(2);
+    let first = true;
+    this.trace.forEach(s.nowMs, (t, a) => {
+      if (first) g.moveTo(x(t), y(a));
+      else g.lineTo(x(t), y(a));
+      first = false;
+    });
+    g.stroke();
+    g.setFillStyle('#23393A');
+    g.setFontSize(12);
+    g.setTextAlign('center');
+    g.fillText(`${Math.round(hold * 100)}%`, TRACE.ringX * u, (TRACE.ringY + 4) * u);
+    void g.draw();
+  }
+
+  /** A ring from the top, clockwise, over the fraction `from`..`to`. */
+  private arc(g: CanvasContext, from: number, to: number, color: string, u: number): void {
+    g.beginPath();
+    g.setStrokeStyle(color);
+    g.setLineWidth(6 * u);
+    const steps = Math.max(1, Math.ceil((to - from) * 48));
+    for (let i = 0; i <= steps; i++) {
+      const a = toRad(-90 + 360 * (from + ((to - from) * i) / steps));
+      const px = (TRACE.ringX + TRACE.ringR * Math.cos(a)) * u;
+      const py = (TRACE.ringY + TRACE.ringR * Math.sin(a)) * u;
+      if (i === 0) g.moveTo(px, py);
+      else g.lineTo(px, py);
+    }
+    g.stroke();
+  }
+}

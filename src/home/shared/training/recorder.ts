@@ -1,0 +1,138 @@
+import type { RepetitionRecord, SessionReadings, SessionSummary } from './session';
+
+/** Readings are kept at this period at first; each time the store fills, the period doubles. */
+export const READING_PERIOD_MS = 100;
+export const MAX_READINGS = 4000;
+/** More repetitions than this are counted but not listed one by one. */
+export const MAX_REPETITIONS = 500;
+/** A gap longer than this between readings (a sensor that stopped) does not count as time in band. */
+const MAX_GAP_MS = 1000;
+
+interface Track {
+  lastMs: number;
+  lastInBand: boolean;
+  holdStartMs: number | null;
+  inBandMs: number;
+}
+
+export interface SessionMeta {
+  id: string;
+  taskId: string;
+  exercise: string;
+  modeKey: string;
+  targetNumber: number;
+  finishNumber: number;
+  sensors: string[];
+}
+
+/**
+ * What a session did, gathered reading by reading in constant memory: the angle range, time in
+ * band, each repetition's hold times, and the readings at a reduced rate (decimated when full).
+ * Tracks are the judged angles: 0 on the pages that judge one, the slot index on the slot pages.
+ */
+export class SessionRecorder {
+  startMs: number | null = null;
+  endMs = 0;
+  maxAngle = -Infinity;
+  minAngle = Infinity;
+  repetitionCount = 0;
+  readonly repetitions: RepetitionRecord[] = [];
+  private pendingHolds: number[] = [];
+  private readonly tracks = new Map<number, Track>();
+  private periodMs = READING_PERIOD_MS;
+  private lastKeptMs = -Infinity;
+  private readonly t: number[] = [];
+  private readonly a: number[] = [];
+  private readonly k: number[] = [];
+
+  constructor(private readonly maxReadings = MAX_READINGS) {}
+
+  get hasReadings(): boolean {
+    return this.startMs !== null;
+  }
+
+  /** One judged reading of `track`; `inBand` says whether it lies in the band of a task condition. */
+  note(track: number, angle: number, nowMs: number, inBand: boolean): void {
+    this.startMs ??= nowMs;
+    this.endMs = nowMs;
+    if (angle > this.maxAngle) this.maxAngle = angle;
+    if (angle < this.minAngle) this.minAngle = angle;
+    const tr = this.track(track, nowMs);
+    const gap = nowMs - tr.lastMs;
+    if (tr.lastInBand && gap <= MAX_GAP_MS) tr.inBandMs += gap;
+    tr.lastMs = nowMs;
+    tr.lastInBand = inBand;
+    tr.holdStartMs = inBand ? (tr.holdStartMs ?? nowMs) : null;
+    this.keep(track, angle, nowMs);
+  }
+
+  /** When the current hold of `track` began, or null while it is out of band. */
+  holdStart(track: number): number | null {
+    return this.tracks.get(track)?.holdStartMs ?? null;
+  }
+
+  /** A task condition of `track` was reached at `nowMs`: its hold is noted, and the next one starts now. */
+  conditionReached(track: number, nowMs: number): void {
+    const tr = this.track(track, nowMs);
+    this.pendingHolds.push(nowMs - (tr.holdStartMs ?? nowMs));
+    tr.holdStartMs = tr.lastInBand ? nowMs : null;
+  }
+
+  /** A repetition was completed at `nowMs`. */
+  repetitionDone(nowMs: number): void {
+    this.repetitionCount += 1;
+    const holds = this.pendingHolds;
+    this.pendingHolds = [];
+    if (this.repetitions.length >= MAX_REPETITIONS) return;
+    this.repetitions.push({ no: this.repetitionCount, atMs: nowMs - (this.startMs ?? nowMs), holdsMs: holds });
+  }
+
+  /** How many readings are kept now (bounded by the limit given at creation). */
+  get keptReadings(): number {
+    return this.t.length;
+  }
+
+  readings(): SessionReadings {
+    return { periodMs: this.periodMs, t: [...this.t], a: [...this.a], k: [...this.k] };
+  }
+
+  summary(meta: SessionMeta): SessionSummary {
+    const start = this.startMs ?? this.endMs;
+    const inBand = [...this.tracks.values()].map((tr) => tr.inBandMs);
+    return {
+      v: 1,
+      ...meta,
+      startMs: start,
+      endMs: this.endMs,
+      durationMs: this.endMs - start,
+      completed: meta.targetNumber > 0 && meta.finishNumber >= meta.targetNumber,
+      repetitions: this.repetitions.map((r) => ({ ...r, holdsMs: [...r.holdsMs] })),
+      maxAngle: this.hasReadings ? this.maxAngle : 0,
+      minAngle: this.hasReadings ? this.minAngle : 0,
+      // on the slot pages every slot has its own band: the average over them
+      inBandMs: inBand.length ? Math.round(inBand.reduce((s, v) => s + v, 0) / inBand.length) : 0,
+    };
+  }
+
+  private track(track: number, nowMs: number): Track {
+    let tr = this.tracks.get(track);
+    if (!tr) this.tracks.set(track, (tr = { lastMs: nowMs, lastInBand: false, holdStartMs: null, inBandMs: 0 }));
+    return tr;
+  }
+
+  private keep(track: number, angle: number, nowMs: number): void {
+    if (nowMs - this.lastKeptMs < this.periodMs) return;
+    this.lastKeptMs = nowMs;
+    this.t.push(nowMs - (this.startMs ?? nowMs));
+    this.a.push(angle);
+    this.k.push(track);
+    if (this.t.length < this.maxReadings) return;
+    // full: every other reading goes and the period doubles, so a session of any length fits
+    for (const list of [this.t, this.a, this.k]) {
+      let w = 0;
+      for (let r = 0; r < list.length; r += 2) list[w++] = list[r];
+      list.length = w;
+    }
+    this.periodMs *= 2;
+  }
+}
