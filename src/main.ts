@@ -2,7 +2,6 @@
  * The web entry: the browser platform, the registry over it, the shell, then the launch. Inside the
  * phone shell the same app runs in the phone's WebView, with the shell's native parts.
  */
-import { Capacitor } from '@capacitor/core';
 import { createWebRuntime } from './platform/web';
 import { mountSimPanel } from './platform/web/sim-panel';
 import { hostClock } from './platform/clock';
@@ -18,9 +17,18 @@ import { installLayouts } from './components/layout';
 
 loadAppPages();
 
+/**
+ * The phone shell puts its bridge on the window before the app loads; asking it directly keeps the
+ * bridge's library (which the native parts load) out of the browser's first download.
+ */
+function insidePhoneShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();
+}
+
 async function start(): Promise<void> {
   // the plugins load only inside the phone shell; the browser build never fetches them
-  const native = Capacitor.isNativePlatform() ? (await import('./platform/native')).createNativeParts(hostClock) : null;
+  const native = insidePhoneShell() ? (await import('./platform/native')).createNativeParts(hostClock) : null;
   // simulated sensors (with their hand panel) unless the build asks for the browser's Bluetooth
   const sensors = chooseSensorBackend(deploySettings, hostClock, undefined, native?.ble ?? null);
   const runtime = createWebRuntime({ ble: sensors.ble, tabs: APP_TABS, home: APP_HOME, native: native ?? undefined });

@@ -15,8 +15,8 @@ import { createWebLocation } from './location';
 import { createWebHttp, createWebImageChooser } from './http';
 import { createWebAudio } from './audio';
 import { createWebCanvas } from './canvas';
-import { createWebDownload } from './download';
-import { createWebScanner } from './scanner';
+import { createLazyWebDownload } from './download-lazy';
+import { createLazyWebScanner } from './scanner-lazy';
 import { createWebRecords } from './records';
 import { createWebFrames } from './frames';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
@@ -97,10 +97,10 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     location: createWebLocation(),
     http: createWebHttp(),
     image: createWebImageChooser(),
-    scanner: native?.scanner ?? createWebScanner(),
+    scanner: native?.scanner ?? createLazyWebScanner(),
     canvas: createWebCanvas(),
     audio: createWebAudio(),
-    download: native?.download ?? createWebDownload(),
+    download: native?.download ?? createLazyWebDownload(),
     records: createWebRecords(),
     frames: createWebFrames(),
   };
