@@ -4,16 +4,18 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { BleCentral } from '../contract/ble';
 import type { Clock } from '../contract/clock';
 import type { CodeScanner } from '../contract/scanner';
 import type { DownloadService } from '../contract/download';
 import type { PageShell } from '../contract/shell';
+import type { SystemService } from '../contract/system';
 import { createNativeBleCentral } from './ble';
 import { createNativeScanner } from './scanner';
 import { createNativeDownload } from './download';
+import { createNativeKeeping } from './files';
 import { bindBackButton, bindKeepAwake } from './screen';
 
 export { createNativeBleCentral, type NativeBleClient, type NativeBleDeps } from './ble';
@@ -24,6 +26,8 @@ export interface NativeParts {
   ble: BleCentral;
   scanner: CodeScanner;
   download: DownloadService;
+  /** Pictures and exports kept in the phone's documents folder. */
+  keeping: Required<Pick<SystemService, 'saveImage' | 'saveFile'>>;
   /** Binds the hardware back button to the page stack and the screen lock to the pages that keep it on. */
   bindShell(shell: PageShell, keepsAwake: (path: string) => boolean): void;
 }
@@ -58,6 +62,26 @@ export function createNativeParts(clock: Clock): NativeParts {
       webPathOf: (uri) => Capacitor.convertFileSrc(uri),
       newId: () => crypto.randomUUID(),
     }),
+    keeping: createNativeKeeping(
+      {
+        transfer: FileTransfer,
+        files: {
+          documentUri: async (path) => {
+            const folder = path.split('/').slice(0, -1).join('/');
+            await Filesystem.mkdir({ path: folder, directory: Directory.Documents, recursive: true }).catch(() => undefined);
+            return (await Filesystem.getUri({ path, directory: Directory.Documents })).uri;
+          },
+          writeText: async (path, text) => {
+            await Filesystem.writeFile({ path, data: text, directory: Directory.Documents, encoding: Encoding.UTF8, recursive: true });
+          },
+          allowed: async () => {
+            const state = await Filesystem.requestPermissions();
+            return state.publicStorage === 'granted';
+          },
+        },
+      },
+      () => crypto.randomUUID().slice(0, 8),
+    ),
     bindShell(shell, keepsAwake) {
       bindKeepAwake(shell, keepsAwake, KeepAwake);
       bindBackButton(shell, App);

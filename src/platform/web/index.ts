@@ -47,6 +47,8 @@ export interface WebPlatformOptions {
     name: string;
     scanner: CodeScanner;
     download: DownloadService;
+    /** Where pictures and exports are kept, in place of the browser's download link. */
+    keeping?: Pick<SystemService, 'saveImage' | 'saveFile'>;
   };
 }
 
@@ -92,7 +94,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     storage: createWebStorage(),
     ui: createWebUi(hostClock, today),
     shell: web.shell,
-    system: createWebSystem(() => document.querySelector('.shell-pages'), native?.name),
+    system: { ...createWebSystem(() => document.querySelector('.shell-pages'), native?.name), ...native?.keeping },
     events: createEventChannel((name, error) => console.error(`event ${name}`, error)),
     location: createWebLocation(),
     http: createWebHttp(),
