@@ -23,6 +23,7 @@ import { ListenerSet } from '../shell/listeners';
 import { createOperationQueue, type OperationQueue } from '../shell/queue';
 import { withTimeout } from '../shell/timeout';
 import { toNativeBleError, type NativeStage } from './errors';
+import { copyFoundDevice as copyDevice } from '../shell/found-device';
 
 /** The part of the plugin's `BleClient` the central uses; tests hand in a fake of the same shape. */
 export type NativeBleClient = Pick<
@@ -98,13 +99,6 @@ export function manufacturerSegment(data: ScanResult['manufacturerData']): Array
   out[1] = (company >> 8) & 0xff;
   out.set(new Uint8Array(view.buffer, view.byteOffset, view.byteLength), 2);
   return out.buffer;
-}
-
-function copyDevice(d: BleDevice): BleDevice {
-  const copy = { ...d, advertisData: d.advertisData.slice(0) };
-  if (d.systemId) copy.systemId = d.systemId.slice(0);
-  if (d.advertisServiceUUIDs) copy.advertisServiceUUIDs = [...d.advertisServiceUUIDs];
-  return copy;
 }
 
 /** The Bluetooth LE central inside the phone shell, over the Capacitor Bluetooth LE plugin. */

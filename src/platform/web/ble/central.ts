@@ -23,6 +23,7 @@ import { bleError, toBleError, type BleStage } from './errors';
 import { createOperationQueue, type OperationQueue } from '../../shell/queue';
 import { withTimeout } from '../../shell/timeout';
 import type { BtAdvertisementEvent, BtAvailabilityEvent, BtCharacteristic, BtDevice, BtRequestDeviceOptions, BtService, BtValueEvent, WebBluetooth } from './typings';
+import { copyFoundDevice as copyDevice } from '../../shell/found-device';
 
 /** Services the link sequence reads besides the one the chooser filters on: both must be declared up front. */
 export const SENSOR_SERVICES = ['0000FFF0-0000-1000-8000-00805F9B34FB', '0000180A-0000-1000-8000-00805F9B34FB'];
@@ -72,13 +73,6 @@ function ok(op: string): BleReport {
 function browserBluetooth(): WebBluetooth | null {
   if (typeof navigator === 'undefined') return null;
   return (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth ?? null;
-}
-
-function copyDevice(d: BleDevice): BleDevice {
-  const copy = { ...d, advertisData: d.advertisData.slice(0) };
-  if (d.systemId) copy.systemId = d.systemId.slice(0);
-  if (d.advertisServiceUUIDs) copy.advertisServiceUUIDs = [...d.advertisServiceUUIDs];
-  return copy;
 }
 
 /** Browsers reject a listing that finds nothing; phones answer an empty list, which the driver retries as such. */
