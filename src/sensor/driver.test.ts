@@ -217,6 +217,69 @@ describe('frame handler', () => {
   });
 });
 
+describe('frame handler through the platform listener', () => {
+  /** A driver with sensor A registered, its owner's events as JSON at the moment each was raised. */
+  function recordingRig() {
+    const rig = makeRig();
+    rig.driver.data.result.deviceAll[KEY_A] = { ...rig.driver.fn_get_def('A1:B2:C3:D4:E5:01'), deviceId: ID_A };
+    const seen: string[] = [];
+    rig.driver.owner.fn_back_name = (e: ChangeEvent) => seen.push(JSON.stringify(e));
+    let deliver: (c: unknown) => void = () => undefined;
+    const subscribe = rig.central.onCharacteristicChange.bind(rig.central);
+    rig.central.onCharacteristicChange = (fn) => {
+      deliver = fn as (c: unknown) => void;
+      return subscribe(fn);
+    };
+    return { rig, seen, deliver: (c: unknown) => deliver(c) };
+  }
+
+  it('has the same effects and events as fn_parse_result, frame by frame', async () => {
+    const viaListener = recordingRig();
+    const direct = recordingRig();
+    // both register the listener, so their operation records match; only the first is fed through it
+    for (const { rig } of [viaListener, direct]) await rig.driver.fn_opt('fn_feature_on');
+    const angles = [0x40, 0x0b, 0x00, 0x00, 0xa0, 0xff, 0x80];
+    const reports: [unknown, number][] = [
+      [{ deviceId: ID_A, ...NOTIFY, value: frameBytes(0x0d, angles) }, 0],
+      [{ deviceId: ID_A, ...NOTIFY, value: frameBytes(0x0d, [1, 2, 3, 4, 5, 6, 0x20]) }, 250],
+      [{ deviceId: ID_A, ...NOTIFY, value: frameBytes(0x0f, [0, 0, 0, 0, 0, 0, 0x1e]) }, 1],
+      [{ deviceId: ID_A, ...NOTIFY, value: frameBytes(0x0c) }, 0],
+      [{ deviceId: ID_A, ...SYSTEM_ID, value: new Uint8Array([1, 2, 3, 0xff, 0xfe, 4, 5, 6]).buffer }, 0],
+      [{ deviceId: 'ghost', ...NOTIFY, value: frameBytes(0x0d) }, 0],
+      [{ deviceId: ID_A, ...NOTIFY, value: new Uint8Array(new Uint8Array(frameBytes(0x0d, angles))).subarray(0) }, 749],
+      [{ deviceId: ID_A, ...NOTIFY, value: frameBytes(0x0d, angles) }, 0],
+      ['bb0d', 0],
+    ];
+    for (const [rr, wait] of reports) {
+      viaListener.deliver(rr);
+      direct.rig.driver.fn_parse_result(rr);
+      vi.advanceTimersByTime(wait);
+    }
+    expect(viaListener.seen.length).toBe(11);
+    expect(viaListener.seen).toEqual(direct.seen);
+    expect(JSON.stringify(viaListener.rig.driver.data.result)).toBe(JSON.stringify(direct.rig.driver.data.result));
+    const stamp = viaListener.rig.driver.data.result.deviceAll[KEY_A].result.frequencyAngle;
+    expect(stamp).toEqual({ allTime: new Date(2026, 11, 23, 10, 0, 1, 0).getTime(), secondTime: Math.floor(new Date(2026, 11, 23, 10, 0, 1, 0).getTime() / 1000), frequency: 0, strTime: '10:00:01 0' });
+  });
+
+  it.each([
+    ['a battery-and-angle frame', { deviceId: ID_A, ...NOTIFY, value: frameBytes(0x0d) }, ['dvIndex', 'row', 'hex', 'pre', 'battery', 'angle']],
+    ['a temperature frame', { deviceId: ID_A, ...NOTIFY, value: frameBytes(0x0f) }, ['dvIndex', 'row', 'hex', 'pre', 'temperature']],
+    ['an ignored frame type', { deviceId: ID_A, ...NOTIFY, value: frameBytes(0x0e) }, ['dvIndex', 'row', 'hex', 'pre']],
+    ['a short frame', { deviceId: ID_A, ...NOTIFY, value: new Uint8Array(15).buffer }, ['dvIndex', 'row']],
+    ['a System ID value', { deviceId: ID_A, ...SYSTEM_ID, value: new Uint8Array(8).buffer }, ['dvIndex', 'row', 'hex', 'mac']],
+    ['another characteristic', { deviceId: ID_A, serviceId: NOTIFY.serviceId, characteristicId: 'FFF1' }, ['dvIndex', 'row']],
+    ['an unknown device', { deviceId: 'ghost', ...NOTIFY, value: frameBytes(0x0d) }, []],
+  ])('answers %s with the fields it got to, in order', (_name, rr, further) => {
+    const { rig } = recordingRig();
+    const out = rig.driver.fn_parse_result(rr);
+    expect(Object.keys(out)).toEqual(['code', 'deviceId', 'rr', 'notifyOption', 'macOption', ...further]);
+    expect(out).toMatchObject({ code: 0, deviceId: rr.deviceId, rr });
+    if (out.row) expect(out.row).toBe(rig.driver.data.result.deviceAll[KEY_A]);
+    if (out.angle) expect(out.angle).toBe(out.row?.angle);
+  });
+});
+
 describe('listeners', () => {
   it('keeps one subscription per kind, and two drivers each see every frame once', async () => {
     const rig = makeRig();
