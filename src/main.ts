@@ -45,22 +45,25 @@ async function start(): Promise<void> {
   });
   runtime.onUncaughtError((error) => ggg.ll('App onError', error));
   native?.bindShell(runtime.platform.shell, keepsScreenAwake);
-  // the launch waits for the first page to register, so routing does not sit out the page wait's retry delay
   // completion reports kept from an earlier run; the outbox's code is not needed for the first screen
   const flushOutbox = () =>
     import('./app/completion-outbox')
       .then((m) => m.completionOutbox(ggg).fn_flush())
       .catch((error: unknown) => ggg.ll('App onError', error));
+  // the launch waits for the first page to register, so routing does not sit out the page wait's retry delay
   runtime.whenFirstPageDrawn(() => {
     void application.fn_init();
     // kept reports go out now
     void flushOutbox();
+    // nothing of the first screen needs these: they start once it is on screen
+    runtime.afterFirstPaint(() => {
+      // the phone shell carries its files itself; a browser installs the app through its service worker
+      if (!native) runtime.installWorker();
+      if (sensors.sim) mountSimPanel(sensors.sim).catch((error: unknown) => ggg.ll('App onError', error));
+    });
   });
   // and again as soon as the browser finds the network
   runtime.onOnline(() => void flushOutbox());
-  // the phone shell carries its files itself; a browser installs the app through its service worker
-  if (!native) runtime.installWorker();
-  if (sensors.sim) mountSimPanel(sensors.sim).catch((error: unknown) => ggg.ll('App onError', error));
 }
 
 void start();
