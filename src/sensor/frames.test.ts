@@ -14,6 +14,7 @@ import {
   parseTemperature,
   value2buf,
   type AngleHolder,
+  AXIS_POSITIONS,
 } from './frames';
 
 /** A 16-byte frame: mark, type, six unread bytes, x/y/z low-high, byte 14, byte 15. */
@@ -112,6 +113,26 @@ describe('frame decoding', () => {
         fn_advert_mac_addr(t);
         fn_feature_mac_addr(t);
       }).not.toThrow();
+    }
+  });
+});
+
+describe('axis decoding against the shared wrap', () => {
+  it('gives, for every raw value of every axis, the wrap of fn_tran_angle', () => {
+    const text = (lo: number, hi: number) => `bb0d000000000000${ab2hex(Uint8Array.from([lo, hi, lo, hi, lo, hi]))}8000`;
+    for (let raw = 0; raw < 65536; raw++) {
+      const t = text(raw & 0xff, raw >> 8);
+      const signed = raw > 32768 ? raw - 65536 : raw;
+      const set = parseAngleSet(t);
+      for (const axis of ['x', 'y', 'z'] as const) {
+        const [low, high] = AXIS_POSITIONS[axis];
+        const reading = fn_parse_angle(t, low, high, axis);
+        const same = (['angle', 'min', 'max', 'num'] as const).every((k) => set[axis][k] === reading[k]);
+        const wrapped = fn_tran_angle(axis === 'x' ? signed / 16 - 180 : signed / 16);
+        if (!same || reading.num !== signed / 16 || reading.angle !== wrapped) {
+          expect.fail(`${axis} raw ${raw}: ${JSON.stringify(set[axis])} ${JSON.stringify(reading)}, wrap ${wrapped}`);
+        }
+      }
     }
   });
 });

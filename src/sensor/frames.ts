@@ -192,7 +192,12 @@ export function fn_parse_angle(text: string, lowPos: number, highPos: number, ax
   let raw = max * 256 + min;
   if (raw > 32768) raw -= 65536;
   const num = raw / 16;
-  return { angle: fn_tran_angle(axis === 'x' ? num - 180 : num), min, max, num };
+  // fn_tran_angle's wrap, written out: the shared helper first reads any value as a number, and as a call
+  // it is inlined or not at the engine's whim, which made the frame path's cost vary from run to run.
+  let angle = round_tenth(axis === 'x' ? num - 180 : num);
+  if (angle <= -180) angle += 360;
+  if (angle > 180) angle -= 360;
+  return { angle: round_tenth(angle), min, max, num };
 }
 
 export function batteryIcon(val: number): string {
@@ -221,11 +226,12 @@ export function parseTemperature(text: string): TemperatureReading {
   return { str: text.slice(TEMPERATURE_POSITION, TEMPERATURE_POSITION + 2), num: hexByteAt(text, TEMPERATURE_POSITION) };
 }
 
+/** The three axes of a frame text; the positions are `AXIS_POSITIONS` written out, which the engine compiles tighter. */
 export function parseAngleSet(text: string): AngleSet {
   return {
-    x: fn_parse_angle(text, AXIS_POSITIONS.x[0], AXIS_POSITIONS.x[1], 'x'),
-    y: fn_parse_angle(text, AXIS_POSITIONS.y[0], AXIS_POSITIONS.y[1], 'y'),
-    z: fn_parse_angle(text, AXIS_POSITIONS.z[0], AXIS_POSITIONS.z[1], 'z'),
+    x: fn_parse_angle(text, 16, 18, 'x'),
+    y: fn_parse_angle(text, 20, 22, 'y'),
+    z: fn_parse_angle(text, 24, 26, 'z'),
   };
 }
 
