@@ -45,7 +45,8 @@ const toRad = (deg: number) => (deg * Math.PI) / 180;
 /**
  * During the exercise on the pages with a gauge: the current row's band over the dial, the hold
  * ring, and the trace of the last 10 s with the band behind it. Readings only note what changed;
- * painting (canvases and the words) happens at most once per display frame.
+ * painting (canvases and the words) happens at most once per display frame, and only where the
+ * picture changed.
  */
 export class ExerciseFeedback {
   readonly view: FeedbackView = reactive({ shown: false, inBand: false, band: '', ring: '', hold: 0 });
@@ -55,6 +56,10 @@ export class ExerciseFeedback {
   private bandCtx: CanvasContext | null = null;
   private traceCtx: CanvasContext | null = null;
   private unit = 1;
+  /** What the band and the ring canvases show, and whether the trace has points it does not show. */
+  private drawnBand = '';
+  private drawnRing = '';
+  private traceMoved = false;
 
   constructor(
     private readonly ggg: Ggg,
@@ -69,38 +74,61 @@ export class ExerciseFeedback {
     });
   }
 
-  /** Notes a judged reading; the next display frame shows it. */
+  /** Notes a judged reading; the next display frame shows what it changed. */
   fn_update(state: FeedbackState): void {
     this.state = state;
-    this.trace.push(state.nowMs, state.angle);
-    if (this.cancelFrame) return;
+    if (this.trace.push(state.nowMs, state.angle)) this.traceMoved = true;
+    if (this.cancelFrame || !this.fn_changes(state)) return;
     this.cancelFrame = this.ggg.platform.frames.request(() => {
       this.cancelFrame = null;
       this.fn_paint();
     });
   }
 
-  /** Draws the newest state: words, band over the dial, ring and trace. */
-  fn_paint(): void {
-    const s = this.state;
-    if (!s?.row) return;
-    const row = s.row;
+  /** Whether the state would change what the screen shows: words, band or ring, or the trace a point. */
+  private fn_changes(s: FeedbackState): boolean {
+    if (!s.row) return false;
+    const p = this.picture(s, s.row);
+    return this.traceMoved || p.bandKey !== this.drawnBand || p.ringKey !== this.drawnRing || p.band !== this.view.band;
+  }
+
+  /** What the state shows, with keys that tell when a canvas's picture changes. */
+  private picture(s: FeedbackState, row: JudgeRow) {
     const needMs = row.durationTime * 1000;
     const heldMs = s.holdStartMs === null ? 0 : Math.max(0, s.nowMs - s.holdStartMs);
     const hold = needMs > 0 ? Math.min(1, heldMs / needMs) : s.inBand ? 1 : 0;
-    const v = this.view;
     const head = row.musicIdx === 'start' ? '准备动作' : '目标';
     const band = `${head} ${bandText(row.targetAngleMin, row.targetAngleMax)}，${s.inBand ? '在范围内' : '不在范围内'}`;
     const ring = needMs > 0 ? `保持 ${(Math.min(heldMs, needMs) / 1000).toFixed(1)} / ${row.durationTime} 秒` : s.inBand ? '已到达' : '未到达';
-    if (v.band !== band) v.band = band;
-    if (v.ring !== ring) v.ring = ring;
+    const where = `${row.targetAngleVal}|${row.targetAngleDiff}|${s.inBand}|${this.unit}`;
+    return { row, hold, band, ring, bandKey: `${where}|${Math.min(180, Math.abs(s.angle))}`, ringKey: `${where}|${hold}` };
+  }
+
+  /**
+   * Draws the newest state where it changed: words, band over the dial, ring and trace. The trace
+   * moves on with its points (one per `stepMs` at most), not with every reading between them.
+   */
+  fn_paint(): void {
+    const s = this.state;
+    if (!s?.row) return;
+    const p = this.picture(s, s.row);
+    const v = this.view;
+    if (v.band !== p.band) v.band = p.band;
+    if (v.ring !== p.ring) v.ring = p.ring;
     if (v.inBand !== s.inBand) v.inBand = s.inBand;
     // the words change in steps, so the view re-renders a few times a second, not every frame
-    const step = Math.round(hold * 20) / 20;
+    const step = Math.round(p.hold * 20) / 20;
     if (v.hold !== step) v.hold = step;
     v.shown = true;
-    this.drawBand(row, s);
-    this.drawTrace(row, s, hold);
+    if (p.bandKey !== this.drawnBand) {
+      this.drawnBand = p.bandKey;
+      this.drawBand(p.row, s);
+    }
+    if (this.traceMoved || p.ringKey !== this.drawnRing) {
+      this.traceMoved = false;
+      this.drawnRing = p.ringKey;
+      this.drawTrace(p.row, s, p.hold);
+    }
   }
 
   private drawBand(row: JudgeRow, s: FeedbackState): void {

@@ -64,16 +64,48 @@ describe('feedback during the exercise', () => {
     await rig.run(20);
     expect([fb.band, fb.inBand, fb.hold]).toEqual(['目标 80˚～100˚，不在范围内', false, 0]);
     await rig.angle(90);
-    await rig.run(1500);
+    await rig.run(200);
+    const [bandFrames, traceFrames] = [BAND_CANVAS, TRACE_CANVAS].map((id) => rig.platform.canvas.frames(id).length);
+    await rig.run(1300);
     expect(fb.inBand).toBe(true);
     expect(fb.band).toBe('目标 80˚～100˚，在范围内');
     expect(fb.hold).toBeGreaterThan(0.4);
     expect(fb.hold).toBeLessThan(0.7);
     expect(fb.ring).toMatch(/^保持 1\.\d \/ 3 秒$/);
-    const bandFrames = rig.platform.canvas.frames(BAND_CANVAS).length;
-    expect(bandFrames).toBeGreaterThan(10);
-    expect(bandFrames).toBeLessThanOrEqual(rig.platform.frames.painted);
-    expect(rig.platform.canvas.frames(TRACE_CANVAS).length).toBe(bandFrames);
+    // the ring fills at every reading of the hold, the band stays as the angle holds still
+    const traceDrawn = rig.platform.canvas.frames(TRACE_CANVAS).length;
+    expect(traceDrawn - traceFrames).toBeGreaterThan(10);
+    expect(traceDrawn).toBeLessThanOrEqual(rig.platform.frames.painted);
+    expect(rig.platform.canvas.frames(BAND_CANVAS).length).toBe(bandFrames);
+  });
+
+  it('a reading that changes nothing on the screen asks for no display frame; one that moves the trace on does', async () => {
+    const rig = await maintain();
+    await rig.angle(40);
+    await rig.run(300);
+    const driver = rig.page.rt.driver!;
+    rig.central.controls.setSilent(driver.data.result.deviceAll[KEY_A].deviceId, true);
+    await rig.run(300);
+    const fb = rig.page.training.feedback;
+    const row = rig.page.tgData.condList[rig.page.tgData.condIdx];
+    const now = Date.now();
+    const state = { row, angle: 40, inBand: false, holdStartMs: null, nowMs: now };
+    const count = () => [rig.platform.frames.painted, ...[BAND_CANVAS, TRACE_CANVAS].map((id) => rig.platform.canvas.frames(id).length)];
+    fb.fn_update(state);
+    await rig.run(50);
+    const drawn = count();
+    // a second sensor's reading a few ms later, the same angle: nothing to show
+    fb.fn_update({ ...state, nowMs: now + 10 });
+    await rig.run(50);
+    expect(count()).toEqual(drawn);
+    // a new point of the trace, the band as it was
+    fb.fn_update({ ...state, nowMs: now + 200 });
+    await rig.run(50);
+    expect(count()).toEqual([drawn[0] + 1, drawn[1], drawn[2] + 1]);
+    // the angle moves: band and trace
+    fb.fn_update({ ...state, angle: 45, nowMs: now + 400 });
+    await rig.run(50);
+    expect(count()).toEqual([drawn[0] + 2, drawn[1] + 1, drawn[2] + 2]);
   });
 });
 
