@@ -82,27 +82,33 @@ describe('web canvas', () => {
 
   it('gives a canvas its picture back when a new box size cleared the bitmap, and only then', () => {
     const { painted, canvas } = fakeDocument();
-    let resized: (() => void) | null = null;
+    // the fake stays "in the page" so the context keeps it and its observed size
+    Object.assign(canvas, { isConnected: true });
+    let resized: ((entries: unknown[]) => void) | null = null;
     vi.stubGlobal(
       'ResizeObserver',
       class {
-        constructor(cb: () => void) {
+        constructor(cb: (entries: unknown[]) => void) {
           resized = cb;
         }
         observe() {}
         unobserve() {}
       },
     );
+    const entry = (width: number, height: number) => [{ borderBoxSize: [{ inlineSize: width, blockSize: height }] }];
     const f = frames();
     const ctx = createWebCanvas(f.schedule).createContext('gaugeBand');
     ctx.fillText('band', 0, 0);
     void ctx.draw();
     f.next();
-    resized!();
+    resized!(entry(350, 200));
     expect(f.pending()).toBe(0);
+    // from now on the observed size is used: a paint does not ask the layout
+    canvas.getBoundingClientRect = () => {
+      throw new Error('layout read while painting');
+    };
     // hidden, then shown at another size: the last picture is painted again at the new size
-    canvas.getBoundingClientRect = () => ({ width: 300, height: 150 });
-    resized!();
+    resized!(entry(300, 150));
     f.next();
     expect(painted).toEqual(['clear', 'band', 'clear', 'band']);
     expect([canvas.width, canvas.height]).toEqual([600, 300]);

@@ -9,16 +9,21 @@ function findCanvas(canvasId: string, owner: unknown): HTMLCanvasElement | null 
   return el instanceof HTMLCanvasElement ? el : null;
 }
 
+interface Box {
+  width: number;
+  height: number;
+}
+
 /** The bitmap size that keeps lines sharp: the element's box times the device pixel ratio. */
-function bitmapSize(el: HTMLCanvasElement): { width: number; height: number; ratio: number } {
+function bitmapSize(el: HTMLCanvasElement, known: Box | null): Box & { ratio: number } {
   const ratio = window.devicePixelRatio || 1;
-  const box = el.getBoundingClientRect();
+  const box = known ?? el.getBoundingClientRect();
   return { width: Math.max(1, Math.round(box.width * ratio)), height: Math.max(1, Math.round(box.height * ratio)), ratio };
 }
 
 /** Sizes the bitmap to the element's box and readies a cleared context. */
-function prepare(el: HTMLCanvasElement): CanvasRenderingContext2D | null {
-  const { width, height, ratio } = bitmapSize(el);
+function prepare(el: HTMLCanvasElement, known: Box | null): CanvasRenderingContext2D | null {
+  const { width, height, ratio } = bitmapSize(el, known);
   if (el.width !== width) el.width = width;
   if (el.height !== height) el.height = height;
   const g = el.getContext('2d');
@@ -52,10 +57,19 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
     // the picture on the canvas: views draw only when it changes, so a bitmap that a new box size
     // cleared (the canvas shown again, the phone turned) gets it back from here
     let shown: Step[] | null = null;
-    const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => repaintIfResized()) : null;
+    // the box as the observer last reported it, so a paint does not ask the layout for it
+    let box: Box | null = null;
+    const sizes =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            const size = entries?.at(-1)?.borderBoxSize?.[0];
+            if (size) box = { width: size.inlineSize, height: size.blockSize };
+            repaintIfResized();
+          })
+        : null;
     const repaintIfResized = (): void => {
       if (!found || !shown || latest !== null) return;
-      const want = bitmapSize(found);
+      const want = bitmapSize(found, box);
       if (want.width === found.width && want.height === found.height) return;
       latest = shown;
       nextFrame(paint);
@@ -63,6 +77,7 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
     const canvas = (): HTMLCanvasElement | null => {
       if (found?.isConnected) return found;
       if (found) sizes?.unobserve(found);
+      box = null;
       found = findCanvas(canvasId, owner);
       if (found) sizes?.observe(found);
       return found;
@@ -77,7 +92,7 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
       latest = null;
       waiting = [];
       const el = canvas();
-      const g = el && prepare(el);
+      const g = el && prepare(el, box);
       let report: CanvasDrawReport = { drawn: false, errMsg: `drawCanvas:fail canvas ${canvasId} not found` };
       if (g) {
         for (const step of batch) step(g);
