@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import type { CanvasContext } from '../../../platform/contract/canvas';
+import type { TimerId } from '../../../platform/contract/clock';
 import type { PageScope } from '../sensor/scope';
 import type { JudgeRow } from '../exercise/judge';
 import { bandOnDial, bandText } from './band';
@@ -15,6 +16,8 @@ const BAND_COLOR = '#BFE6E7';
 const RING_BACK = '#E3E8E8';
 /** The gauge's dial, in its reference units. */
 const DIAL = { x: 175, y: 170, r: 118 };
+/** How often the trace scrolls on at most while the ring stands still (about 5 px at a time). */
+const TRACE_REDRAW_MS = 200;
 /** The trace canvas: the ring on the left, the last 10 s on the right. */
 const TRACE = { w: 350, h: 110, ringX: 44, ringY: 55, ringR: 30, left: 96, right: 344, top: 8, bottom: 102 };
 
@@ -60,13 +63,20 @@ export class ExerciseFeedback {
   private drawnBand = '';
   private drawnRing = '';
   private traceMoved = false;
+  /** When the trace was last drawn (the reading's time), and the timer that draws points left over. */
+  private tracedAt = Number.NEGATIVE_INFINITY;
+  private traceOwed = false;
+  private catchUp: TimerId | undefined = undefined;
 
   constructor(
     private readonly ggg: Ggg,
     scope: PageScope,
     owner: unknown,
   ) {
-    scope.add(() => this.cancelFrame?.());
+    scope.add(() => {
+      this.cancelFrame?.();
+      if (this.catchUp !== undefined) ggg.platform.clock.clearTimeout(this.catchUp);
+    });
     this.bandCtx = ggg.platform.canvas.createContext(BAND_CANVAS, owner);
     this.traceCtx = ggg.platform.canvas.createContext(TRACE_CANVAS, owner);
     void ggg.platform.system.getInfo().then((r) => {
@@ -78,18 +88,40 @@ export class ExerciseFeedback {
   fn_update(state: FeedbackState): void {
     this.state = state;
     if (this.trace.push(state.nowMs, state.angle)) this.traceMoved = true;
-    if (this.cancelFrame || !this.fn_changes(state)) return;
+    if (!this.cancelFrame && this.fn_changes(state)) this.fn_ask_frame();
+  }
+
+  private fn_ask_frame(): void {
+    if (this.cancelFrame) return;
     this.cancelFrame = this.ggg.platform.frames.request(() => {
       this.cancelFrame = null;
       this.fn_paint();
     });
   }
 
+  /** Whether the trace moved on and its last drawing is old enough to draw it again. */
+  private traceDue(s: FeedbackState): boolean {
+    return this.traceMoved && (this.traceOwed || s.nowMs - this.tracedAt >= TRACE_REDRAW_MS);
+  }
+
+  /** Points not drawn yet are drawn once the trace's turn comes, even when no reading follows. */
+  private fn_owe_trace(s: FeedbackState): void {
+    if (!this.traceMoved || this.traceDue(s) || this.catchUp !== undefined) return;
+    const clock = this.ggg.platform.clock;
+    this.catchUp = clock.setTimeout(() => {
+      this.catchUp = undefined;
+      if (!this.traceMoved) return;
+      this.traceOwed = true;
+      this.fn_ask_frame();
+    }, this.tracedAt + TRACE_REDRAW_MS - s.nowMs);
+  }
+
   /** Whether the state would change what the screen shows: words, band or ring, or the trace a point. */
   private fn_changes(s: FeedbackState): boolean {
     if (!s.row) return false;
     const p = this.picture(s, s.row);
-    return this.traceMoved || p.bandKey !== this.drawnBand || p.ringKey !== this.drawnRing || p.band !== this.view.band;
+    this.fn_owe_trace(s);
+    return this.traceDue(s) || p.bandKey !== this.drawnBand || p.ringKey !== this.drawnRing || p.band !== this.view.band;
   }
 
   /** What the state shows, with keys that tell when a canvas's picture changes. */
@@ -106,7 +138,7 @@ export class ExerciseFeedback {
 
   /**
    * Draws the newest state where it changed: words, band over the dial, ring and trace. The trace
-   * moves on with its points (one per `stepMs` at most), not with every reading between them.
+   * moves on with its points, at most every `TRACE_REDRAW_MS` unless the ring changes with it.
    */
   fn_paint(): void {
     const s = this.state;
@@ -124,8 +156,10 @@ export class ExerciseFeedback {
       this.drawnBand = p.bandKey;
       this.drawBand(p.row, s);
     }
-    if (this.traceMoved || p.ringKey !== this.drawnRing) {
+    if (this.traceDue(s) || p.ringKey !== this.drawnRing) {
       this.traceMoved = false;
+      this.traceOwed = false;
+      this.tracedAt = s.nowMs;
       this.drawnRing = p.ringKey;
       this.drawTrace(p.row, s, p.hold);
     }

@@ -79,7 +79,7 @@ describe('feedback during the exercise', () => {
     expect(rig.platform.canvas.frames(BAND_CANVAS).length).toBe(bandFrames);
   });
 
-  it('a reading that changes nothing on the screen asks for no display frame; one that moves the trace on does', async () => {
+  it('a reading that changes nothing on the screen asks for no display frame; the trace moves on at most five times a second', async () => {
     const rig = await maintain();
     await rig.angle(40);
     await rig.run(300);
@@ -106,6 +106,15 @@ describe('feedback during the exercise', () => {
     fb.fn_update({ ...state, angle: 45, nowMs: now + 400 });
     await rig.run(50);
     expect(count()).toEqual([drawn[0] + 2, drawn[1] + 1, drawn[2] + 2]);
+    // a point soon after: the still ring lets the trace wait its turn, and draws it though no reading follows
+    const trace = () => rig.platform.canvas.frames(TRACE_CANVAS).length;
+    fb.fn_update({ ...state, angle: 45, nowMs: now + 500 });
+    await rig.run(50);
+    expect(trace()).toBe(drawn[2] + 2);
+    await rig.run(200);
+    expect(trace()).toBe(drawn[2] + 3);
+    await rig.run(1000);
+    expect(count()).toEqual([drawn[0] + 3, drawn[1] + 1, drawn[2] + 3]);
   });
 });
 
