@@ -66,6 +66,7 @@ export class ExerciseFeedback {
   /** When the trace was last drawn (the reading's time), and the timer that draws points left over. */
   private tracedAt = Number.NEGATIVE_INFINITY;
   private traceOwed = false;
+  private lastReadingMs = 0;
   private catchUp: TimerId | undefined = undefined;
 
   constructor(
@@ -87,6 +88,7 @@ export class ExerciseFeedback {
   /** Notes a judged reading; the next display frame shows what it changed. */
   fn_update(state: FeedbackState): void {
     this.state = state;
+    this.lastReadingMs = state.nowMs;
     if (this.trace.push(state.nowMs, state.angle)) this.traceMoved = true;
     if (!this.cancelFrame && this.fn_changes(state)) this.fn_ask_frame();
   }
@@ -104,16 +106,23 @@ export class ExerciseFeedback {
     return this.traceMoved && (this.traceOwed || s.nowMs - this.tracedAt >= TRACE_REDRAW_MS);
   }
 
-  /** Points not drawn yet are drawn once the trace's turn comes, even when no reading follows. */
+  /** Points not drawn yet are drawn when the readings stop before the trace's turn came. */
   private fn_owe_trace(s: FeedbackState): void {
     if (!this.traceMoved || this.traceDue(s) || this.catchUp !== undefined) return;
+    this.fn_catch_up_in(TRACE_REDRAW_MS);
+  }
+
+  private fn_catch_up_in(ms: number): void {
     const clock = this.ggg.platform.clock;
     this.catchUp = clock.setTimeout(() => {
       this.catchUp = undefined;
       if (!this.traceMoved) return;
+      // while readings come, their own frames draw the trace: no frame of its own
+      const quietMs = clock.now() - this.lastReadingMs;
+      if (quietMs < TRACE_REDRAW_MS) return this.fn_catch_up_in(TRACE_REDRAW_MS - quietMs);
       this.traceOwed = true;
       this.fn_ask_frame();
-    }, this.tracedAt + TRACE_REDRAW_MS - s.nowMs);
+    }, ms);
   }
 
   /** Whether the state would change what the screen shows: words, band or ring, or the trace a point. */

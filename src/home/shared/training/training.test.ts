@@ -88,33 +88,35 @@ describe('feedback during the exercise', () => {
     await rig.run(300);
     const fb = rig.page.training.feedback;
     const row = rig.page.tgData.condList[rig.page.tgData.condIdx];
-    const now = Date.now();
-    const state = { row, angle: 40, inBand: false, holdStartMs: null, nowMs: now };
+    const t0 = Date.now();
+    /** A judged reading `ms` after the first, as the page hands it over, and one display frame. */
+    const reading = async (ms: number, angle: number) => {
+      await rig.run(t0 + ms - Date.now());
+      fb.fn_update({ row, angle, inBand: false, holdStartMs: null, nowMs: Date.now() });
+      await rig.run(20);
+    };
     const count = () => [rig.platform.frames.painted, ...[BAND_CANVAS, TRACE_CANVAS].map((id) => rig.platform.canvas.frames(id).length)];
-    fb.fn_update(state);
-    await rig.run(50);
-    const drawn = count();
+    await reading(0, 40);
+    const [frames0, band0, trace0] = count();
     // a second sensor's reading a few ms later, the same angle: nothing to show
-    fb.fn_update({ ...state, nowMs: now + 10 });
-    await rig.run(50);
-    expect(count()).toEqual(drawn);
+    await reading(25, 40);
+    expect(count()).toEqual([frames0, band0, trace0]);
     // a new point of the trace, the band as it was
-    fb.fn_update({ ...state, nowMs: now + 200 });
-    await rig.run(50);
-    expect(count()).toEqual([drawn[0] + 1, drawn[1], drawn[2] + 1]);
+    await reading(200, 40);
+    expect(count()).toEqual([frames0 + 1, band0, trace0 + 1]);
     // the angle moves: band and trace
-    fb.fn_update({ ...state, angle: 45, nowMs: now + 400 });
-    await rig.run(50);
-    expect(count()).toEqual([drawn[0] + 2, drawn[1] + 1, drawn[2] + 2]);
+    await reading(400, 45);
+    expect(count()).toEqual([frames0 + 2, band0 + 1, trace0 + 2]);
     // a point soon after: the still ring lets the trace wait its turn, and draws it though no reading follows
-    const trace = () => rig.platform.canvas.frames(TRACE_CANVAS).length;
-    fb.fn_update({ ...state, angle: 45, nowMs: now + 500 });
-    await rig.run(50);
-    expect(trace()).toBe(drawn[2] + 2);
-    await rig.run(200);
-    expect(trace()).toBe(drawn[2] + 3);
+    await reading(500, 45);
+    expect(count()).toEqual([frames0 + 2, band0 + 1, trace0 + 2]);
+    await rig.run(300);
+    expect(count()).toEqual([frames0 + 3, band0 + 1, trace0 + 3]);
     await rig.run(1000);
-    expect(count()).toEqual([drawn[0] + 3, drawn[1] + 1, drawn[2] + 3]);
+    expect(count()).toEqual([frames0 + 3, band0 + 1, trace0 + 3]);
+    // readings every 100 ms at a still angle: the trace moves on with every other one, no frame between
+    for (let ms = 2000; ms <= 3000; ms += 100) await reading(ms, 45);
+    expect(count()).toEqual([frames0 + 9, band0 + 1, trace0 + 9]);
   });
 });
 
