@@ -6,7 +6,6 @@ import { createWebRuntime } from './platform/web';
 import { mountSimPanel } from './platform/web/sim-panel';
 import { hostClock } from './platform/clock';
 import { deploySettings } from './core/settings';
-import { completionOutbox } from './app/completion-outbox';
 import { createGgg } from './app/registry';
 import { createOfflineAnswers } from './server/offline-answers';
 import { createApplication } from './app/application';
@@ -46,17 +45,25 @@ async function start(): Promise<void> {
   });
   runtime.onUncaughtError((error) => ggg.ll('App onError', error));
   native?.bindShell(runtime.platform.shell, keepsScreenAwake);
+  // completion reports kept from an earlier run; the outbox's code is not needed for the first screen
+  const flushOutbox = () =>
+    import('./app/completion-outbox')
+      .then((m) => m.completionOutbox(ggg).fn_flush())
+      .catch((error: unknown) => ggg.ll('App onError', error));
   // the launch waits for the first page to register, so routing does not sit out the page wait's retry delay
   runtime.whenFirstPageDrawn(() => {
     void application.fn_init();
-    // completion reports kept from an earlier run go out now
-    void completionOutbox(ggg).fn_flush();
+    // kept reports go out now
+    void flushOutbox();
+    // nothing of the first screen needs these: they start once it is on screen
+    runtime.afterFirstPaint(() => {
+      // the phone shell carries its files itself; a browser installs the app through its service worker
+      if (!native) runtime.installWorker();
+      if (sensors.sim) mountSimPanel(sensors.sim).catch((error: unknown) => ggg.ll('App onError', error));
+    });
   });
   // and again as soon as the browser finds the network
-  runtime.onOnline(() => void completionOutbox(ggg).fn_flush());
-  // the phone shell carries its files itself; a browser installs the app through its service worker
-  if (!native) runtime.installWorker();
-  if (sensors.sim) mountSimPanel(sensors.sim).catch((error: unknown) => ggg.ll('App onError', error));
+  runtime.onOnline(() => void flushOutbox());
 }
 
 void start();

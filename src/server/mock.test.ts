@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_TOKEN_KEY } from './hook-host';
-import { createMockTable } from './mock';
+import { createMockTable, MOCK_ROW_NAMES } from './mock';
+import { createMockAnswers } from './mock-answers';
 import { createMock } from './mock-gen';
 import { createRand } from './rand';
 import { makeKit } from '../app/testing';
@@ -186,5 +187,20 @@ describe('mock answers', () => {
     table.limitArr = [...limitArr];
     table.fn_init();
     expect(Object.values(table.rows).filter((row) => row.type === 'mock')).toHaveLength(count);
+  });
+
+  it('has an answer for every mocked endpoint, loaded with the first mock answer only', async () => {
+    const k = makeKit();
+    const load = vi.fn(() => import('./mock-answers'));
+    const table = createMockTable(k.ggg, load);
+    table.fn_init();
+    expect(load).not.toHaveBeenCalled();
+    const r = { options: { data: {} }, data: {}, code: -1, msg: '' } as unknown as RequestOutcome;
+    await table.rows.user_logout.fn_mock!(r);
+    expect(r.data).toEqual({ c: 200, m: '注销成功' });
+    await table.rows.task_today_list.fn_mock!(r);
+    expect(r.data).toEqual({ c: 200, d: [] });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(Object.keys(createMockAnswers(k.ggg, () => k.ggg.rand.fn_back_com())).sort()).toEqual(Object.keys(MOCK_ROW_NAMES).sort());
   });
 });

@@ -9,6 +9,20 @@ export function updateOnWaiting(waitingBeforeStart: boolean, busy: boolean): 'ap
   return waitingBeforeStart && !busy ? 'apply' : 'offer';
 }
 
+/** How long a first visit runs alone before the worker starts fetching the whole app for offline use. */
+export const FIRST_VISIT_SETTLE_MS = 3000;
+
+/**
+ * When to register: at once when a worker already runs this page (a version waiting for this start
+ * must take over now, before the patient does anything); on a first visit only once the page has
+ * loaded and settled, since the worker's first install downloads every file of the app and would
+ * otherwise share the patient's connection with the first screen.
+ */
+export function registerWhen(controlled: boolean, loaded: boolean): 'now' | 'after-load' | 'after-settle' {
+  if (controlled) return 'now';
+  return loaded ? 'after-settle' : 'after-load';
+}
+
 export interface AppWorkerOptions {
   /** The worker's address, beside index.html. */
   url?: string;
@@ -34,5 +48,10 @@ export function registerAppWorker(options: AppWorkerOptions): void {
     if (updateOnWaiting(event.wasWaitingBeforeRegister === true, options.busy()) === 'apply') apply();
     else options.status.offerUpdate(apply);
   });
-  wb.register().catch((error: unknown) => console.warn('service worker not registered', error));
+  const register = () => void wb.register().catch((error: unknown) => console.warn('service worker not registered', error));
+  const settle = () => setTimeout(register, FIRST_VISIT_SETTLE_MS);
+  const when = registerWhen(!!navigator.serviceWorker.controller, document.readyState === 'complete');
+  if (when === 'now') register();
+  else if (when === 'after-settle') settle();
+  else window.addEventListener('load', settle, { once: true });
 }

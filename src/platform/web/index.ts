@@ -69,6 +69,8 @@ export interface WebRuntime {
   onUncaughtError(fn: (error: unknown) => void): void;
   /** The shell's marks about the app itself (offline answers, a waiting update). */
   readonly status: AppStatusControl;
+  /** Runs `fn` once the browser has painted what is on screen (after `limitMs` in a tab that does not paint). */
+  afterFirstPaint(fn: () => void, limitMs?: number): void;
   /** Registers the service worker that makes the app installable and start offline. */
   installWorker(): void;
   /** Hears the browser finding the network again. */
@@ -135,6 +137,19 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     void web.firstDrawn.then(once);
   }
 
+  function afterFirstPaint(fn: () => void, limitMs = 1000): void {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      hostClock.clearTimeout(timer);
+      fn();
+    };
+    const timer = hostClock.setTimeout(run, limitMs);
+    // a frame callback runs before its paint; the task after it runs once the paint is done
+    requestAnimationFrame(() => hostClock.setTimeout(run, 0));
+  }
+
   function installWorker(): void {
     const top = () => web.state.entries.find((e) => e.id === web.state.topId);
     // the worker's library is not needed for the first screen
@@ -148,5 +163,5 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     globalThis.addEventListener('online', () => fn());
   }
 
-  return { platform, web, mount, whenFirstPageDrawn, onUncaughtError, status, installWorker, onOnline };
+  return { platform, web, mount, whenFirstPageDrawn, afterFirstPaint, onUncaughtError, status, installWorker, onOnline };
 }

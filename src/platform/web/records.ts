@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { RecordList, RecordStore, RecordWrite } from '../contract/records';
 
 const DB_NAME = 'movanta-record';
@@ -16,15 +16,20 @@ const reason = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.mes
 export function createWebRecords(dbName = DB_NAME): RecordStore {
   let db: Promise<IDBPDatabase> | null = null;
   const open = (): Promise<IDBPDatabase> => {
-    db ??= openDB(dbName, 1, {
-      upgrade(d) {
-        d.createObjectStore(STORE, { keyPath: ['owner', 'id'] });
-      },
-    }).catch((e: unknown) => {
-      // a refused open (private mode) is tried again next time
-      db = null;
-      throw e;
-    });
+    // the library comes with the first use: the record is never needed on the first screen
+    db ??= import('idb')
+      .then(({ openDB }) =>
+        openDB(dbName, 1, {
+          upgrade(d) {
+            d.createObjectStore(STORE, { keyPath: ['owner', 'id'] });
+          },
+        }),
+      )
+      .catch((e: unknown) => {
+        // a refused open (private mode) is tried again next time
+        db = null;
+        throw e;
+      });
     return db;
   };
   const range = (owner: string) => IDBKeyRange.bound([owner, ''], [owner, '\uffff']);

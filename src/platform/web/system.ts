@@ -1,4 +1,5 @@
 import type { ElementBox, LayoutQuery, SystemService } from '../contract/system';
+import { settledBox } from './settled-box';
 
 /** The first element the selector names inside the owner (a view component or an element), else in the page. */
 function find(selector: string, owner: unknown): Element | null {
@@ -72,7 +73,7 @@ export function createWebSystem(pageArea: () => Element | null, platformName = '
     userAgent: () => navigator.userAgent,
     async getInfo() {
       const area = pageArea();
-      const box = area?.getBoundingClientRect();
+      const box = area ? await settledBox(area) : undefined;
       return {
         ok: true,
         info: {
@@ -93,7 +94,7 @@ export function createWebSystem(pageArea: () => Element | null, platformName = '
         return null;
       }
       if (!el) return null;
-      const r = el.getBoundingClientRect();
+      const r = await settledBox(el);
       const box: ElementBox = { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
       return box;
     },

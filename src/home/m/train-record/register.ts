@@ -1,4 +1,7 @@
 import { registerPage } from '../../../platform/shell/pages';
-import { TITLE, TrainRecordPage } from './page';
 
-registerPage('home/m/train-record', { controller: TrainRecordPage, view: () => import('./Page.vue'), title: TITLE });
+// opened from the user centre, never on the first screen: its code and the record's tools load then
+registerPage('home/m/train-record', {
+  load: () => import('./page').then((m) => ({ controller: m.TrainRecordPage, title: m.TITLE })),
+  view: () => import('./Page.vue'),
+});
