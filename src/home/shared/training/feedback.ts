@@ -130,7 +130,9 @@ export class ExerciseFeedback {
     if (!s.row) return false;
     const p = this.picture(s, s.row);
     this.fn_owe_trace(s);
-    return this.traceDue(s) || p.bandKey !== this.drawnBand || p.ringKey !== this.drawnRing || p.band !== this.view.band;
+    const v = this.view;
+    const words = p.band !== v.band || p.ring !== v.ring || s.inBand !== v.inBand || !v.shown;
+    return words || this.traceDue(s) || p.bandKey !== this.drawnBand || p.ringKey !== this.drawnRing;
   }
 
   /** What the state shows, with keys that tell when a canvas's picture changes. */
