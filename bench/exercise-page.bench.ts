@@ -145,6 +145,27 @@ async function measurePage(origin: string, token: unknown, taskName: string, pat
   }
 }
 
+/**
+ * What any page pays for showing a reading: a blank page that redraws one canvas of the gauge's size
+ * at the app's rate, under the same slowdown. The exercise page cannot go below it.
+ */
+async function measureFloor(): Promise<number> {
+  const browser = await launch();
+  try {
+    const { page, cdp } = await phone(browser, { link: false });
+    await page.setContent(`<body style="margin:0"><canvas style="width:350px;height:200px;display:block"></canvas><script>
+      const c = document.querySelector('canvas'); c.width = 700; c.height = 400;
+      const g = c.getContext('2d'); g.font = '60px sans-serif'; let k = 0;
+      setInterval(() => requestAnimationFrame(() => { g.clearRect(0, 0, 700, 400); g.fillText(String(k++), 300, 300); }), ${1000 / APP_RATE});
+    </script></body>`);
+    await cdp.send('Performance.enable');
+    await page.waitForTimeout(1000);
+    return await busyShare(page, cdp, 4000);
+  } finally {
+    await browser.close();
+  }
+}
+
 const pct = (v: number) => `${v.toFixed(2)} %`;
 const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * 0.95))];
 
@@ -159,6 +180,8 @@ export async function main(): Promise<void> {
       await measurePage(app.origin, token, '膝关节屈曲维持', 'home/p/motion-target-continue', SENSORS.slice(0, 1)),
       await measurePage(app.origin, token, '肘关节屈伸联动', 'home/p/motion-target-union', SENSORS),
     ];
+    const floor = await measureFloor();
+    console.log(`a blank page redrawing one canvas ${APP_RATE} times a second, 4x CPU: busy ${pct(floor)}`);
     for (const r of runs) {
       console.log(`${r.name} (${r.name.endsWith('union') ? 2 : 1} sensor(s)), 4x CPU: busy before linking ${pct(r.idle)}`);
       for (const rate of Object.keys(r.busy).map(Number)) {

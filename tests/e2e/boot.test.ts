@@ -42,8 +42,10 @@ describe('boot in the browser', () => {
     phone.page.on('request', (r) => {
       if (new URL(r.url()).pathname === SITE_SETTING) siteCalls.push(r);
     });
+    // heard from before the navigation: the call may go out before the page's load event
+    const siteCall = phone.page.waitForRequest((r) => new URL(r.url()).pathname === SITE_SETTING, { timeout: 15000 });
     await phone.page.goto(`${clinic.origin}/`);
-    await phone.page.waitForRequest((r) => new URL(r.url()).pathname === SITE_SETTING, { timeout: 15000 });
+    await siteCall;
     await bootDone(phone);
     await phone.page.waitForTimeout(300);
     expect(await routeOf(phone.page)).toBe('home/p/recovery-list');

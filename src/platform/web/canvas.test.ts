@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebCanvas } from './canvas';
+import { createFrameQueue } from './frames';
 
 /** A canvas element with a 2D context that records what reaches the pixels. */
 function fakeDocument(present = true) {
@@ -64,5 +65,52 @@ describe('web canvas', () => {
     const report = ctx.draw();
     f.next();
     expect(await report).toEqual({ drawn: false, errMsg: 'drawCanvas:fail canvas gaugeGraph not found' });
+  });
+
+  it('a canvas drawn while a view paints in a frame reaches the screen in that same frame', () => {
+    const { painted } = fakeDocument();
+    const due: (() => void)[] = [];
+    const queue = createFrameQueue((run) => void due.push(run));
+    const ctx = createWebCanvas((paint) => void queue.request(paint)).createContext('angleTrace');
+    queue.request(() => {
+      ctx.fillText('50%', 0, 0);
+      void ctx.draw();
+    });
+    due.splice(0).forEach((run) => run());
+    expect([painted, due.length]).toEqual([['clear', '50%'], 0]);
+  });
+
+  it('gives a canvas its picture back when a new box size cleared the bitmap, and only then', () => {
+    const { painted, canvas } = fakeDocument();
+    // the fake stays "in the page" so the context keeps it and its observed size
+    Object.assign(canvas, { isConnected: true });
+    let resized: ((entries: unknown[]) => void) | null = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: (entries: unknown[]) => void) {
+          resized = cb;
+        }
+        observe() {}
+        unobserve() {}
+      },
+    );
+    const entry = (width: number, height: number) => [{ borderBoxSize: [{ inlineSize: width, blockSize: height }] }];
+    const f = frames();
+    const ctx = createWebCanvas(f.schedule).createContext('gaugeBand');
+    ctx.fillText('band', 0, 0);
+    void ctx.draw();
+    f.next();
+    resized!(entry(350, 200));
+    expect(f.pending()).toBe(0);
+    // from now on the observed size is used: a paint does not ask the layout
+    canvas.getBoundingClientRect = () => {
+      throw new Error('layout read while painting');
+    };
+    // hidden, then shown at another size: the last picture is painted again at the new size
+    resized!(entry(300, 150));
+    f.next();
+    expect(painted).toEqual(['clear', 'band', 'clear', 'band']);
+    expect([canvas.width, canvas.height]).toEqual([600, 300]);
   });
 });

@@ -1,4 +1,5 @@
 import type { CanvasContext, CanvasDrawReport, CanvasService } from '../contract/canvas';
+import { webDisplayFrames } from './frames';
 
 type Step = (g: CanvasRenderingContext2D) => void;
 
@@ -8,12 +9,21 @@ function findCanvas(canvasId: string, owner: unknown): HTMLCanvasElement | null 
   return el instanceof HTMLCanvasElement ? el : null;
 }
 
-/** Sizes the bitmap to the element's box times the device pixel ratio, so lines stay sharp. */
-function prepare(el: HTMLCanvasElement): CanvasRenderingContext2D | null {
+interface Box {
+  width: number;
+  height: number;
+}
+
+/** The bitmap size that keeps lines sharp: the element's box times the device pixel ratio. */
+function bitmapSize(el: HTMLCanvasElement, known: Box | null): Box & { ratio: number } {
   const ratio = window.devicePixelRatio || 1;
-  const box = el.getBoundingClientRect();
-  const width = Math.max(1, Math.round(box.width * ratio));
-  const height = Math.max(1, Math.round(box.height * ratio));
+  const box = known ?? el.getBoundingClientRect();
+  return { width: Math.max(1, Math.round(box.width * ratio)), height: Math.max(1, Math.round(box.height * ratio)), ratio };
+}
+
+/** Sizes the bitmap to the element's box and readies a cleared context. */
+function prepare(el: HTMLCanvasElement, known: Box | null): CanvasRenderingContext2D | null {
+  const { width, height, ratio } = bitmapSize(el, known);
   if (el.width !== width) el.width = width;
   if (el.height !== height) el.height = height;
   const g = el.getContext('2d');
@@ -33,7 +43,8 @@ function prepare(el: HTMLCanvasElement): CanvasRenderingContext2D | null {
 /** Schedules a paint before the browser's next display frame. */
 export type FrameScheduler = (paint: () => void) => void;
 
-const nextDisplayFrame: FrameScheduler = (paint) => void requestAnimationFrame(() => paint());
+// the frame the page's other views paint in, so a canvas drawn while they paint joins that frame
+const nextDisplayFrame: FrameScheduler = (paint) => void webDisplayFrames().request(paint);
 
 export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): CanvasService {
   function createContext(canvasId: string, owner?: unknown): CanvasContext {
@@ -41,6 +52,36 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
     // the newest batch waits for the next display frame; batches it replaced are never painted
     let latest: Step[] | null = null;
     let waiting: ((report: CanvasDrawReport) => void)[] = [];
+    // found once; looked for again only when the view replaced it
+    let found: HTMLCanvasElement | null = null;
+    // the picture on the canvas: views draw only when it changes, so a bitmap that a new box size
+    // cleared (the canvas shown again, the phone turned) gets it back from here
+    let shown: Step[] | null = null;
+    // the box as the observer last reported it, so a paint does not ask the layout for it
+    let box: Box | null = null;
+    const sizes =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            const size = entries?.at(-1)?.borderBoxSize?.[0];
+            if (size) box = { width: size.inlineSize, height: size.blockSize };
+            repaintIfResized();
+          })
+        : null;
+    const repaintIfResized = (): void => {
+      if (!found || !shown || latest !== null) return;
+      const want = bitmapSize(found, box);
+      if (want.width === found.width && want.height === found.height) return;
+      latest = shown;
+      nextFrame(paint);
+    };
+    const canvas = (): HTMLCanvasElement | null => {
+      if (found?.isConnected) return found;
+      if (found) sizes?.unobserve(found);
+      box = null;
+      found = findCanvas(canvasId, owner);
+      if (found) sizes?.observe(found);
+      return found;
+    };
     const REPLACED: CanvasDrawReport = { drawn: true, errMsg: 'drawCanvas:ok' };
     const queue = (step: Step): void => {
       steps.push(step);
@@ -50,11 +91,12 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
       const done = waiting;
       latest = null;
       waiting = [];
-      const el = findCanvas(canvasId, owner);
-      const g = el && prepare(el);
+      const el = canvas();
+      const g = el && prepare(el, box);
       let report: CanvasDrawReport = { drawn: false, errMsg: `drawCanvas:fail canvas ${canvasId} not found` };
       if (g) {
         for (const step of batch) step(g);
+        shown = batch;
         report = { drawn: true, errMsg: 'drawCanvas:ok' };
       }
       for (const resolve of done) resolve(report);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import type { CanvasContext } from '../../../platform/contract/canvas';
+import type { TimerId } from '../../../platform/contract/clock';
 import type { PageScope } from '../sensor/scope';
 import type { JudgeRow } from '../exercise/judge';
 import { bandOnDial, bandText } from './band';
@@ -15,6 +16,8 @@ const BAND_COLOR = '#BFE6E7';
 const RING_BACK = '#E3E8E8';
 /** The gauge's dial, in its reference units. */
 const DIAL = { x: 175, y: 170, r: 118 };
+/** How often the trace scrolls on at most while the ring stands still (about 5 px at a time). */
+const TRACE_REDRAW_MS = 200;
 /** The trace canvas: the ring on the left, the last 10 s on the right. */
 const TRACE = { w: 350, h: 110, ringX: 44, ringY: 55, ringR: 30, left: 96, right: 344, top: 8, bottom: 102 };
 
@@ -45,7 +48,8 @@ const toRad = (deg: number) => (deg * Math.PI) / 180;
 /**
  * During the exercise on the pages with a gauge: the current row's band over the dial, the hold
  * ring, and the trace of the last 10 s with the band behind it. Readings only note what changed;
- * painting (canvases and the words) happens at most once per display frame.
+ * painting (canvases and the words) happens at most once per display frame, and only where the
+ * picture changed.
  */
 export class ExerciseFeedback {
   readonly view: FeedbackView = reactive({ shown: false, inBand: false, band: '', ring: '', hold: 0 });
@@ -55,13 +59,25 @@ export class ExerciseFeedback {
   private bandCtx: CanvasContext | null = null;
   private traceCtx: CanvasContext | null = null;
   private unit = 1;
+  /** What the band and the ring canvases show, and whether the trace has points it does not show. */
+  private drawnBand = '';
+  private drawnRing = '';
+  private traceMoved = false;
+  /** When the trace was last drawn (the reading's time), and the timer that draws points left over. */
+  private tracedAt = Number.NEGATIVE_INFINITY;
+  private traceOwed = false;
+  private lastReadingMs = 0;
+  private catchUp: TimerId | undefined = undefined;
 
   constructor(
     private readonly ggg: Ggg,
     scope: PageScope,
     owner: unknown,
   ) {
-    scope.add(() => this.cancelFrame?.());
+    scope.add(() => {
+      this.cancelFrame?.();
+      if (this.catchUp !== undefined) ggg.platform.clock.clearTimeout(this.catchUp);
+    });
     this.bandCtx = ggg.platform.canvas.createContext(BAND_CANVAS, owner);
     this.traceCtx = ggg.platform.canvas.createContext(TRACE_CANVAS, owner);
     void ggg.platform.system.getInfo().then((r) => {
@@ -69,10 +85,15 @@ export class ExerciseFeedback {
     });
   }
 
-  /** Notes a judged reading; the next display frame shows it. */
+  /** Notes a judged reading; the next display frame shows what it changed. */
   fn_update(state: FeedbackState): void {
     this.state = state;
-    this.trace.push(state.nowMs, state.angle);
+    this.lastReadingMs = state.nowMs;
+    if (this.trace.push(state.nowMs, state.angle)) this.traceMoved = true;
+    if (!this.cancelFrame && this.fn_changes(state)) this.fn_ask_frame();
+  }
+
+  private fn_ask_frame(): void {
     if (this.cancelFrame) return;
     this.cancelFrame = this.ggg.platform.frames.request(() => {
       this.cancelFrame = null;
@@ -80,27 +101,79 @@ export class ExerciseFeedback {
     });
   }
 
-  /** Draws the newest state: words, band over the dial, ring and trace. */
-  fn_paint(): void {
-    const s = this.state;
-    if (!s?.row) return;
-    const row = s.row;
+  /** Whether the trace moved on and its last drawing is old enough to draw it again. */
+  private traceDue(s: FeedbackState): boolean {
+    return this.traceMoved && (this.traceOwed || s.nowMs - this.tracedAt >= TRACE_REDRAW_MS);
+  }
+
+  /** Points not drawn yet are drawn when the readings stop before the trace's turn came. */
+  private fn_owe_trace(s: FeedbackState): void {
+    if (!this.traceMoved || this.traceDue(s) || this.catchUp !== undefined) return;
+    this.fn_catch_up_in(TRACE_REDRAW_MS);
+  }
+
+  private fn_catch_up_in(ms: number): void {
+    const clock = this.ggg.platform.clock;
+    this.catchUp = clock.setTimeout(() => {
+      this.catchUp = undefined;
+      if (!this.traceMoved) return;
+      // while readings come, their own frames draw the trace: no frame of its own
+      const quietMs = clock.now() - this.lastReadingMs;
+      if (quietMs < TRACE_REDRAW_MS) return this.fn_catch_up_in(TRACE_REDRAW_MS - quietMs);
+      this.traceOwed = true;
+      this.fn_ask_frame();
+    }, ms);
+  }
+
+  /** Whether the state would change what the screen shows: words, band or ring, or the trace a point. */
+  private fn_changes(s: FeedbackState): boolean {
+    if (!s.row) return false;
+    const p = this.picture(s, s.row);
+    this.fn_owe_trace(s);
+    const v = this.view;
+    const words = p.band !== v.band || p.ring !== v.ring || s.inBand !== v.inBand || !v.shown;
+    return words || this.traceDue(s) || p.bandKey !== this.drawnBand || p.ringKey !== this.drawnRing;
+  }
+
+  /** What the state shows, with keys that tell when a canvas's picture changes. */
+  private picture(s: FeedbackState, row: JudgeRow) {
     const needMs = row.durationTime * 1000;
     const heldMs = s.holdStartMs === null ? 0 : Math.max(0, s.nowMs - s.holdStartMs);
     const hold = needMs > 0 ? Math.min(1, heldMs / needMs) : s.inBand ? 1 : 0;
-    const v = this.view;
     const head = row.musicIdx === 'start' ? '准备动作' : '目标';
     const band = `${head} ${bandText(row.targetAngleMin, row.targetAngleMax)}，${s.inBand ? '在范围内' : '不在范围内'}`;
     const ring = needMs > 0 ? `保持 ${(Math.min(heldMs, needMs) / 1000).toFixed(1)} / ${row.durationTime} 秒` : s.inBand ? '已到达' : '未到达';
-    if (v.band !== band) v.band = band;
-    if (v.ring !== ring) v.ring = ring;
+    const where = `${row.targetAngleVal}|${row.targetAngleDiff}|${s.inBand}|${this.unit}`;
+    return { row, hold, band, ring, bandKey: `${where}|${Math.min(180, Math.abs(s.angle))}`, ringKey: `${where}|${hold}` };
+  }
+
+  /**
+   * Draws the newest state where it changed: words, band over the dial, ring and trace. The trace
+   * moves on with its points, at most every `TRACE_REDRAW_MS` unless the ring changes with it.
+   */
+  fn_paint(): void {
+    const s = this.state;
+    if (!s?.row) return;
+    const p = this.picture(s, s.row);
+    const v = this.view;
+    if (v.band !== p.band) v.band = p.band;
+    if (v.ring !== p.ring) v.ring = p.ring;
     if (v.inBand !== s.inBand) v.inBand = s.inBand;
     // the words change in steps, so the view re-renders a few times a second, not every frame
-    const step = Math.round(hold * 20) / 20;
+    const step = Math.round(p.hold * 20) / 20;
     if (v.hold !== step) v.hold = step;
     v.shown = true;
-    this.drawBand(row, s);
-    this.drawTrace(row, s, hold);
+    if (p.bandKey !== this.drawnBand) {
+      this.drawnBand = p.bandKey;
+      this.drawBand(p.row, s);
+    }
+    if (this.traceDue(s) || p.ringKey !== this.drawnRing) {
+      this.traceMoved = false;
+      this.traceOwed = false;
+      this.tracedAt = s.nowMs;
+      this.drawnRing = p.ringKey;
+      this.drawTrace(p.row, s, p.hold);
+    }
   }
 
   private drawBand(row: JudgeRow, s: FeedbackState): void {

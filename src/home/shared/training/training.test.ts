@@ -64,16 +64,59 @@ describe('feedback during the exercise', () => {
     await rig.run(20);
     expect([fb.band, fb.inBand, fb.hold]).toEqual(['目标 80˚～100˚，不在范围内', false, 0]);
     await rig.angle(90);
-    await rig.run(1500);
+    await rig.run(200);
+    const [bandFrames, traceFrames] = [BAND_CANVAS, TRACE_CANVAS].map((id) => rig.platform.canvas.frames(id).length);
+    await rig.run(1300);
     expect(fb.inBand).toBe(true);
     expect(fb.band).toBe('目标 80˚～100˚，在范围内');
     expect(fb.hold).toBeGreaterThan(0.4);
     expect(fb.hold).toBeLessThan(0.7);
     expect(fb.ring).toMatch(/^保持 1\.\d \/ 3 秒$/);
-    const bandFrames = rig.platform.canvas.frames(BAND_CANVAS).length;
-    expect(bandFrames).toBeGreaterThan(10);
-    expect(bandFrames).toBeLessThanOrEqual(rig.platform.frames.painted);
-    expect(rig.platform.canvas.frames(TRACE_CANVAS).length).toBe(bandFrames);
+    // the ring fills at every reading of the hold, the band stays as the angle holds still
+    const traceDrawn = rig.platform.canvas.frames(TRACE_CANVAS).length;
+    expect(traceDrawn - traceFrames).toBeGreaterThan(10);
+    expect(traceDrawn).toBeLessThanOrEqual(rig.platform.frames.painted);
+    expect(rig.platform.canvas.frames(BAND_CANVAS).length).toBe(bandFrames);
+  });
+
+  it('a reading that changes nothing on the screen asks for no display frame; the trace moves on at most five times a second', async () => {
+    const rig = await maintain();
+    await rig.angle(40);
+    await rig.run(300);
+    const driver = rig.page.rt.driver!;
+    rig.central.controls.setSilent(driver.data.result.deviceAll[KEY_A].deviceId, true);
+    await rig.run(300);
+    const fb = rig.page.training.feedback;
+    const row = rig.page.tgData.condList[rig.page.tgData.condIdx];
+    const t0 = Date.now();
+    /** A judged reading `ms` after the first, as the page hands it over, and one display frame. */
+    const reading = async (ms: number, angle: number) => {
+      await rig.run(t0 + ms - Date.now());
+      fb.fn_update({ row, angle, inBand: false, holdStartMs: null, nowMs: Date.now() });
+      await rig.run(20);
+    };
+    const count = () => [rig.platform.frames.painted, ...[BAND_CANVAS, TRACE_CANVAS].map((id) => rig.platform.canvas.frames(id).length)];
+    await reading(0, 40);
+    const [frames0, band0, trace0] = count();
+    // a second sensor's reading a few ms later, the same angle: nothing to show
+    await reading(25, 40);
+    expect(count()).toEqual([frames0, band0, trace0]);
+    // a new point of the trace, the band as it was
+    await reading(200, 40);
+    expect(count()).toEqual([frames0 + 1, band0, trace0 + 1]);
+    // the angle moves: band and trace
+    await reading(400, 45);
+    expect(count()).toEqual([frames0 + 2, band0 + 1, trace0 + 2]);
+    // a point soon after: the still ring lets the trace wait its turn, and draws it though no reading follows
+    await reading(500, 45);
+    expect(count()).toEqual([frames0 + 2, band0 + 1, trace0 + 2]);
+    await rig.run(300);
+    expect(count()).toEqual([frames0 + 3, band0 + 1, trace0 + 3]);
+    await rig.run(1000);
+    expect(count()).toEqual([frames0 + 3, band0 + 1, trace0 + 3]);
+    // readings every 100 ms at a still angle: the trace moves on with every other one, no frame between
+    for (let ms = 2000; ms <= 3000; ms += 100) await reading(ms, 45);
+    expect(count()).toEqual([frames0 + 9, band0 + 1, trace0 + 9]);
   });
 });
 
