@@ -59,7 +59,7 @@ async function start(): Promise<void> {
     runtime.afterFirstPaint(() => {
       // the phone shell carries its files itself; a browser installs the app through its service worker
       if (!native) runtime.installWorker();
-      if (sensors.sim) mountSimPanel(sensors.sim).catch((error: unknown) => ggg.ll('App onError', error));
+      if (sensors.sim) mountSimPanel(sensors.sim()).catch((error: unknown) => ggg.ll('App onError', error));
     });
   });
   // and again as soon as the browser finds the network

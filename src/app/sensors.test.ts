@@ -12,7 +12,8 @@ describe('sensor backend setting', () => {
     const settings = readDeploySettings({ VITE_SENSOR_MAC_ALLOW: '0a:1b:2c:3d:4e:5f,C1:5A:00:00:00:01' });
     const backend = chooseSensorBackend(settings, hostClock);
     expect(settings.sensor_backend).toBe('sim');
-    expect(backend.sim).not.toBeNull();
+    // one simulation, loaded at the first ask, for the panel and the app's Bluetooth alike
+    expect(backend.sim!()).toBe(backend.sim!());
     expect(backend.settings.sensor_mac_allow).toEqual(['0A:1B:2C:3D:4E:5F', ...DEMO_SENSORS.map((s) => s.mac)]);
   });
 
@@ -33,7 +34,7 @@ describe('sensor backend setting', () => {
 
   it('the test hook moves, drops and restores a simulated sensor and switches the adapter', async () => {
     const backend = chooseSensorBackend(readDeploySettings({}), hostClock);
-    const hook = createSimHook(await backend.sim!);
+    const hook = createSimHook(await backend.sim!());
     const mac = DEMO_SENSORS[0].mac;
     hook.setAngle(mac, -42);
     hook.drop(mac);

@@ -11,14 +11,15 @@ export interface SensorBackend {
   ble: BleCentral;
   /** The settings the registry runs with: the simulated sensors' MACs join the allow-list. */
   settings: DeploySettings;
-  /** The simulation's controls once its code has loaded, when the sensors are simulated. */
-  sim: Promise<SimCentral> | null;
+  /** Loads the simulation (once) and gives its controls, when the sensors are simulated. */
+  sim: (() => Promise<SimCentral>) | null;
 }
 
 /**
  * Picks the sensors the setting names; simulated ones are allowed by their MACs. Inside the phone
  * shell its native central is given and wins whatever the build's setting says. The chosen browser
- * central's code loads beside the first screen, and the other one's never does.
+ * central's code loads at its first use (for the simulation, its panel asks once the first screen is
+ * painted), and the other one's never does.
  */
 export function chooseSensorBackend(settings: DeploySettings, clock: Clock, sensors: SimSensorOptions[] = DEMO_SENSORS, native: BleCentral | null = null): SensorBackend {
   if (native) return { ble: native, settings, sim: null };
@@ -28,10 +29,11 @@ export function chooseSensorBackend(settings: DeploySettings, clock: Clock, sens
       import('../platform/web/ble').then((m) => m.createWebBleCentral({ clock, manufacturerIds: m.manufacturerIdsOfMacs(settings.sensor_mac_allow) }));
     return { ble: createDeferredCentral('web', load, missing), settings, sim: null };
   }
-  const sim = import('../platform/sim').then((m) => m.createSimCentral({ clock, sensors, timing: m.DEMO_TIMING, platformName: 'web' }));
+  let loaded: Promise<SimCentral> | null = null;
+  const sim = () => (loaded ??= import('../platform/sim').then((m) => m.createSimCentral({ clock, sensors, timing: m.DEMO_TIMING, platformName: 'web' })));
   const macs = sensors.map((s) => s.mac.toUpperCase());
   const allow = [...settings.sensor_mac_allow, ...macs.filter((m) => !settings.sensor_mac_allow.includes(m))];
-  return { ble: createDeferredCentral('web', () => sim, missing), settings: { ...settings, sensor_mac_allow: allow }, sim };
+  return { ble: createDeferredCentral('web', sim, missing), settings: { ...settings, sensor_mac_allow: allow }, sim };
 }
 
 const EXERCISE_PATHS = new Set<string>(TARGET_MODES.map((m) => m.path));
