@@ -2,15 +2,11 @@ import type { BleClientInterface, BleService as PluginService, ScanResult } from
 import {
   BLE_ERR,
   bleError,
-  type BleAdapterState,
   type BleCentral,
   type BleCharacteristic,
-  type BleCharacteristicChange,
   type BleCharacteristicRef,
-  type BleConnectionState,
   type BleConnectOptions,
   type BleDevice,
-  type BleDeviceFound,
   type BleDiscoveryOptions,
   type BleDiscoveryReport,
   type BleReport,
@@ -19,7 +15,7 @@ import {
 } from '../contract/ble';
 import type { Clock } from '../contract/clock';
 import { hostClock } from '../clock';
-import { ListenerSet } from '../shell/listeners';
+import { createCentralCore } from '../shell/central-core';
 import { createOperationQueue, type OperationQueue } from '../shell/queue';
 import { withTimeout } from '../shell/timeout';
 import { toNativeBleError, type NativeStage } from './errors';
@@ -108,12 +104,13 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
   const connectLimit = deps.defaultConnectTimeoutMs ?? 30000;
   const identifyLimit = deps.identifyTimeoutMs ?? 10000;
 
-  const known = new Map<string, Known>();
-  const found = new Set<string>();
-  const adapterListeners = new ListenerSet<BleAdapterState>();
-  const foundListeners = new ListenerSet<BleDeviceFound>();
-  const connectionListeners = new ListenerSet<BleConnectionState>();
-  const changeListeners = new ListenerSet<BleCharacteristicChange>();
+  const core = createCentralCore<Known, NativeStage>({
+    isOpen: () => open,
+    isAvailable: () => available,
+    toError: toNativeBleError,
+    isLinked: (k) => k.connected,
+  });
+  const { known, found, adapterListeners, foundListeners, connectionListeners, changeListeners, fail, guarded, knownOf, linkedOf } = core;
 
   let initialized = false;
   let open = false;
@@ -121,30 +118,6 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
   let discovering = false;
   let run = 0;
   let watchingEnabled = false;
-
-  const fail = (op: string, code: number): Promise<never> => Promise.reject(bleError(op, code));
-
-  async function guarded<T>(op: string, stage: NativeStage, body: () => Promise<T>): Promise<T> {
-    if (!open) throw bleError(op, BLE_ERR.notInit);
-    if (!available) throw bleError(op, BLE_ERR.notAvailable);
-    try {
-      return await body();
-    } catch (e) {
-      throw toNativeBleError(op, stage, e);
-    }
-  }
-
-  function knownOf(op: string, deviceId: string): Known {
-    const k = known.get(deviceId);
-    if (!k) throw bleError(op, BLE_ERR.noDevice);
-    return k;
-  }
-
-  function linkedOf(op: string, deviceId: string): Known {
-    const k = knownOf(op, deviceId);
-    if (!k.connected) throw bleError(op, BLE_ERR.noConnection);
-    return k;
-  }
 
   function remember(deviceId: string, name: string): Known {
     let k = known.get(deviceId);

@@ -125,19 +125,8 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     globalThis.addEventListener('unhandledrejection', (event) => fn(event.reason));
   }
 
-  function whenFirstPageDrawn(launch: () => void, limitMs = 3000): void {
-    let started = false;
-    const once = () => {
-      if (started) return;
-      started = true;
-      hostClock.clearTimeout(timer);
-      launch();
-    };
-    const timer = hostClock.setTimeout(once, limitMs);
-    void web.firstDrawn.then(once);
-  }
-
-  function afterFirstPaint(fn: () => void, limitMs = 1000): void {
+  /** `fn` once, at the first call of the answered trigger or after `limitMs`, whichever comes first. */
+  function onceWithin(limitMs: number, fn: () => void): () => void {
     let done = false;
     const run = () => {
       if (done) return;
@@ -146,6 +135,15 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
       fn();
     };
     const timer = hostClock.setTimeout(run, limitMs);
+    return run;
+  }
+
+  function whenFirstPageDrawn(launch: () => void, limitMs = 3000): void {
+    void web.firstDrawn.then(onceWithin(limitMs, launch));
+  }
+
+  function afterFirstPaint(fn: () => void, limitMs = 1000): void {
+    const run = onceWithin(limitMs, fn);
     // a frame callback runs before its paint; the task after it runs once the paint is done
     requestAnimationFrame(() => hostClock.setTimeout(run, 0));
   }

@@ -1,13 +1,9 @@
 import type {
-  BleAdapterState,
   BleCentral,
   BleCharacteristic,
-  BleCharacteristicChange,
   BleCharacteristicRef,
-  BleConnectionState,
   BleConnectOptions,
   BleDevice,
-  BleDeviceFound,
   BleDiscoveryReport,
   BleDiscoveryOptions,
   BleReport,
@@ -17,7 +13,7 @@ import type {
 import { BLE_ERR } from '../../contract/ble';
 import type { Clock, TimerId } from '../../contract/clock';
 import { hostClock } from '../../clock';
-import { ListenerSet } from '../../shell/listeners';
+import { createCentralCore } from '../../shell/central-core';
 import { bytesOf, manufacturerBytes } from './advert';
 import { bleError, toBleError, type BleStage } from './errors';
 import { createOperationQueue, type OperationQueue } from '../../shell/queue';
@@ -93,12 +89,13 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
   const advertWait = deps.advertisementWaitMs ?? 3000;
   const identifyLimit = deps.identifyTimeoutMs ?? 10000;
 
-  const known = new Map<string, Known>();
-  const found = new Set<string>();
-  const adapterListeners = new ListenerSet<BleAdapterState>();
-  const foundListeners = new ListenerSet<BleDeviceFound>();
-  const connectionListeners = new ListenerSet<BleConnectionState>();
-  const changeListeners = new ListenerSet<BleCharacteristicChange>();
+  const core = createCentralCore<Known, BleStage>({
+    isOpen: () => open,
+    isAvailable: () => available,
+    toError: toBleError,
+    isLinked: (k) => k.connected && k.device.gatt?.connected === true,
+  });
+  const { known, found, adapterListeners, foundListeners, connectionListeners, changeListeners, fail, guarded, knownOf, linkedOf } = core;
 
   let open = false;
   let available = false;
@@ -106,31 +103,6 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
   let run = 0;
   let watchingAvailability = false;
   let permittedTried = false;
-
-  const fail = (op: string, code: number): Promise<never> => Promise.reject(bleError(op, code));
-
-  /** Runs `body` after the adapter checks; whatever it throws becomes the contract's failure. */
-  async function guarded<T>(op: string, stage: BleStage, body: () => Promise<T>): Promise<T> {
-    if (!open) throw bleError(op, BLE_ERR.notInit);
-    if (!available) throw bleError(op, BLE_ERR.notAvailable);
-    try {
-      return await body();
-    } catch (e) {
-      throw toBleError(op, stage, e);
-    }
-  }
-
-  function knownOf(op: string, deviceId: string): Known {
-    const k = known.get(deviceId);
-    if (!k) throw bleError(op, BLE_ERR.noDevice);
-    return k;
-  }
-
-  function linkedOf(op: string, deviceId: string): Known {
-    const k = knownOf(op, deviceId);
-    if (!k.connected || !k.device.gatt?.connected) throw bleError(op, BLE_ERR.noConnection);
-    return k;
-  }
 
   function adapterChanged(): void {
     adapterListeners.emit({ available, discovering });
