@@ -15,7 +15,7 @@ import {
 } from '../contract/ble';
 import type { Clock } from '../contract/clock';
 import { hostClock } from '../clock';
-import { createCentralCore } from '../shell/central-core';
+import { createCentralCore, ok } from '../shell/central-core';
 import { createOperationQueue, type OperationQueue } from '../shell/queue';
 import { withTimeout } from '../shell/timeout';
 import { toNativeBleError, type NativeStage } from './errors';
@@ -71,9 +71,6 @@ interface Known {
 const upper = (uuid: string): string => uuid.toUpperCase();
 const lower = (uuid: string): string => uuid.toLowerCase();
 
-function ok(op: string): BleReport {
-  return { errCode: 0, errMsg: `${op}:ok` };
-}
 
 /** Copies a DataView's own bytes: the receiver owns the buffer, and views may share a larger one. */
 function bytesOf(view: DataView): ArrayBuffer {
@@ -108,6 +105,7 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
     isOpen: () => open,
     isAvailable: () => available,
     toError: toNativeBleError,
+    idOf: (k) => k.deviceId,
     isLinked: (k) => k.connected,
   });
   const { known, found, adapterListeners, foundListeners, connectionListeners, changeListeners, fail, guarded, knownOf, linkedOf } = core;
@@ -351,22 +349,9 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
 
     onDeviceFound: (fn): Unsubscribe => foundListeners.add(fn),
 
-    getFoundDevices: () =>
-      guarded('getBluetoothDevices', 'operation', async () => ({
-        ...ok('getBluetoothDevices'),
-        devices: [...found].flatMap((id) => {
-          const k = known.get(id);
-          return k ? [copyDevice(k.report)] : [];
-        }),
-      })),
+    getFoundDevices: core.getFoundDevices,
 
-    getConnectedDevices: (services) =>
-      guarded('getConnectedBluetoothDevices', 'operation', async () => ({
-        ...ok('getConnectedBluetoothDevices'),
-        devices: [...known.values()]
-          .filter((k) => k.connected && (services.length === 0 || services.some((s) => k.offered.has(upper(s)))))
-          .map((k) => ({ deviceId: k.deviceId, name: k.report.name })),
-      })),
+    getConnectedDevices: core.getConnectedDevices,
 
     connect,
 

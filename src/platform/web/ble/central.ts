@@ -13,7 +13,7 @@ import type {
 import { BLE_ERR } from '../../contract/ble';
 import type { Clock, TimerId } from '../../contract/clock';
 import { hostClock } from '../../clock';
-import { createCentralCore } from '../../shell/central-core';
+import { createCentralCore, ok } from '../../shell/central-core';
 import { bytesOf, manufacturerBytes } from './advert';
 import { bleError, toBleError, type BleStage } from './errors';
 import { createOperationQueue, type OperationQueue } from '../../shell/queue';
@@ -62,9 +62,6 @@ const upper = (uuid: string): string => uuid.toUpperCase();
 const lower = (uuid: string): string => uuid.toLowerCase();
 const charKey = (serviceId: string, characteristicId: string): string => `${upper(serviceId)}|${upper(characteristicId)}`;
 
-function ok(op: string): BleReport {
-  return { errCode: 0, errMsg: `${op}:ok` };
-}
 
 function browserBluetooth(): WebBluetooth | null {
   if (typeof navigator === 'undefined') return null;
@@ -93,6 +90,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     isOpen: () => open,
     isAvailable: () => available,
     toError: toBleError,
+    idOf: (k) => k.device.id,
     isLinked: (k) => k.connected && k.device.gatt?.connected === true,
   });
   const { known, found, adapterListeners, foundListeners, connectionListeners, changeListeners, fail, guarded, knownOf, linkedOf } = core;
@@ -464,22 +462,9 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
 
     onDeviceFound: (fn): Unsubscribe => foundListeners.add(fn),
 
-    getFoundDevices: () =>
-      guarded('getBluetoothDevices', 'operation', async () => ({
-        ...ok('getBluetoothDevices'),
-        devices: [...found].flatMap((id) => {
-          const k = known.get(id);
-          return k ? [copyDevice(k.report)] : [];
-        }),
-      })),
+    getFoundDevices: core.getFoundDevices,
 
-    getConnectedDevices: (services) =>
-      guarded('getConnectedBluetoothDevices', 'operation', async () => ({
-        ...ok('getConnectedBluetoothDevices'),
-        devices: [...known.values()]
-          .filter((k) => k.connected && (services.length === 0 || services.some((s) => k.offered.has(upper(s)))))
-          .map((k) => ({ deviceId: k.device.id, name: k.report.name })),
-      })),
+    getConnectedDevices: core.getConnectedDevices,
 
     connect,
 
