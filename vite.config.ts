@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress';
+import { VUE_BUILD_FLAGS } from './tools/vue-flags';
 
 // Installable app: the web manifest and a Workbox service worker that precaches the shell, the
 // pictures and the spoken cues. The app registers the worker itself (src/platform/web/app-worker.ts),
@@ -52,6 +53,7 @@ export default defineConfig({
   // precompress runs after the others have written their files
   plugins: [vue(), pwa, precompress()],
   base: './',
+  define: VUE_BUILD_FLAGS,
   // the manifest lets the size budget find what the first screen loads
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   server: {

@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { DEMO_PATIENT_PHONE } from '../clinic/seed';
 import { startClinic } from '../clinic/server';
 import { precompress } from '../tools/precompress';
+import { VUE_BUILD_FLAGS } from '../tools/vue-flags';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CPU_SLOWDOWN = 4;
@@ -46,6 +47,8 @@ export async function buildBaseline(outDir: string): Promise<void> {
     configFile: false,
     base: './',
     plugins: [vue(), precompress()],
+    // the same Vue switches as the app's build
+    define: VUE_BUILD_FLAGS,
     build: { outDir, emptyOutDir: true, manifest: true },
   });
 }
