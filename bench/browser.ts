@@ -12,6 +12,7 @@ import { DEMO_PATIENT_PHONE } from '../clinic/seed';
 import { startClinic } from '../clinic/server';
 import { precompress } from '../tools/precompress';
 import { VUE_BUILD_FLAGS } from '../tools/vue-flags';
+import { compileHints } from '../tools/compile-hints';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CPU_SLOWDOWN = 4;
@@ -46,7 +47,7 @@ export async function buildBaseline(outDir: string): Promise<void> {
     root: join(ROOT, 'bench', 'baseline-page'),
     configFile: false,
     base: './',
-    plugins: [vue(), precompress()],
+    plugins: [vue(), compileHints(), precompress()],
     // the same Vue switches as the app's build
     define: VUE_BUILD_FLAGS,
     build: { outDir, emptyOutDir: true, manifest: true },
