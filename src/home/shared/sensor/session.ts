@@ -262,7 +262,8 @@ export class SensorSession {
    */
   private fn_keep_table(data: unknown): void {
     const previous = this.blue.dvResult;
-    const copy = markRaw(object_clone_shared(data, previous)) as BlueState['dvResult'];
+    const shared = object_clone_shared(data, previous) as BlueState['dvResult'];
+    const copy = shared === previous ? previous : markRaw(shared);
     if (onlyReadingsChanged(previous, copy)) toRaw(this.blue).dvResult = copy;
     else this.blue.dvResult = copy;
   }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { object_clone_shared } from '../../../core/helpers/clone-shared';
 import { onlyReadingsChanged } from './table-change';
 
+// loose on purpose: the cases reach into the table by path
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Rec = Record<string, any>;
 
 function table(): Rec {
