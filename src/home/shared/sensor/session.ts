@@ -521,7 +521,8 @@ export class SensorSession {
     const driver = this.rt.driver;
     if (!driver) return false;
     const one = this.blue.one;
-    const ret = driver.fn_get_union_angle(this.blue.choiceArr);
+    // the driver walks the list at every reading: the plain one, not the view's proxy of it
+    const ret = driver.fn_get_union_angle(toRaw(this.blue.choiceArr));
     one.ret = ret;
     if (ret.code !== 0 || ret.num !== count) return false;
     one.angleVal = ret.angle;
