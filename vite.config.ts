@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress';
+import { VUE_BUILD_FLAGS } from './tools/vue-flags';
+import { compileHints } from './tools/compile-hints';
 
 // Installable app: the web manifest and a Workbox service worker that precaches the shell, the
 // pictures and the spoken cues. The app registers the worker itself (src/platform/web/app-worker.ts),
@@ -50,8 +52,9 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // precompress runs after the others have written their files
-  plugins: [vue(), pwa, precompress()],
+  plugins: [vue(), pwa, compileHints(), precompress()],
   base: './',
+  define: VUE_BUILD_FLAGS,
   // the manifest lets the size budget find what the first screen loads
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   server: {

@@ -11,6 +11,8 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { DEMO_PATIENT_PHONE } from '../clinic/seed';
 import { startClinic } from '../clinic/server';
 import { precompress } from '../tools/precompress';
+import { VUE_BUILD_FLAGS } from '../tools/vue-flags';
+import { compileHints } from '../tools/compile-hints';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CPU_SLOWDOWN = 4;
@@ -45,7 +47,9 @@ export async function buildBaseline(outDir: string): Promise<void> {
     root: join(ROOT, 'bench', 'baseline-page'),
     configFile: false,
     base: './',
-    plugins: [vue(), precompress()],
+    plugins: [vue(), compileHints(), precompress()],
+    // the same Vue switches as the app's build
+    define: VUE_BUILD_FLAGS,
     build: { outDir, emptyOutDir: true, manifest: true },
   });
 }

@@ -60,6 +60,8 @@ async function start(): Promise<void> {
       // the phone shell carries its files itself; a browser installs the app through its service worker
       if (!native) runtime.installWorker();
       if (sensors.sim) mountSimPanel(sensors.sim()).catch((error: unknown) => ggg.ll('App onError', error));
+      // the first exercise then links without waiting for the Bluetooth code
+      else sensors.preload().catch((error: unknown) => ggg.ll('App onError', error));
     });
   });
   // and again as soon as the browser finds the network

@@ -21,6 +21,9 @@ describe('sensor backend setting', () => {
     const settings = readDeploySettings({ VITE_SENSOR_BACKEND: 'web' });
     const backend = chooseSensorBackend(settings, hostClock);
     expect([backend.sim, backend.settings.sensor_mac_allow]).toEqual([null, []]);
+    // fetching the code ahead starts nothing: the adapter is still not open
+    await expect(backend.preload()).resolves.toHaveProperty('createWebBleCentral');
+    await expect(backend.ble.getAdapterState()).rejects.toMatchObject({ errCode: 10000 });
     await expect(backend.ble.openAdapter()).rejects.toMatchObject({ errCode: 10001 });
     await expect(backend.ble.startDiscovery({ allowDuplicatesKey: false, interval: 0 })).rejects.toMatchObject({ errCode: 10000 });
   });

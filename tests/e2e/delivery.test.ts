@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPhone, ROOT, startClinic, waitForRoute, type Clinic } from './harness';
+import { EAGER_COMPILE_HINT } from '../../tools/compile-hints';
 
 let clinic: Clinic;
 beforeAll(async () => {
@@ -21,6 +22,12 @@ describe('delivery of the built app', () => {
     expect(asset.headers.get('vary')).toContain('accept-encoding');
     const html = await fetch(`${clinic.origin}/`);
     expect(html.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('the main chunk opens with the eager compile hint, which only counts on its first line', async () => {
+    const entry = Object.values(manifest()).find((c) => c.isEntry)!.file;
+    const code = await (await fetch(`${clinic.origin}/${entry}`)).text();
+    expect(code.startsWith(EAGER_COMPILE_HINT)).toBe(true);
   });
 
   it('reloads once when a chunk of the running build is gone, then shows that the page could not load', async () => {

@@ -95,6 +95,8 @@ describe('signing in in the browser', () => {
     await form.locator('[data-test="real_name"]').fill('林小雨');
     await tapRow(form.locator('[data-test="row-birthday"]'));
     const dates = page.locator('[data-test="date-picker"]');
+    // it opens on a date already, not on an empty field
+    await expect.poll(() => dates.locator('input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await dates.locator('input').fill('1990-05-06');
     await dates.locator('[data-test="date-confirm"]').click();
     await expect.poll(() => form.locator('[data-test="row-birthday"]').innerText()).toContain('1990-05-06');

@@ -23,6 +23,7 @@ import { bindHistory, historyShellOf, routeOfHash } from './history';
 import { browserStaleBuildHost, reloadOnStaleChunk } from './stale-build';
 import { createAppStatus, isSensorPage, type AppStatusControl } from './app-status';
 import Shell from './views/Shell.vue';
+import { loadOverlayDialogs } from './views/overlay-dialogs';
 import './views/shell.css';
 
 export { registerPage } from '../shell/pages';
@@ -117,6 +118,8 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     void web.start(context, routeOfHash(window.location.hash));
     // browser back and forward move through the page stack; a typed link opens in place of everything
     bindHistory(historyShellOf(web), window, { home });
+    // the dialogs' code is fetched ahead, so the first one shows without a wait
+    afterFirstPaint(() => void loadOverlayDialogs().catch(() => undefined));
     return app;
   }
 

@@ -42,4 +42,26 @@ describe('deferred central', () => {
     await expect(ble.openAdapter()).rejects.toMatchObject({ errCode: 10001 });
     expect(ble.platform).toBe('web');
   });
+
+  it('loads nothing until the first call or listener, and loads once', async () => {
+    const real = reportingCentral();
+    let loads = 0;
+    const load = () => {
+      loads++;
+      return Promise.resolve(real.central);
+    };
+    const first = createDeferredCentral('web', load, () => createMissingCentral());
+    expect(loads).toBe(0);
+    first.onDeviceFound(() => {});
+    await Promise.all([first.openAdapter(), first.openAdapter()]);
+    expect(loads).toBe(1);
+
+    const second = createDeferredCentral('web', load, () => createMissingCentral());
+    const names: string[] = [];
+    second.onDeviceFound((r) => names.push(r.devices[0].name));
+    expect(loads).toBe(2);
+    await second.ready;
+    real.found('zuvel-A01');
+    expect(names).toEqual(['zuvel-A01']);
+  });
 });
