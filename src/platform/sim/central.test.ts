@@ -187,7 +187,9 @@ describe('link and frames', () => {
     expect(angleFrames).toHaveLength(25);
     expect(seen.filter((f) => f.prefix === 'bb0f')).toHaveLength(2);
     expect(seen.filter((f) => f.prefix === 'bb0c')).toHaveLength(1);
-    expect(seen.every((f) => f.text.length === 32 && f.change.characteristicId === SENSOR_NOTIFY_ID)).toBe(true);
+    expect(seen.every((f) => f.text.length === 32 && f.change.characteristicId === SENSOR_NOTIFY_ID && f.change.serviceId === SENSOR_SERVICE_ID)).toBe(true);
+    // ticks 10 and 20 add a temperature frame and tick 13 another type, each right after that tick's angle frame
+    expect(seen.slice(9, 16).map((f) => f.prefix)).toEqual(['bb0d', 'bb0f', 'bb0d', 'bb0d', 'bb0d', 'bb0c', 'bb0d']);
     const set = frames.parseAngleSet(angleFrames[0].text);
     expect([set.x.angle, set.y.angle, set.z.angle]).toEqual([10, -20, 30.5]);
     expect(frames.fn_parse_battery(angleFrames[0].text, 28).val).toBe(71.1);

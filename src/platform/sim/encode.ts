@@ -56,14 +56,17 @@ export function encodeFrame(type: number, angles: Angles, byte14: number, seq = 
   out[1] = type;
   out[2] = seq & 0xff;
   out[3] = (seq >> 8) & 0xff;
-  let pos = 8;
-  for (const axis of ['x', 'y', 'z'] as const) {
-    const raw = encodeAxisRaw(axis, angles[axis]);
-    out[pos++] = raw & 0xff;
-    out[pos++] = raw >> 8;
-  }
+  putRaw(out, 8, encodeAxisRaw('x', angles.x));
+  putRaw(out, 10, encodeAxisRaw('y', angles.y));
+  putRaw(out, 12, encodeAxisRaw('z', angles.z));
   out[14] = byte14 & 0xff;
   return out.buffer;
+}
+
+/** A raw axis value, low byte first. */
+function putRaw(out: Uint8Array, pos: number, raw: number): void {
+  out[pos] = raw & 0xff;
+  out[pos + 1] = raw >> 8;
 }
 
 /** 8 bytes of advertising data: the MAC, then two vendor bytes the app ignores. */

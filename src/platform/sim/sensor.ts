@@ -60,17 +60,35 @@ export const SENSOR_GATT: readonly { uuid: string; characteristics: readonly Gat
 /** Frames per second before the app writes a frequency byte. */
 export const DEFAULT_RATE = 10;
 
+// most ticks bring the angle frame alone
+const NO_EXTRA: readonly number[] = [];
+
 /** Every 10th tick adds a "bb0f" frame; ticks 12 and 24 of every 25 add "bb0c" and "bb0e" frames. */
-export function extraFrameTypes(tick: number): number[] {
+export function extraFrameTypes(tick: number): readonly number[] {
+  const temperature = tick % 10 === 9;
+  const other = tick % 25;
+  if (!temperature && other !== 12 && other !== 24) return NO_EXTRA;
   const out: number[] = [];
-  if (tick % 10 === 9) out.push(FRAME_TEMPERATURE);
-  if (tick % 25 === 12) out.push(FRAME_OTHER_C);
-  if (tick % 25 === 24) out.push(FRAME_OTHER_E);
+  if (temperature) out.push(FRAME_TEMPERATURE);
+  if (other === 12) out.push(FRAME_OTHER_C);
+  if (other === 24) out.push(FRAME_OTHER_E);
   return out;
 }
 
 export function sameUuid(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase();
+}
+
+// every frame names its service: looked up once per characteristic id
+const SERVICE_OF = new Map<string, string>();
+
+function serviceOfCharacteristic(characteristicId: string): string {
+  let uuid = SERVICE_OF.get(characteristicId);
+  if (uuid === undefined) {
+    uuid = SENSOR_GATT.find((s) => s.characteristics.some((c) => sameUuid(c.uuid, characteristicId)))?.uuid ?? '';
+    SERVICE_OF.set(characteristicId, uuid);
+  }
+  return uuid;
 }
 
 export class VirtualSensor {
@@ -130,7 +148,9 @@ export class VirtualSensor {
 
   /** The frames of one tick: always an angle-and-battery frame, sometimes others after it. */
   framesFor(tick: number, elapsedMs: number): ArrayBuffer[] {
-    return [FRAME_ANGLE, ...extraFrameTypes(tick)].map((type) => this.frame(type, elapsedMs));
+    const out = [this.frame(FRAME_ANGLE, elapsedMs)];
+    for (const type of extraFrameTypes(tick)) out.push(this.frame(type, elapsedMs));
+    return out;
   }
 
   advertisement(): BleDevice {
@@ -149,7 +169,7 @@ export class VirtualSensor {
   }
 
   serviceOf(characteristicId: string): string {
-    return SENSOR_GATT.find((s) => s.characteristics.some((c) => sameUuid(c.uuid, characteristicId)))?.uuid ?? '';
+    return serviceOfCharacteristic(characteristicId);
   }
 
   findService(serviceId: string) {

@@ -113,4 +113,74 @@ describe('web canvas', () => {
     expect(painted).toEqual(['clear', 'band', 'clear', 'band']);
     expect([canvas.width, canvas.height]).toEqual([600, 300]);
   });
+  it('strokes and texts get the styles set before them, and the context a style only when it changed', () => {
+    const { canvas } = fakeDocument();
+    const given: string[] = [];
+    const drawn: string[] = [];
+    const state: Record<string, unknown> = { strokeStyle: '#000000', fillStyle: '#000000', lineWidth: 1, font: '10px sans-serif', textAlign: 'start' };
+    const g: Record<string, unknown> = {
+      setTransform: () => undefined,
+      clearRect: () => undefined,
+      beginPath: () => undefined,
+      stroke: () => void drawn.push(`stroke ${state.strokeStyle} ${state.lineWidth}`),
+      fillText: (text: string) => void drawn.push(`text ${text} ${state.font} ${state.fillStyle} ${state.textAlign}`),
+    };
+    for (const key of Object.keys(state)) {
+      Object.defineProperty(g, key, {
+        get: () => state[key],
+        set: (v: unknown) => {
+          given.push(`${key}=${v}`);
+          state[key] = v;
+        },
+      });
+    }
+    let contexts = 0;
+    Object.assign(canvas, { isConnected: true, getContext: () => (contexts++, g) });
+    const f = frames();
+    const ctx = createWebCanvas(f.schedule).createContext('gaugeGraph');
+    const picture = () => {
+      ctx.setFontSize(14);
+      ctx.setFillStyle('#D8D8D8');
+      ctx.setTextAlign('center');
+      ctx.fillText('90', 0, 0);
+      ctx.setStrokeStyle('#1B8F92');
+      ctx.setLineWidth(2);
+      ctx.stroke();
+      ctx.setFontSize(30);
+      ctx.setFillStyle('#1B8F92');
+      ctx.fillText('+30°', 0, 0);
+      // left at the defaults: drawn in black, 1 px wide
+      ctx.setStrokeStyle('#000000');
+      ctx.setLineWidth(1);
+      ctx.stroke();
+      void ctx.draw();
+      f.next();
+    };
+    const once = ['text 90 14px sans-serif #D8D8D8 center', 'stroke #1B8F92 2', 'text +30° 30px sans-serif #1B8F92 center', 'stroke #000000 1'];
+    picture();
+    expect(drawn).toEqual(once);
+    expect(given).toEqual([
+      'font=14px sans-serif', 'fillStyle=#D8D8D8', 'textAlign=center', 'strokeStyle=#1B8F92', 'lineWidth=2',
+      'font=30px sans-serif', 'fillStyle=#1B8F92', 'strokeStyle=#000000', 'lineWidth=1',
+    ]);
+    given.length = 0;
+    drawn.length = 0;
+    picture();
+    expect(drawn).toEqual(once);
+    // the context kept the last picture's styles: only those that differ on the way are given again
+    expect(given).toEqual(['font=14px sans-serif', 'fillStyle=#D8D8D8', 'strokeStyle=#1B8F92', 'lineWidth=2', 'font=30px sans-serif', 'fillStyle=#1B8F92', 'strokeStyle=#000000', 'lineWidth=1']);
+    // a text drawn with nothing set is drawn with the defaults
+    given.length = 0;
+    drawn.length = 0;
+    ctx.fillText('0', 0, 0);
+    void ctx.draw();
+    f.next();
+    expect(drawn).toEqual(['text 0 10px sans-serif #000000 left']);
+    expect(contexts).toBe(1);
+    // a resized bitmap loses its state: every style is given again
+    canvas.getBoundingClientRect = () => ({ width: 300, height: 150 });
+    given.length = 0;
+    picture();
+    expect(given.slice(0, 3)).toEqual(['font=14px sans-serif', 'fillStyle=#D8D8D8', 'textAlign=center']);
+  });
 });

@@ -1,7 +1,7 @@
 import type { CanvasContext, CanvasDrawReport, CanvasService } from '../contract/canvas';
 import { webDisplayFrames } from './frames';
 
-type Step = (g: CanvasRenderingContext2D) => void;
+type Step = (g: CanvasRenderingContext2D, pen: Pen) => void;
 
 function findCanvas(canvasId: string, owner: unknown): HTMLCanvasElement | null {
   const root = owner instanceof Element || owner instanceof Document ? owner : document;
@@ -21,21 +21,65 @@ function bitmapSize(el: HTMLCanvasElement, known: Box | null): Box & { ratio: nu
   return { width: Math.max(1, Math.round(box.width * ratio)), height: Math.max(1, Math.round(box.height * ratio)), ratio };
 }
 
-/** Sizes the bitmap to the element's box and readies a cleared context. */
-function prepare(el: HTMLCanvasElement, known: Box | null): CanvasRenderingContext2D | null {
+/**
+ * The styles the steps ask for, handed to the 2D context only when a stroke or a text uses them and
+ * only where they differ from what the context already has: setting a style makes the browser parse
+ * it, while the canvas keeps it from one picture to the next. What each stroke and text is drawn
+ * with is the same as setting every style at once.
+ */
+class Pen {
+  stroke = '';
+  fill = '';
+  width = 1;
+  font = '';
+  align: CanvasTextAlign = 'left';
+  // what the context was last given; unknown (undefined) after its state was reset
+  private given: { stroke?: string; fill?: string; width?: number; font?: string; align?: CanvasTextAlign } = {};
+
+  /** Each picture starts from the defaults. */
+  start(): void {
+    this.stroke = '#000000';
+    this.fill = '#000000';
+    this.width = 1;
+    this.font = '10px sans-serif';
+    this.align = 'left';
+  }
+
+  /** A new context, or a bitmap resized (which resets the context's state). */
+  forget(): void {
+    this.given = {};
+  }
+
+  forStroke(g: CanvasRenderingContext2D): void {
+    const given = this.given;
+    if (given.stroke !== this.stroke) g.strokeStyle = given.stroke = this.stroke;
+    if (given.width !== this.width) g.lineWidth = given.width = this.width;
+  }
+
+  forText(g: CanvasRenderingContext2D): void {
+    const given = this.given;
+    if (given.font !== this.font) g.font = given.font = this.font;
+    if (given.fill !== this.fill) g.fillStyle = given.fill = this.fill;
+    if (given.align !== this.align) g.textAlign = given.align = this.align;
+  }
+}
+
+interface Drawing {
+  el: HTMLCanvasElement;
+  g: CanvasRenderingContext2D;
+}
+
+/** Sizes the bitmap to the element's box and readies a cleared context with the default styles. */
+function prepare(d: Drawing, known: Box | null, pen: Pen): CanvasRenderingContext2D {
+  const { el, g } = d;
   const { width, height, ratio } = bitmapSize(el, known);
+  if (el.width !== width || el.height !== height) pen.forget();
   if (el.width !== width) el.width = width;
   if (el.height !== height) el.height = height;
-  const g = el.getContext('2d');
-  if (!g) return null;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, width, height);
   g.setTransform(ratio, 0, 0, ratio, 0, 0);
-  g.strokeStyle = '#000000';
-  g.fillStyle = '#000000';
-  g.lineWidth = 1;
-  g.font = '10px sans-serif';
-  g.textAlign = 'left';
+  pen.start();
   g.beginPath();
   return g;
 }
@@ -74,6 +118,9 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
       latest = shown;
       nextFrame(paint);
     };
+    const pen = new Pen();
+    // the context of the canvas found, asked for once per canvas
+    let drawing: Drawing | null = null;
     const canvas = (): HTMLCanvasElement | null => {
       if (found?.isConnected) return found;
       if (found) sizes?.unobserve(found);
@@ -81,6 +128,13 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
       found = findCanvas(canvasId, owner);
       if (found) sizes?.observe(found);
       return found;
+    };
+    const drawingOf = (el: HTMLCanvasElement): Drawing | null => {
+      if (drawing?.el === el) return drawing;
+      const g = el.getContext('2d');
+      pen.forget();
+      drawing = g ? { el, g } : null;
+      return drawing;
     };
     const REPLACED: CanvasDrawReport = { drawn: true, errMsg: 'drawCanvas:ok' };
     const queue = (step: Step): void => {
@@ -92,10 +146,11 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
       latest = null;
       waiting = [];
       const el = canvas();
-      const g = el && prepare(el, box);
+      const d = el && drawingOf(el);
+      const g = d && prepare(d, box, pen);
       let report: CanvasDrawReport = { drawn: false, errMsg: `drawCanvas:fail canvas ${canvasId} not found` };
       if (g) {
-        for (const step of batch) step(g);
+        for (const step of batch) step(g, pen);
         shown = batch;
         report = { drawn: true, errMsg: 'drawCanvas:ok' };
       }
@@ -107,13 +162,21 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
       moveTo: (x, y) => queue((g) => g.moveTo(x, y)),
       lineTo: (x, y) => queue((g) => g.lineTo(x, y)),
       closePath: () => queue((g) => g.closePath()),
-      stroke: () => queue((g) => g.stroke()),
-      setStrokeStyle: (color) => queue((g) => (g.strokeStyle = color)),
-      setFillStyle: (color) => queue((g) => (g.fillStyle = color)),
-      setLineWidth: (width) => queue((g) => (g.lineWidth = width)),
-      setFontSize: (px) => queue((g) => (g.font = `${px}px sans-serif`)),
-      setTextAlign: (align) => queue((g) => (g.textAlign = align)),
-      fillText: (text, x, y) => queue((g) => g.fillText(text, x, y)),
+      stroke: () =>
+        queue((g, p) => {
+          p.forStroke(g);
+          g.stroke();
+        }),
+      setStrokeStyle: (color) => queue((_g, p) => void (p.stroke = color)),
+      setFillStyle: (color) => queue((_g, p) => void (p.fill = color)),
+      setLineWidth: (width) => queue((_g, p) => void (p.width = width)),
+      setFontSize: (px) => queue((_g, p) => void (p.font = `${px}px sans-serif`)),
+      setTextAlign: (align) => queue((_g, p) => void (p.align = align)),
+      fillText: (text, x, y) =>
+        queue((g, p) => {
+          p.forText(g);
+          g.fillText(text, x, y);
+        }),
       translate: (x, y) => queue((g) => g.translate(x, y)),
       rotate: (radians) => queue((g) => g.rotate(radians)),
       draw(): Promise<CanvasDrawReport> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isReactive, reactive } from 'vue';
+import { isReactive, reactive, watch } from 'vue';
 import { object_clone } from '../../../core/helpers/object';
 import { STORE_FINISH_OUTBOX } from '../../../app/completion-outbox';
 import { okAnswer } from '../../../platform/memory/http';
@@ -55,6 +55,48 @@ describe('maintain target', () => {
     expect(after).not.toBe(before);
     // the adapter flags did not change with the frames: that part of the copy is the earlier one
     expect(after.dvIdxLinkArr).toBe(before.dvIdxLinkArr);
+    await page.onUnload();
+  });
+
+  it('wakes what watches the copy when a link or a battery changes, not at frames that only bring angles', async () => {
+    const rig = makeRig(MotionTargetContinuePage, { task: serverTask(7, 1, 3, [[90, 10, 3]]) });
+    // opened through its proxy, as the shell does, so the driver's callback writes through it too
+    const page = reactive(rig.page) as MotionTargetContinuePage;
+    page.onLoad({ id: '7' });
+    await rig.run(0);
+    page.onReady();
+    await rig.run(600);
+    await rig.link();
+    await rig.angle(10);
+    const driver = page.rt.driver!;
+    let copies = 0;
+    const forward = driver.owner.fn_back_name!;
+    driver.owner.fn_back_name = (evt) => {
+      forward(evt);
+      if (evt.type === 'deviceInfoChange') copies++;
+    };
+    let woken = 0;
+    const stop = watch(() => page.blue.dvResult, () => woken++, { flush: 'sync' });
+    const shown = () => [page.deviceLabel(KEY_A), page.batteryOf(KEY_A)?.precent, page.barLinkText()];
+    const first = shown();
+    await rig.angle(30);
+    await rig.angle(31);
+    expect(copies).toBeGreaterThan(1);
+    expect(woken).toBe(0);
+    expect(page.blue.dvResult.deviceAll[KEY_A].angle).toEqual(driver.data.result.deviceAll[KEY_A].angle);
+    expect(shown()).toEqual(first);
+
+    rig.central.controls.setBattery(MAC_A, 20);
+    await rig.angle(32);
+    expect(woken).toBe(1);
+    expect(page.batteryOf(KEY_A)?.precent).toBe(driver.data.result.deviceAll[KEY_A].battery.precent);
+    expect(page.batteryOf(KEY_A)?.precent).not.toBe(first[1]);
+
+    rig.central.controls.dropLink(MAC_A);
+    await rig.run(50);
+    expect(woken).toBeGreaterThan(1);
+    expect(page.blue.dvResult.deviceAll[KEY_A].device_status).toBe('noLink');
+    stop();
     await page.onUnload();
   });
 

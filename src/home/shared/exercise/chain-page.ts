@@ -1,7 +1,8 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import { targetMode, type ModeKeyJudgedBy } from '../../../core/modes';
 import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
+import { assignChanged } from '../assign-changed';
 import { PageScope } from '../sensor/scope';
 import { SensorSession } from '../sensor/session';
 import type { QueuedEvent, QueueName } from '../sensor/state';
@@ -97,7 +98,7 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     fn_bluetooth_reading(_evt: BatteryAngleEvent): void {
       if (!this.session.fn_read_angle(sensorCount)) return;
       // the pair's other sensor may have gone quiet: its last angle must not carry a hold on
-      if (!this.blue.choiceArr.every((k) => this.session.fn_is_fresh(k))) {
+      if (!toRaw(this.blue.choiceArr).every((k) => this.session.fn_is_fresh(k))) {
         this.tgData.validLastTime = 0;
         return;
       }
@@ -119,10 +120,12 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
 
     fn_bluetooth_target_change(): ChainStep {
       const now = this.ggg.platform.clock.now();
-      const before = { ...this.tgData };
-      const r = chainStep(this.tgData, this.blue.one.angleShow, now);
-      Object.assign(this.tgData, r.state);
-      this.training.fn_step(before, r, this.blue.one.angleShow, now);
+      const angle = this.blue.one.angleShow;
+      // judged on the plain state; only what the step changed goes through to the views
+      const before = { ...toRaw(this.tgData) };
+      const r = chainStep(before, angle, now);
+      assignChanged(this.tgData, r.state);
+      this.training.fn_step(before, r, angle, now);
       if (r.firstDone) this.session.fn_hide_reset();
       if (this.tgData.finishNumber !== before.finishNumber) this.task.fn_keep_progress(this.tgData.finishNumber);
       if (r.finished) this.task.fn_report_finish_task();

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import { object_clone } from '../../../core/helpers/object';
 import { object_clone_shared } from '../../../core/helpers/clone-shared';
@@ -8,6 +8,7 @@ import { SensorDriver } from '../../../sensor';
 import type { BatteryAngleEvent, ChangeEvent, DeviceRecord, Outcome } from '../../../sensor';
 import { GaugeGraph } from '../../../components/gauge/gauge-graph';
 import { ReadingLoop } from './reading-loop';
+import { onlyReadingsChanged } from './table-change';
 import type { PageScope } from './scope';
 import {
   createBlueState,
@@ -246,14 +247,25 @@ export class SensorSession {
         loops?.deviceData.push(evt);
         return;
       case 'deviceInfoChange':
-        // Every frame changes the record; its copy shares what did not change with the last one and
-        // stays out of deep reactivity: views watch the record as a whole and compare what they show.
-        this.blue.dvResult = markRaw(object_clone_shared(evt.data, this.blue.dvResult));
+        this.fn_keep_table(evt.data);
         if (evt.detailType === 'deviceChange' && this.pgData.showBot) this.fn_on_link_change();
         return;
       default:
         return;
     }
+  }
+
+  /**
+   * Every frame changes the driver's record; the page's copy shares what did not change with the last
+   * one and stays out of deep reactivity. Views watch the copy as a whole, and are woken only when it
+   * changed beyond the readings a frame renews (which they never show from it).
+   */
+  private fn_keep_table(data: unknown): void {
+    const previous = this.blue.dvResult;
+    const shared = object_clone_shared(data, previous) as BlueState['dvResult'];
+    const copy = shared === previous ? previous : markRaw(shared);
+    if (onlyReadingsChanged(previous, copy)) toRaw(this.blue).dvResult = copy;
+    else this.blue.dvResult = copy;
   }
 
   fn_bluetooth_time_task_do(evt: QueuedEvent, name: QueueName): unknown {
@@ -509,7 +521,8 @@ export class SensorSession {
     const driver = this.rt.driver;
     if (!driver) return false;
     const one = this.blue.one;
-    const ret = driver.fn_get_union_angle(this.blue.choiceArr);
+    // the driver walks the list at every reading: the plain one, not the view's proxy of it
+    const ret = driver.fn_get_union_angle(toRaw(this.blue.choiceArr));
     one.ret = ret;
     if (ret.code !== 0 || ret.num !== count) return false;
     one.angleVal = ret.angle;
