@@ -9,6 +9,8 @@ function fakeDocument(present = true) {
     width = 0;
     height = 0;
     getBoundingClientRect = () => ({ width: 350, height: 200 });
+    addEventListener = () => undefined;
+    removeEventListener = () => undefined;
     getContext = () => ({
       setTransform: () => undefined,
       clearRect: () => void painted.push('clear'),
@@ -182,5 +184,37 @@ describe('web canvas', () => {
     given.length = 0;
     picture();
     expect(given.slice(0, 3)).toEqual(['font=14px sans-serif', 'fillStyle=#D8D8D8', 'textAlign=center']);
+  });
+
+  it('a context the browser restored gets its styles and its last picture again', () => {
+    const { canvas, painted } = fakeDocument();
+    const given: string[] = [];
+    let onRestored: (() => void) | null = null;
+    const g = {
+      setTransform: () => undefined,
+      clearRect: () => void painted.push('clear'),
+      beginPath: () => undefined,
+      stroke: () => void painted.push('stroke'),
+      set strokeStyle(v: string) {
+        given.push(v);
+      },
+      set lineWidth(_v: number) {},
+    };
+    Object.assign(canvas, {
+      isConnected: true,
+      getContext: () => g,
+      addEventListener: (name: string, fn: () => void) => void (name === 'contextrestored' && (onRestored = fn)),
+      removeEventListener: () => undefined,
+    });
+    const f = frames();
+    const ctx = createWebCanvas(f.schedule).createContext('gaugeGraph');
+    ctx.setStrokeStyle('#1B8F92');
+    ctx.stroke();
+    void ctx.draw();
+    f.next();
+    expect([painted, given]).toEqual([['clear', 'stroke'], ['#1B8F92']]);
+    onRestored!();
+    f.next();
+    expect([painted, given]).toEqual([['clear', 'stroke', 'clear', 'stroke'], ['#1B8F92', '#1B8F92']]);
   });
 });

@@ -129,10 +129,20 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
       if (found) sizes?.observe(found);
       return found;
     };
+    // a phone may drop the canvas's memory (app in the background): the context comes back blank and
+    // with the default styles, so the styles are given again and the last picture painted again
+    const restored = (): void => {
+      pen.forget();
+      if (!shown || latest !== null) return;
+      latest = shown;
+      nextFrame(paint);
+    };
     const drawingOf = (el: HTMLCanvasElement): Drawing | null => {
       if (drawing?.el === el) return drawing;
       const g = el.getContext('2d');
       pen.forget();
+      drawing?.el.removeEventListener('contextrestored', restored);
+      el.addEventListener('contextrestored', restored);
       drawing = g ? { el, g } : null;
       return drawing;
     };
