@@ -58,7 +58,3 @@ export function webDisplayFrames(): DisplayFrames {
   shared ??= createFrameQueue((run) => void requestAnimationFrame(() => run()));
   return shared;
 }
-
-export function createWebFrames(): DisplayFrames {
-  return webDisplayFrames();
-}

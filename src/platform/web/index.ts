@@ -18,7 +18,8 @@ import { createWebCanvas } from './canvas';
 import { createLazyWebDownload } from './download-lazy';
 import { createLazyWebScanner } from './scanner-lazy';
 import { createWebRecords } from './records';
-import { createWebFrames } from './frames';
+import { webDisplayFrames } from './frames';
+import { onceWithin } from './once-within';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
 import { browserStaleBuildHost, reloadOnStaleChunk } from './stale-build';
 import { createAppStatus, isSensorPage, type AppStatusControl } from './app-status';
@@ -107,7 +108,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     audio: createWebAudio(),
     download: native?.download ?? createLazyWebDownload(),
     records: createWebRecords(),
-    frames: createWebFrames(),
+    frames: webDisplayFrames(),
   };
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {
@@ -126,19 +127,6 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
   function onUncaughtError(fn: (error: unknown) => void): void {
     globalThis.addEventListener('error', (event) => fn(event.error ?? event.message));
     globalThis.addEventListener('unhandledrejection', (event) => fn(event.reason));
-  }
-
-  /** `fn` once, at the first call of the answered trigger or after `limitMs`, whichever comes first. */
-  function onceWithin(limitMs: number, fn: () => void): () => void {
-    let done = false;
-    const run = () => {
-      if (done) return;
-      done = true;
-      hostClock.clearTimeout(timer);
-      fn();
-    };
-    const timer = hostClock.setTimeout(run, limitMs);
-    return run;
   }
 
   function whenFirstPageDrawn(launch: () => void, limitMs = 3000): void {

@@ -1,3 +1,5 @@
+import { onceWithin } from './once-within';
+
 /**
  * An element's box once the browser has laid the page out anyway. Reading it right after the page
  * changed would make the browser lay the page out early, once more, in the middle of drawing it;
@@ -8,17 +10,12 @@ const LATEST_MS = 100;
 export function settledBox(el: Element): Promise<DOMRect> {
   if (typeof ResizeObserver !== 'function') return Promise.resolve(el.getBoundingClientRect());
   return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      observer.disconnect();
-      clearTimeout(limit);
-      resolve(el.getBoundingClientRect());
-    };
-    const observer = new ResizeObserver(finish);
     // a hidden page is not laid out until shown: answer from a direct read then
-    const limit = setTimeout(finish, LATEST_MS);
+    const finish = onceWithin(LATEST_MS, () => {
+      observer.disconnect();
+      resolve(el.getBoundingClientRect());
+    });
+    const observer = new ResizeObserver(finish);
     observer.observe(el);
   });
 }
