@@ -18,6 +18,15 @@ const RING_BACK = '#E3E8E8';
 const DIAL = { x: 175, y: 170, r: 118 };
 /** How often the trace scrolls on at most while the ring stands still (about 5 px at a time). */
 const TRACE_REDRAW_MS = 200;
+interface Picture {
+  row: JudgeRow;
+  hold: number;
+  band: string;
+  ring: string;
+  bandKey: string;
+  ringKey: string;
+}
+
 /** The trace canvas: the ring on the left, the last 10 s on the right. */
 const TRACE = { w: 350, h: 110, ringX: 44, ringY: 55, ringR: 30, left: 96, right: 344, top: 8, bottom: 102 };
 
@@ -68,6 +77,8 @@ export class ExerciseFeedback {
   private traceOwed = false;
   private lastReadingMs = 0;
   private catchUp: TimerId | undefined = undefined;
+  /** The last state's picture: a reading's frame paints the state it was judged on. */
+  private pictured: { state: FeedbackState; unit: number; picture: Picture } | null = null;
 
   constructor(
     private readonly ggg: Ggg,
@@ -135,8 +146,16 @@ export class ExerciseFeedback {
     return words || this.traceDue(s) || p.bandKey !== this.drawnBand || p.ringKey !== this.drawnRing;
   }
 
-  /** What the state shows, with keys that tell when a canvas's picture changes. */
-  private picture(s: FeedbackState, row: JudgeRow) {
+  /** What the state shows, with keys that tell when a canvas's picture changes; worked out once per state. */
+  private picture(s: FeedbackState, row: JudgeRow): Picture {
+    const last = this.pictured;
+    if (last && last.state === s && last.unit === this.unit) return last.picture;
+    const picture = this.pictureOf(s, row);
+    this.pictured = { state: s, unit: this.unit, picture };
+    return picture;
+  }
+
+  private pictureOf(s: FeedbackState, row: JudgeRow): Picture {
     const needMs = row.durationTime * 1000;
     const heldMs = s.holdStartMs === null ? 0 : Math.max(0, s.nowMs - s.holdStartMs);
     const hold = needMs > 0 ? Math.min(1, heldMs / needMs) : s.inBand ? 1 : 0;
