@@ -111,12 +111,17 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
             repaintIfResized();
           })
         : null;
-    const repaintIfResized = (): void => {
-      if (!found || !shown || latest !== null) return;
-      const want = bitmapSize(found, box);
-      if (want.width === found.width && want.height === found.height) return;
+    // the picture on the canvas again, unless a newer one is on its way anyway
+    const repaintShown = (): void => {
+      if (!shown || latest !== null) return;
       latest = shown;
       nextFrame(paint);
+    };
+    const repaintIfResized = (): void => {
+      // nothing shown yet: nothing to give back, and no layout read for it
+      if (!found || !shown) return;
+      const want = bitmapSize(found, box);
+      if (want.width !== found.width || want.height !== found.height) repaintShown();
     };
     const pen = new Pen();
     // the context of the canvas found, asked for once per canvas
@@ -133,9 +138,7 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
     // with the default styles, so the styles are given again and the last picture painted again
     const restored = (): void => {
       pen.forget();
-      if (!shown || latest !== null) return;
-      latest = shown;
-      nextFrame(paint);
+      repaintShown();
     };
     const drawingOf = (el: HTMLCanvasElement): Drawing | null => {
       if (drawing?.el === el) return drawing;
