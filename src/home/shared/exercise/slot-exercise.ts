@@ -7,6 +7,7 @@ import type { ExerciseViewPage } from './exercise-page';
 import type { JudgeResult } from './judges/chain';
 import type { TargetCondition } from './judge';
 import type { ExerciseTask } from './task';
+import { assignChanged } from '../assign-changed';
 
 /** What the slot body reads of a slot exercise page. */
 export interface SlotViewPage extends ExerciseViewPage {
@@ -61,7 +62,7 @@ export function fn_apply_judged<S extends SlotBase, T extends SlotState<S>, R>(p
   // the board's fields are the board's: only the judge's own go in here
   const { deviceArr, deviceMap: _routes, dvIdxArr: _linked, dvSelectIndex: _chosen, ...judged } = r.state;
   const before = page.tgData.finishNumber;
-  Object.assign(page.tgData, judged);
+  assignChanged(page.tgData, judged as Partial<T>);
   page.board.fn_adopt(deviceArr);
   if (r.firstDone) page.session.fn_hide_reset();
   if (page.tgData.finishNumber !== before) page.task.fn_keep_progress(page.tgData.finishNumber);
