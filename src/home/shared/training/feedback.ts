@@ -4,7 +4,7 @@ import type { CanvasContext } from '../../../platform/contract/canvas';
 import type { TimerId } from '../../../platform/contract/clock';
 import type { PageScope } from '../sensor/scope';
 import type { JudgeRow } from '../exercise/judge';
-import { bandOnDial, bandText } from './band';
+import { bandOnDial, bandPieces, bandText } from './band';
 import { TraceBuffer } from './trace';
 
 export const BAND_CANVAS = 'gaugeBand';
@@ -163,7 +163,7 @@ export class ExerciseFeedback {
     const band = `${head} ${bandText(row.targetAngleMin, row.targetAngleMax)}，${s.inBand ? '在范围内' : '不在范围内'}`;
     const ring = needMs > 0 ? `保持 ${(Math.min(heldMs, needMs) / 1000).toFixed(1)} / ${row.durationTime} 秒` : s.inBand ? '已到达' : '未到达';
     const where = `${row.targetAngleVal}|${row.targetAngleDiff}|${s.inBand}|${this.unit}`;
-    return { row, hold, band, ring, bandKey: `${where}|${Math.min(180, Math.abs(s.angle))}`, ringKey: `${where}|${hold}` };
+    return { row, hold, band, ring, bandKey: `${where}|${s.angle >= 0 ? '+' : '-'}${Math.min(180, Math.abs(s.angle))}`, ringKey: `${where}|${hold}` };
   }
 
   /**
@@ -202,7 +202,8 @@ export class ExerciseFeedback {
     g.translate(DIAL.x * u, DIAL.y * u);
     g.setLineWidth(10 * u);
     g.setStrokeStyle(s.inBand ? IN_COLOR : BAND_COLOR);
-    for (const span of bandOnDial(row.targetAngleVal, row.targetAngleDiff)) {
+    const dial = bandOnDial(row.targetAngleVal, row.targetAngleDiff, s.angle);
+    for (const span of dial.spans) {
       g.beginPath();
       const steps = Math.max(1, Math.ceil((span.to - span.from) / 3));
       for (let i = 0; i <= steps; i++) {
@@ -222,6 +223,12 @@ export class ExerciseFeedback {
     g.moveTo((DIAL.r - 9) * Math.cos(toRad(180 + m)) * u, (DIAL.r - 9) * Math.sin(toRad(180 + m)) * u);
     g.lineTo((DIAL.r + 9) * Math.cos(toRad(180 + m)) * u, (DIAL.r + 9) * Math.sin(toRad(180 + m)) * u);
     g.stroke();
+    if (dial.hint) {
+      g.setFillStyle(OUT_COLOR);
+      g.setFontSize(12);
+      g.setTextAlign('center');
+      g.fillText(dial.hint, 0, 22 * u);
+    }
     void g.draw();
   }
 
@@ -241,9 +248,11 @@ export class ExerciseFeedback {
     hi = Math.min(180, hi + 10);
     const y = (a: number) => (TRACE.bottom - ((a - lo) / (hi - lo || 1)) * (TRACE.bottom - TRACE.top)) * u;
     const x = (t: number) => (TRACE.right - ((s.nowMs - t) / this.trace.spanMs) * (TRACE.right - TRACE.left)) * u;
-    const bandLo = Math.max(lo, row.targetAngleVal - row.targetAngleDiff);
-    const bandHi = Math.min(hi, row.targetAngleVal + row.targetAngleDiff);
-    if (bandHi > bandLo) {
+    // a band across ±180 lies at both ends of the trace
+    for (const piece of bandPieces(row.targetAngleVal, row.targetAngleDiff)) {
+      const bandLo = Math.max(lo, piece.from);
+      const bandHi = Math.min(hi, piece.to);
+      if (bandHi <= bandLo) continue;
       g.beginPath();
       g.setStrokeStyle(BAND_COLOR);
       g.setLineWidth(Math.max(1, y(bandLo) - y(bandHi)));

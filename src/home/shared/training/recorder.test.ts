@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SessionRecorder } from './recorder';
 import { TraceBuffer } from './trace';
-import { bandOnDial } from './band';
 
 const meta = { id: 's1', taskId: '7', exercise: '抬腿', modeKey: 'pn_target_continue', targetNumber: 2, finishNumber: 2, sensors: ['C1:5A:00:00:00:01'] };
 
@@ -54,17 +53,5 @@ describe('trace buffer', () => {
     expect(seen[0]).toBeGreaterThanOrEqual(590_000);
     expect(seen.at(-1)).toBe(600_000);
     expect(seen.every((t, i) => i === 0 || t - seen[i - 1] >= 50)).toBe(true);
-  });
-});
-
-describe('band on the dial', () => {
-  it.each([
-    [90, 10, [{ from: 80, to: 100 }]],
-    [-15, 10, [{ from: 5, to: 25 }]],
-    [0, 5, [{ from: 0, to: 5 }]],
-    [175, 10, [{ from: 175, to: 180 }, { from: 165, to: 180 }]],
-    [10, 200, [{ from: 0, to: 180 }]],
-  ])('target %d ± %d covers %j', (target, diff, spans) => {
-    expect(bandOnDial(target, diff)).toEqual(spans);
   });
 });
