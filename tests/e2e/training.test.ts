@@ -91,7 +91,9 @@ describe('feedback, summary and the record in the browser', () => {
     const one = await downloaded(page, () => page.locator('[data-test="sum-export"]').click());
     expect(one.text.startsWith('\uFEFF')).toBe(true);
     const rows = parseCsv(one.text);
-    const reps = rows.slice(4, 7).map((r) => r.map(Number));
+    // a row per repetition: its number, when it was done and its hold follow the session's facts
+    const reps = rows.slice(1, 4).map((r) => r.slice(12).map(Number));
+    expect(rows[1].slice(3, 4).concat(rows[1].slice(11, 12))).toEqual(['维持达标', `设备A (${SENSOR_MAC})`]);
     expect(reps.map((r) => r[0])).toEqual([1, 2, 3]);
     const readings = rows.slice(rows.findIndex((r) => r[0] === '时间(秒)') + 1).map((r) => r.map(Number));
     for (const [, at, hold] of reps) {
@@ -122,7 +124,7 @@ describe('feedback, summary and the record in the browser', () => {
     expect(await violations(page)).toEqual([]);
     const all = await downloaded(page, () => page.locator('[data-test="export-all"]').click());
     const allRows = parseCsv(all.text);
-    expect([allRows.length, allRows[1][2], allRows[1][4], allRows[1][8]]).toEqual([2, TASK_NAME, '3', '60']);
+    expect([allRows.length, allRows[1][2], allRows[1][3], allRows[1][4], allRows[1][8]]).toEqual([4, TASK_NAME, '维持达标', '3', '60']);
 
     // another patient on the same phone sees none of it
     const other = await smsLogin(session.clinic, DEMO_NEW_PHONE);

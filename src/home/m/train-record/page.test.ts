@@ -63,6 +63,9 @@ describe('the training record page', () => {
     expect(await page.fn_opt('exportAll')).toBe(true);
     const all = parseCsv(kit.platform.system.files[0].text);
     expect(all.slice(1).map((r) => [r[2], Number(r[8])])).toEqual([['直腿抬高', 80], ['直腿抬高', 85.5], ['直腿抬高', 92], ['屈膝', 40]]);
+    // the mode by its title, the sensor by its letter and MAC, the repetition with its hold
+    expect(all[1].slice(11)).toEqual(['设备A (A1:B2:C3:D4:E5:01)', '1', '9', '3']);
+    expect(all.slice(1).map((r) => r[3])).toEqual(Array(4).fill('维持达标'));
     expect(await page.fn_opt('exportSession', 'c')).toBe(true);
     const one = parseCsv(kit.platform.system.files[1].text);
     expect(one[1].slice(4, 11).map(Number)).toEqual([3, 3, NaN, 60, 92, -2, 9]);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BOM, parseCsv, toCsv } from './csv';
 import { checkRecordsCsv, recordCsv, sessionCsv } from './export';
 import type { StoredSession } from './session';
+import { TARGET_MODES } from '../../../core/modes';
 
 const session: StoredSession = {
   summary: {
@@ -13,6 +14,10 @@ const session: StoredSession = {
   },
   readings: { periodMs: 100, t: [0, 100, 200], a: [1.5, -3.2, 95.5], k: [0, 0, 0] },
 };
+
+const HEADER = [
+  '日期', '开始时间', '训练', '模式', '完成次数', '目标次数', '已完成', '时长(秒)', '最大角度(°)', '最小角度(°)', '在范围内时间(秒)', '传感器', '次数', '完成于(秒)',
+];
 
 describe('csv', () => {
   it('starts with the byte-order mark, quotes what needs it and parses back', () => {
@@ -26,22 +31,59 @@ describe('csv', () => {
     expect(rows.slice(1)).toEqual([["'=HYPERLINK(\"x\")"], ["'-1+1"], ['-1']]);
   });
 
-  it('a session parses back to the same numbers', () => {
+  it('a session is a row per repetition with its facts, then its readings, and parses back to the same numbers', () => {
     const rows = parseCsv(sessionCsv(session));
-    expect(rows[0][0]).toBe('日期');
-    const [day, time, name, mode, done, target, completed, duration, max, min, inBand, holds, sensors] = rows[1];
-    expect([day, time, name, mode, completed, sensors]).toEqual(['2026-12-23', '10:00:00', '直腿抬高, "左"', 'pn_target_continue', '是', 'C1:5A:00:00:00:01']);
-    expect([done, target, duration, max, min, inBand].map(Number)).toEqual([2, 2, 12.3, 95.5, -3.2, 6.1]);
-    expect(holds).toBe('2.9/3.1');
-    expect(rows[2]).toEqual([]);
-    expect(rows.slice(4, 6).map((r) => r.map(Number))).toEqual([[1, 4.1, 2.9], [2, 9.8, 3.1]]);
-    expect(rows.slice(8).map((r) => r.map(Number))).toEqual([[0, 1, 1.5], [0.1, 1, -3.2], [0.2, 1, 95.5]]);
+    expect(rows[0]).toEqual([...HEADER, '保持时间1(秒)']);
+    const facts = ['2026-12-23', '10:00:00', '直腿抬高, "左"', '维持达标', '2', '2', '是', '12.3', '95.5', '-3.2', '6.1', '设备A (C1:5A:00:00:00:01)'];
+    expect(rows.slice(1, 3)).toEqual([[...facts, '1', '4.1', '2.9'], [...facts, '2', '9.8', '3.1']]);
+    expect(rows[3]).toEqual([]);
+    expect(rows[4]).toEqual(['时间(秒)', '传感器', '角度(°)']);
+    expect(rows.slice(5).map((r) => r.map(Number))).toEqual([[0, 1, 1.5], [0.1, 1, -3.2], [0.2, 1, 95.5]]);
   });
 
-  it('the whole record has one row per session', () => {
-    const rows = parseCsv(recordCsv([session, session]));
-    expect(rows.length).toBe(3);
-    expect(rows[2][4]).toBe('2');
+  it('the whole record: one table, a row per repetition, as many hold columns as the most any repetition held', () => {
+    const union: StoredSession = {
+      summary: {
+        ...session.summary, id: 'u', exercise: '肘关节屈伸联动', modeKey: 'pn_target_union', sensors: ['C1:5A:00:00:00:01', 'C1:5A:00:00:00:02'],
+        repetitions: [{ no: 1, atMs: 2000, holdsMs: [400, 1900, 26_600] }],
+      },
+    };
+    const empty: StoredSession = { summary: { ...session.summary, id: 'e', modeKey: 'pn_target_future', finishNumber: 0, completed: false, repetitions: [] } };
+    const rows = parseCsv(recordCsv([session, union, empty]));
+    expect(rows[0]).toEqual([...HEADER, '保持时间1(秒)', '保持时间2(秒)', '保持时间3(秒)']);
+    expect(rows.slice(1).map((r) => [r[3], r[11], ...r.slice(12)])).toEqual([
+      ['维持达标', '设备A (C1:5A:00:00:00:01)', '1', '4.1', '2.9'],
+      ['维持达标', '设备A (C1:5A:00:00:00:01)', '2', '9.8', '3.1'],
+      ['联立角度达标', '设备A (C1:5A:00:00:00:01)、设备B (C1:5A:00:00:00:02)', '1', '2', '0.4', '1.9', '26.6'],
+      // a mode the table does not know keeps its key; a session without repetitions still has its row
+      ['pn_target_future', '设备A (C1:5A:00:00:00:01)'],
+    ]);
+    expect(rows).toHaveLength(5);
+  });
+
+  it.each(TARGET_MODES.map((m) => [m.key, m.title]))('mode %s is written as %s', (key, title) => {
+    const rows = parseCsv(recordCsv([{ summary: { ...session.summary, modeKey: key } }]));
+    expect(rows[1][3]).toBe(title);
+  });
+
+  it('never writes a number that is not one as NaN or Infinity, in the summary, the repetitions or the readings', () => {
+    const broken: StoredSession = {
+      summary: {
+        ...session.summary, startMs: NaN, durationMs: Infinity, maxAngle: -Infinity, minAngle: NaN, inBandMs: NaN,
+        repetitions: [{ no: 1, atMs: NaN, holdsMs: [Infinity, 500] }],
+      },
+      readings: { periodMs: 100, t: [0, NaN], a: [NaN, Infinity], k: [0, 0] },
+    };
+    const text = sessionCsv(broken) + recordCsv([broken]);
+    expect(text).not.toMatch(/NaN|Infinity/);
+    const rows = parseCsv(sessionCsv(broken));
+    expect([rows[1][0], rows[1][1], rows[1][7], rows[1][8], rows[1][13], rows[1][14], rows[1][15]]).toEqual(['', '', '', '', '', '', '0.5']);
+    expect(rows.slice(4)).toEqual([['0', '1', ''], ['', '1', '']]);
+  });
+
+  it('keeps a name that looks like a formula from running, in the session and the whole record', () => {
+    const risky: StoredSession = { summary: { ...session.summary, exercise: '=cmd|" /C calc"!A0' } };
+    for (const text of [sessionCsv(risky), recordCsv([risky])]) expect(parseCsv(text)[1][2]).toBe('\'=cmd|" /C calc"!A0');
   });
 
   it('check records: a mark is one row, a recording one row per sample', () => {
