@@ -94,6 +94,19 @@ describe('the training record page', () => {
     expect([page.days, kit.platform.ui.toastTitles()]).toEqual([[], [MSG_LOAD_FAILED]]);
   });
 
+  it('a record whose owner the clinic cannot name says so, instead of an empty record', async () => {
+    const kit = makeProfileKit();
+    plant(kit);
+    kit.reply('/im/user/login_user', { c: 500, m: '服务器错误' });
+    const page = new TrainRecordPage(kit.ggg);
+    await page.onShow();
+    expect([page.days, page.failed, kit.platform.ui.toastTitles()]).toEqual([[], true, [MSG_LOAD_FAILED]]);
+    // once the clinic answers again, the record shows
+    kit.profile();
+    await page.onShow();
+    expect([page.days.length, page.failed]).toEqual([2, false]);
+  });
+
   it('opens from the user centre', async () => {
     const kit = makeProfileKit();
     await kit.platform.shell.navigate('reLaunch', '/home/m/center');

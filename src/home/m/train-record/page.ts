@@ -24,6 +24,8 @@ export class TrainRecordPage {
   days: DayGroup[] = [];
   charts: ExerciseChart[] = [];
   loaded = false;
+  /** The last read failed: the page says so rather than showing an empty record. */
+  failed = false;
   private sessions: StoredSession[] = [];
 
   constructor(ggg: Ggg) {
@@ -34,6 +36,7 @@ export class TrainRecordPage {
   async onShow(): Promise<void> {
     const got = await trainingRecord.sessions(this.ggg);
     this.loaded = true;
+    this.failed = got.code !== 0;
     if (got.code !== 0) {
       void this.ggg.fn_toast(MSG_LOAD_FAILED);
       return;

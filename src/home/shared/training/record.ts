@@ -24,19 +24,39 @@ export interface BestPoint {
 
 const warned = new WeakSet<object>();
 
+/** Ids that name nobody: what a missing or cleared id turns into as text. */
+const NO_ID = new Set(['', '0', 'undefined', 'null']);
+
 const idText = (id: unknown): string =>
-  (typeof id === 'number' && id > 0) || (typeof id === 'string' && id !== '' && id !== '0') ? String(id) : '';
+  (typeof id === 'number' && Number.isInteger(id) && id > 0) || (typeof id === 'string' && !NO_ID.has(id.trim())) ? String(id).trim() : '';
+
+/** Whose record: the signed-in user's id ('' while nobody is signed in), or a lookup that gave none. */
+export type OwnerLookup = { code: 0; owner: string } | { code: 1; msg: string };
 
 /**
- * The logged-in user's id as the record's owner, or '' while nobody is logged in. The profile is the
- * login state's cached one, fetched again after a change of account.
+ * The signed-in user's id as the record's owner. The profile is the login state's cached one,
+ * fetched again after a change of account; an answer without a usable id is a failure, not "nobody".
  */
-export async function recordOwner(ggg: Ggg): Promise<string> {
-  if (!ggg.store.state.result.is_login && !ggg.module.fn_get_storage(STORE_TOKEN_KEY)) return '';
+export async function lookupOwner(ggg: Ggg): Promise<OwnerLookup> {
+  if (!ggg.store.state.result.is_login && !ggg.module.fn_get_storage(STORE_TOKEN_KEY)) return { code: 0, owner: '' };
   const known = ggg.store.state.result.user_info_has_get ? idText(ggg.store.state.user.id) : '';
-  if (known) return known;
+  if (known) return { code: 0, owner: known };
   const got = await ggg.api.fn_get_login_user_info();
-  return got.code === 0 && is_map(got.data) ? idText(got.data.id) : '';
+  const id = got.code === 0 && is_map(got.data) ? idText(got.data.id) : '';
+  return id ? { code: 0, owner: id } : { code: 1, msg: got.code === 0 ? 'no user id' : got.msg };
+}
+
+/** The owner, or '' while nobody is signed in or the lookup failed. */
+export async function recordOwner(ggg: Ggg): Promise<string> {
+  const got = await lookupOwner(ggg);
+  return got.code === 0 ? got.owner : '';
+}
+
+/** Says once per run that a session was not kept; the exercise itself goes on. */
+function warnNotSaved(ggg: Ggg): void {
+  if (warned.has(ggg)) return;
+  warned.add(ggg);
+  void ggg.fn_toast(MSG_RECORD_NOT_SAVED);
 }
 
 /**
@@ -44,17 +64,26 @@ export async function recordOwner(ggg: Ggg): Promise<string> {
  * damaged entries skipped.
  */
 export const trainingRecord = {
-  /** `owner` as looked up when the session began, so a save never waits on the server. */
+  /**
+   * `owner` as looked up when the session began, so a save does not wait on the server; when that
+   * lookup found nobody, it is tried again now rather than losing the session.
+   */
   async save(ggg: Ggg, summary: SessionSummary, readings?: SessionReadings, owner?: Promise<string>): Promise<RecordOutcome> {
-    const who = await (owner ?? recordOwner(ggg));
-    return saveAs(ggg, who, summary, readings);
+    const early = owner ? await owner : '';
+    const got: OwnerLookup = early ? { code: 0, owner: early } : await lookupOwner(ggg);
+    if (got.code !== 0) {
+      warnNotSaved(ggg);
+      return got;
+    }
+    return saveAs(ggg, got.owner, summary, readings);
   },
 
   /** The user's sessions, oldest first; entries that cannot be read are left out. */
   async sessions(ggg: Ggg): Promise<RecordOutcome<StoredSession[]>> {
-    const owner = await recordOwner(ggg);
-    if (!owner) return { code: 0, msg: 'ok', data: [] };
-    const got = await ggg.platform.records.list(owner);
+    const who = await lookupOwner(ggg);
+    if (who.code !== 0) return who;
+    if (!who.owner) return { code: 0, msg: 'ok', data: [] };
+    const got = await ggg.platform.records.list(who.owner);
     if (!got.ok) return { code: 1, msg: got.errMsg };
     const sessions = got.entries.map((e) => readStoredSession(e.value)).filter((s): s is StoredSession => s !== null);
     sessions.sort((x, y) => x.summary.startMs - y.summary.startMs);
@@ -66,10 +95,7 @@ async function saveAs(ggg: Ggg, owner: string, summary: SessionSummary, readings
   if (!owner) return { code: 1, msg: 'no user' };
   const put = await ggg.platform.records.put(owner, summary.id, readings ? { summary, readings } : { summary });
   if (!put.ok) {
-    if (!warned.has(ggg)) {
-      warned.add(ggg);
-      void ggg.fn_toast(MSG_RECORD_NOT_SAVED);
-    }
+    warnNotSaved(ggg);
     return { code: 1, msg: put.errMsg };
   }
   await trimReadings(ggg, owner);
