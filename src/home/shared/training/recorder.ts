@@ -40,7 +40,7 @@ export class SessionRecorder {
   private pendingHolds: number[] = [];
   private readonly tracks = new Map<number, Track>();
   private periodMs = READING_PERIOD_MS;
-  private lastKeptMs = -Infinity;
+  private readonly lastKeptMs = new Map<number, number>();
   private readonly t: number[] = [];
   private readonly a: number[] = [];
   private readonly k: number[] = [];
@@ -121,18 +121,29 @@ export class SessionRecorder {
   }
 
   private keep(track: number, angle: number, nowMs: number): void {
-    if (nowMs - this.lastKeptMs < this.periodMs) return;
-    this.lastKeptMs = nowMs;
+    // each track at its own period: two sensors that read at the same moments both keep theirs
+    if (nowMs - (this.lastKeptMs.get(track) ?? Number.NEGATIVE_INFINITY) < this.periodMs) return;
+    this.lastKeptMs.set(track, nowMs);
     this.t.push(nowMs - (this.startMs ?? nowMs));
     this.a.push(angle);
     this.k.push(track);
     if (this.t.length < this.maxReadings) return;
-    // full: every other reading goes and the period doubles, so a session of any length fits
-    for (const list of [this.t, this.a, this.k]) {
-      let w = 0;
-      for (let r = 0; r < list.length; r += 2) list[w++] = list[r];
-      list.length = w;
+    // full: every other reading of each track goes and the period doubles, so a session of any length fits
+    const seen = new Map<number, number>();
+    let w = 0;
+    for (let r = 0; r < this.t.length; r++) {
+      const k = this.k[r];
+      const n = seen.get(k) ?? 0;
+      seen.set(k, n + 1);
+      if (n % 2 === 1) continue;
+      this.t[w] = this.t[r];
+      this.a[w] = this.a[r];
+      this.k[w] = k;
+      // the next kept reading comes a whole new period after the last one still kept
+      this.lastKeptMs.set(k, this.t[w] + (this.startMs ?? 0));
+      w++;
     }
+    this.t.length = this.a.length = this.k.length = w;
     this.periodMs *= 2;
   }
 }
