@@ -1,12 +1,15 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSession, setSensorAngles, startTodayTask } from './harness';
+import { demoSession, ROOT, setSensorAngles, startTodayTask } from './harness';
 
 /** The demo ankle task: 30 ± 10 held 1 s, then −30 ± 10 held 2 s, with the first simulated sensor. */
 const SENSOR_MAC = 'C1:5A:00:00:00:01';
 const SENSOR_KEY = 'C1_5A_00_00_00_01';
 
 const session = demoSession();
+mkdirSync(join(ROOT, 'test-results'), { recursive: true });
 
 const setAngle = (page: Page, deg: number) => setSensorAngles(page, { [SENSOR_MAC]: deg });
 
@@ -41,6 +44,7 @@ describe('the dial in the browser', () => {
     await expect.poll(() => band.textContent(), { timeout: 8000 }).toBe('目标 -40˚～-20˚，不在范围内');
     await page.waitForTimeout(300);
     expect(await Promise.all([25, 35].map((deg) => bandAt(page, deg)))).toEqual(['none', 'none']);
+    await page.locator('[data-test="band-canvas"]').screenshot({ path: join(ROOT, 'test-results', 'dial-other-side.png') });
     await setAngle(page, -30);
     await expect.poll(() => band.textContent(), { timeout: 5000 }).toBe('目标 -40˚～-20˚，在范围内');
     await page.waitForTimeout(300);
