@@ -14,14 +14,16 @@ const SIZES = [
   { width: 375, height: 812 },
   { width: 390, height: 844 },
 ];
-/** The single-gauge pages: the demo task, its page and how many sensors it links. */
+/** What the patient watches on a gauge page while exercising: each must be in view above the sensor bar. */
+const GAUGE_WATCHED = ['gauge', 'band-canvas', 'band-text', 'trace-canvas', 'reset'];
+/** The exercise pages: the demo task, its page, how its sensors are linked and what must stay in view. */
 const PAGES = [
-  { task: '膝关节屈曲维持', path: 'home/p/motion-target-continue', sensors: 1 },
-  { task: '踝泵运动', path: 'home/p/motion-target-multi', sensors: 1 },
-  { task: '肘关节屈伸联动', path: 'home/p/motion-target-union', sensors: 2 },
+  { task: '膝关节屈曲维持', path: 'home/p/motion-target-continue', link: (page: Page) => link(page, 1), watched: GAUGE_WATCHED },
+  { task: '踝泵运动', path: 'home/p/motion-target-multi', link: (page: Page) => link(page, 1), watched: GAUGE_WATCHED },
+  { task: '肘关节屈伸联动', path: 'home/p/motion-target-union', link: (page: Page) => link(page, 2), watched: GAUGE_WATCHED },
+  { task: '双腿独立抬举', path: 'home/p/motion-target-alone', link: linkSlots, watched: ['slot-1', 'slot-2', 'reset'] },
+  { task: '髋膝条件屈曲', path: 'home/p/motion-target-cond', link: linkSlots, watched: ['slot-1', 'slot-2', 'reset'] },
 ];
-/** What the patient watches while exercising, each of which must be in view above the sensor bar. */
-const WATCHED = ['gauge', 'band-canvas', 'band-text', 'trace-canvas', 'reset'];
 const SHOTS = join(ROOT, 'test-results', 'layout');
 
 const session = demoSession();
@@ -42,11 +44,22 @@ async function link(page: Page, count: number): Promise<void> {
   await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
 }
 
+/** Links each demo sensor into its slot (1, 2) through the slot's "连接" and the chooser. */
+async function linkSlots(page: Page): Promise<void> {
+  for (const [i, s] of SENSORS.entries()) {
+    await page.locator(`[data-test="slot-link-${i + 1}"]`).click({ timeout: 10000 });
+    await page.locator(`[data-test="device-${s.key}"]`).click({ timeout: 15000 });
+    await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
+    await page.locator(`[data-test="slot-angle-${i + 1}"]`).waitFor({ timeout: 15000 });
+  }
+  await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 5000 });
+}
+
 /**
  * The boxes of the watched elements, the sensor bar's and the visible part of the page (its scroll
  * area, clipped to the app's area, which ends above the demo's sensor panel).
  */
-function boxes(page: Page): Promise<{ seen: Box; bar: Box; items: Record<string, Box | null> }> {
+function boxes(page: Page, watched: string[]): Promise<{ seen: Box; bar: Box; items: Record<string, Box | null> }> {
   return page.evaluate((watched) => {
     const box = (el: Element | null): Box | null => {
       if (!el) return null;
@@ -62,12 +75,12 @@ function boxes(page: Page): Promise<{ seen: Box; bar: Box; items: Record<string,
     const items: Record<string, Box | null> = {};
     for (const name of watched) items[name] = box(document.querySelector(`[data-test="${name}"]`));
     return { seen, bar: box(bar)!, items };
-  }, WATCHED);
+  }, watched);
 }
 
 /** What the patient cannot see of the watched elements: each one's box and where it leaves the view. */
-async function outOfView(page: Page): Promise<string[]> {
-  const { seen, bar, items } = await boxes(page);
+async function outOfView(page: Page, watched = GAUGE_WATCHED): Promise<string[]> {
+  const { seen, bar, items } = await boxes(page, watched);
   const faults: string[] = [];
   for (const [name, b] of Object.entries(items)) {
     if (!b) faults.push(`${name}: not shown`);
@@ -78,7 +91,7 @@ async function outOfView(page: Page): Promise<string[]> {
   return faults;
 }
 
-/** Whether a tap at the centre of "重置角度" reaches that button. */
+/** Whether a tap at the centre of the zero button ("重置角度", on the slot pages "重置") reaches that button. */
 function resetTakesTap(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const reset = document.querySelector('[data-test="reset"]');
@@ -117,17 +130,18 @@ describe('the exercise pages at phone sizes', () => {
   for (const size of SIZES) {
     for (const p of PAGES) {
       const label = `${p.path.split('/').pop()}-${size.width}x${size.height}`;
-      it(`${p.task} at ${size.width}×${size.height}: gauge, band line, ring, trace and "重置角度" in view above the sensor bar`, async () => {
+      it(`${p.task} at ${size.width}×${size.height}: ${p.watched.join(', ')} in view above the sensor bar`, async () => {
         const phone = await openPhone(`layout-${label}`);
         await phone.page.setViewportSize(size);
         const { page, errors } = await startTodayTask(session, `layout-${label}`, p.task, p.path, phone);
         await setSensorAngles(page, { [SENSORS[0].mac]: 20, [SENSORS[1].mac]: 0 });
-        await link(page, p.sensors);
-        await page.locator('[data-test="band-text"]').waitFor({ timeout: 10000 });
+        await p.link(page);
+        // the band line shows from the first judged reading on
+        if (p.watched.includes('band-text')) await page.locator('[data-test="band-text"]').waitFor({ timeout: 10000 });
         // readings keep coming: the page stays put while the patient exercises
         await page.waitForTimeout(1500);
         await page.screenshot({ path: join(SHOTS, `${label}.png`) });
-        expect(await outOfView(page)).toEqual([]);
+        expect(await outOfView(page, p.watched)).toEqual([]);
         expect(await resetTakesTap(page)).toBe(true);
         expect(errors).toEqual([]);
       });
@@ -139,7 +153,7 @@ describe('the exercise pages at phone sizes', () => {
     await phone.page.setViewportSize(SIZES[0]);
     const { page, errors } = await startTodayTask(session, 'layout-keep', PAGES[0].task, PAGES[0].path, phone);
     await setSensorAngles(page, { [SENSORS[0].mac]: 20 });
-    await link(page, 1);
+    await PAGES[0].link(page);
     await page.locator('[data-test="band-text"]').waitFor({ timeout: 10000 });
     await batteryRoundTrip(page);
     expect(await outOfView(page)).toEqual([]);
