@@ -135,6 +135,9 @@ describe('the exercise pages at phone sizes', () => {
         await phone.page.setViewportSize(size);
         const { page, errors } = await startTodayTask(session, `layout-${label}`, p.task, p.path, phone);
         await setSensorAngles(page, { [SENSORS[0].mac]: 20, [SENSORS[1].mac]: 0 });
+        // the gauge comes 500 ms after the page is ready
+        await page.waitForTimeout(800);
+        await page.screenshot({ path: join(SHOTS, `${label}-unlinked.png`) });
         await p.link(page);
         // the band line shows from the first judged reading on
         if (p.watched.includes('band-text')) await page.locator('[data-test="band-text"]').waitFor({ timeout: 10000 });
