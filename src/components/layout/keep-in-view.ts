@@ -1,6 +1,6 @@
 import type { Directive } from 'vue';
 
-/** How far the element must move (px, down positive) to sit inside `view` shrunk by its margins. */
+/** How far to scroll (px, down positive) so that `box` sits inside `view` (the scroller less the scroll margins). */
 export function scrollToShow(box: { top: number; bottom: number }, view: { top: number; bottom: number }): number {
   // the end first: what sits at the element's end (its last controls) must not hide under a bar
   if (box.bottom > view.bottom) return box.bottom - view.bottom;
