@@ -9,6 +9,7 @@ import TrmImg from './TrmImg.vue';
 import CmIcon from './CmIcon.vue';
 import { installForms } from '../form';
 import { vPress } from './press';
+import { vKeepInView } from './keep-in-view';
 
 export { useGgg, GGG_KEY } from './ggg';
 
@@ -24,5 +25,6 @@ export function installLayouts(app: App, ggg: ViewRegistry): void {
   app.component('trm-img', TrmImg);
   app.component('cm-icon', CmIcon);
   app.directive('press', vPress);
+  app.directive('keep-in-view', vKeepInView);
   installForms(app);
 }
