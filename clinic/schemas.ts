@@ -34,9 +34,9 @@ export const PHONE_TEXTS = { phone: '请输入正确的手机号' };
 
 export const PHONE_BODY = { type: 'object', required: ['phone'], properties: { phone: PHONE } };
 
-/** A phone with the SMS code sent to it, under the field name the path uses. */
+/** A phone with the SMS code sent to it, under the field name the path uses; a blank code counts as none. */
 export function phoneCodeBody(codeField: string) {
-  return { type: 'object', required: ['phone', codeField], properties: { phone: PHONE, [codeField]: { type: 'string', maxLength: 10 } } };
+  return { type: 'object', required: ['phone', codeField], properties: { phone: PHONE, [codeField]: { type: 'string', maxLength: 10, pattern: '\\S' } } };
 }
 
 export const REFRESH_BODY = { type: 'object', properties: { token: { type: 'string', maxLength: 200, default: '' } } };

@@ -38,15 +38,15 @@ export function registerUser(app: FastifyInstance, s: Services): void {
     checkSmsHeader(request, s.settings.smsHeader);
     const p = trimmed(body, 'phone');
     freePhone(p, userId);
-    await s.codes.send(p, 'phone', userId);
+    await s.codes.send(p, 'phone', userId, request.ip);
     return { m: '验证码已发送' };
   }, false, { limit: s.limits.send, body: PHONE_BODY, fieldTexts: PHONE_TEXTS });
 
-  route(app, s.tokens, '/im/user/set_phone', ({ body, userId }) => {
+  route(app, s.tokens, '/im/user/set_phone', ({ body, userId, request }) => {
     const p = trimmed(body, 'phone');
     freePhone(p, userId);
-    s.codes.check(p, 'phone', userId, trimmed(body, 'code'));
+    s.codes.check(p, 'phone', userId, trimmed(body, 'code'), request.ip);
     setPhone.run(p, userId);
     return { m: '手机号已更换', d: { phone: p } };
-  }, false, { limit: s.limits.check, body: phoneCodeBody('code'), fieldTexts: PHONE_TEXTS });
+  }, false, { limit: s.limits.check, body: phoneCodeBody('code'), fieldTexts: { ...PHONE_TEXTS, code: '验证码不能为空' } });
 }
