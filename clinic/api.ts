@@ -64,6 +64,15 @@ function bodyOf(request: FastifyRequest): Body {
   return b as Body;
 }
 
+/**
+ * The schema compiler skips its bounds for a number that is not finite ("Infinity" coerced, or 1e400),
+ * so such a field is refused here as the schema would have refused it.
+ */
+function refuseNonFinite(body: Body): void {
+  const field = Object.keys(body).find((k) => typeof body[k] === 'number' && !Number.isFinite(body[k]));
+  if (field !== undefined) throw Object.assign(new Error(`${field} is not finite`), { validation: [{ instancePath: `/${field}` }] });
+}
+
 function headerText(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
   return typeof v === 'string' ? v : '';
@@ -87,8 +96,16 @@ function loginCheck(tokens: TokenStore) {
   };
 }
 
+const registered = new WeakMap<FastifyInstance, string[]>();
+
+/** Every API path registered on the server, in order. */
+export function apiPaths(app: FastifyInstance): readonly string[] {
+  return registered.get(app) ?? [];
+}
+
 /** Registers one API path: POST only, envelope out, never cached, login checked unless `open`. */
 export function route(app: FastifyInstance, tokens: TokenStore, path: string, handler: Handler, open = false, extras: RouteExtras = {}): void {
+  registered.set(app, [...apiPaths(app), path]);
   const onRequest = [noStore, ...(extras.limit ? [extras.limit] : []), ...(open ? [] : [loginCheck(tokens)])];
   app.post(path, {
     helmet: API_HELMET,
@@ -98,7 +115,8 @@ export function route(app: FastifyInstance, tokens: TokenStore, path: string, ha
     ...(extras.body ? { schema: { body: extras.body }, preValidation: [emptyBodyAsRecord, ...(extras.preValidation ? [extras.preValidation] : [])] } : {}),
   }, async (request, reply) => {
     const userId = open ? 0 : (callers.get(request) ?? 0);
-    const body = request.isMultipart() ? {} : bodyOf(request);
+    const body = bodyOf(request);
+    refuseNonFinite(body);
     const answer = await handler({ body, userId, token: headerText(request, 'token'), request });
     return reply.send(envelope(OK, answer.m ?? '操作成功', answer.d ?? {}, answer.n ?? 0));
   });
@@ -123,6 +141,12 @@ function validationText(e: ErrorLike, reply: FastifyReply): string {
   return texts?.[field] ?? `参数错误：${field}`;
 }
 
+/** Failures of the caller's connection or HTTP framing (a bad chunk size, a body cut off): never ours to log. */
+function brokenByClient(e: ErrorLike): boolean {
+  const code = e.code ?? '';
+  return code.startsWith('HPE_') || code === 'ECONNRESET' || code === 'ECONNABORTED' || code === 'ERR_STREAM_PREMATURE_CLOSE' || e.message === 'aborted';
+}
+
 /** Maps every failure to an envelope; nothing internal reaches the caller. */
 export function sendError(error: unknown, reply: FastifyReply, log: (msg: string) => void): FastifyReply {
   // an oversize upload is refused as the body limit refuses it, HTTP status included
@@ -132,7 +156,7 @@ export function sendError(error: unknown, reply: FastifyReply, log: (msg: string
     return reply.code(413).send(envelope(TOO_LARGE, '请求数据过大'));
   }
   if (e.validation) return reply.send(envelope(BAD_REQUEST, validationText(e, reply)));
-  if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
+  if ((e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) || brokenByClient(e)) {
     return reply.code(400).send(envelope(BAD_REQUEST, BAD_FORMAT));
   }
   log(`clinic: ${e.code ?? 'error'} ${e.message ?? String(error)}`);

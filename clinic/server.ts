@@ -10,6 +10,7 @@ import type { Db } from './db';
 import { openDatabase } from './db';
 import { registerSecurityHeaders } from './headers';
 import { createHousekeeping } from './housekeeping';
+import { registerJsonParser } from './json';
 import { createLimit, registerRateLimit } from './limits';
 import { registerFiles } from './routes/files';
 import { registerMessages } from './routes/messages';
@@ -95,6 +96,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   const app = createApp(settings);
   app.setErrorHandler((error, _request, reply) => sendError(error, reply, log));
   app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  registerJsonParser(app);
   await registerSecurityHeaders(app);
   await registerRateLimit(app, clock);
   const quarterHour = 15 * 60_000;
