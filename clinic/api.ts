@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Socket } from 'node:net';
 import { BAD_REQUEST, FAILED, NOT_FOUND, NOT_LOGGED_IN, OK, Refusal, TOO_LARGE, envelope } from './envelope';
-import { API_HELMET } from './headers';
+import { API_HELMET, BARE_ERROR_HEADERS } from './headers';
 import type { LimitHook } from './limits';
 import type { Body } from './params';
 import type { TokenStore } from './tokens';
@@ -149,6 +149,8 @@ function brokenByClient(e: ErrorLike): boolean {
 
 /** Maps every failure to an envelope; nothing internal reaches the caller. */
 export function sendError(error: unknown, reply: FastifyReply, log: (msg: string) => void): FastifyReply {
+  // refusals of the file routes too: no cache may keep an error in place of a file
+  reply.header('cache-control', 'no-store');
   // an oversize upload is refused as the body limit refuses it, HTTP status included
   if (error instanceof Refusal) return reply.code(error.code === TOO_LARGE ? 413 : 200).send(envelope(error.code, error.message));
   const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike;
@@ -167,9 +169,18 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).header('cache-control', 'no-store').send(envelope(NOT_FOUND, '接口不存在'));
 }
 
+/**
+ * An answer sent before the body was read (a refused login, a limit): the connection closes once it is
+ * written, so a client trickling the rest of its body holds no socket until the request time-out.
+ */
+export function closeAfterEarlyAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  if (!request.raw.complete) reply.header('connection', 'close');
+  done(null, payload);
+}
+
 /** Errors the router meets before any route (a path that is not a valid URL): a 404 envelope, no echo. */
 export function sendFrameworkError(_error: unknown, _request: FastifyRequest, reply: FastifyReply): void {
-  void sendNotFound(reply);
+  void sendNotFound(reply.headers(BARE_ERROR_HEADERS));
 }
 
 const STATUS_LINES: Record<string, [number, string, string]> = {

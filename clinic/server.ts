@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { answerClientError, route, sendError, sendFrameworkError, sendNotFound } from './api';
+import { answerClientError, closeAfterEarlyAnswer, route, sendError, sendFrameworkError, sendNotFound } from './api';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Db } from './db';
@@ -96,6 +96,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   const app = createApp(settings);
   app.setErrorHandler((error, _request, reply) => sendError(error, reply, log));
   app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  app.addHook('onSend', closeAfterEarlyAnswer);
   registerJsonParser(app);
   await registerSecurityHeaders(app);
   await registerRateLimit(app, clock);
