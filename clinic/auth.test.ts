@@ -76,14 +76,14 @@ describe('SMS login', () => {
     });
   });
 
-  it('accepts a code within five minutes and refuses it from then on', async () => {
+  it.each([
+    [5 * 60 * 1000 - 1, { c: 200, m: '登录成功' }],
+    [5 * 60 * 1000, { c: 400, m: '验证码已过期，请重新获取' }],
+  ])('accepts a code within five minutes and refuses it from then on: %i ms after sending', async (after, answer) => {
     await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE });
     const code = t.lastCode(DEMO_PATIENT_PHONE);
-    t.clock.advance(5 * 60 * 1000);
-    expect(await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).toMatchObject({
-      c: 400,
-      m: '验证码已过期，请重新获取',
-    });
+    t.clock.advance(after);
+    expect(await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).toMatchObject(answer);
   });
 
   it('uses a code once', async () => {
