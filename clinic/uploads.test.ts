@@ -29,11 +29,11 @@ const files = () => readdirSync(join(t.dataDir, 'uploads'));
 describe('picture kinds', () => {
   const withByte = (magic: number[], at: number, value: number) => Uint8Array.from([...magic.map((b, i) => (i === at ? value : b)), 0, 0, 0, 0]);
 
-  it.each([
+  it.each<[string, string | null, Uint8Array]>([
     ['a PNG', 'png', Uint8Array.from([...PNG, 0])],
     ['a JPEG', 'jpg', Uint8Array.from([...JPEG, 0xe0])],
-    ...PNG.map((_, at) => [`a PNG with byte ${at} wrong`, null, withByte(PNG, at, PNG[at] ^ 0x01)] as const),
-    ...JPEG.map((_, at) => [`a JPEG with byte ${at} wrong`, null, withByte(JPEG, at, JPEG[at] ^ 0x01)] as const),
+    ...PNG.map((_, at): [string, null, Uint8Array] => [`a PNG with byte ${at} wrong`, null, withByte(PNG, at, PNG[at] ^ 0x01)]),
+    ...JPEG.map((_, at): [string, null, Uint8Array] => [`a JPEG with byte ${at} wrong`, null, withByte(JPEG, at, JPEG[at] ^ 0x01)]),
     ['the first half of a PNG signature', null, Uint8Array.from(PNG.slice(0, 4))],
     ['nothing', null, new Uint8Array(0)],
   ])('%s is %s', (_name, kind, bytes) => {
