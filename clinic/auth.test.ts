@@ -166,6 +166,9 @@ describe('tokens', () => {
       chain.push(((await t.post('/im/token/refresh', { token: chain[i] })).d as TokenAnswer).token.token);
     }
     t.clock.advance(61_000);
+    // pruning keeps rotated tokens until their own expiry, so their return is still seen; only the sealed successors go
+    t.prune();
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE successor_box IS NOT NULL').get()).toEqual({ n: 0 });
     expect(await t.post('/im/token/refresh', { token: chain[which] })).toMatchObject({ c: 401, m: 'token已失效，请重新登录' });
     for (const token of chain) expect((await t.as(token)('/im/user/login_user')).c).toBe(401);
     expect((await t.post('/im/token/refresh', { token: chain[3] })).c).toBe(401);

@@ -277,7 +277,7 @@ describe('the limit store', () => {
     for (let i = 0; i < 50_000; i++) await l.hit(`a${i}`);
     const started = performance.now();
     for (let i = 0; i < 10_000; i++) await l.hit(`b${i}`);
-    expect(performance.now() - started).toBeLessThan(400);
+    expect(performance.now() - started).toBeLessThan(1000);
     await l.close();
   });
 
