@@ -141,12 +141,6 @@ function validationText(e: ErrorLike, reply: FastifyReply): string {
   return texts?.[field] ?? `参数错误：${field}`;
 }
 
-/** Failures of the caller's connection or HTTP framing (a bad chunk size, a body cut off): never ours to log. */
-function brokenByClient(e: ErrorLike): boolean {
-  const code = e.code ?? '';
-  return code.startsWith('HPE_') || code === 'ECONNRESET' || code === 'ECONNABORTED' || code === 'ERR_STREAM_PREMATURE_CLOSE' || e.message === 'aborted';
-}
-
 /** Maps every failure to an envelope; nothing internal reaches the caller. */
 export function sendError(error: unknown, reply: FastifyReply, log: (msg: string) => void): FastifyReply {
   // refusals of the file routes too: no cache may keep an error in place of a file
@@ -158,7 +152,7 @@ export function sendError(error: unknown, reply: FastifyReply, log: (msg: string
     return reply.code(413).send(envelope(TOO_LARGE, '请求数据过大'));
   }
   if (e.validation) return reply.send(envelope(BAD_REQUEST, validationText(e, reply)));
-  if ((e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) || brokenByClient(e)) {
+  if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
     return reply.code(400).send(envelope(BAD_REQUEST, BAD_FORMAT));
   }
   log(`clinic: ${e.code ?? 'error'} ${e.message ?? String(error)}`);
