@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Socket } from 'node:net';
 import { BAD_REQUEST, FAILED, NOT_FOUND, NOT_LOGGED_IN, OK, Refusal, TOO_LARGE, envelope } from './envelope';
-import { API_HELMET } from './headers';
+import { API_HELMET, BARE_ERROR_HEADERS } from './headers';
 import type { LimitHook } from './limits';
 import type { Body } from './params';
 import type { TokenStore } from './tokens';
@@ -64,6 +64,15 @@ function bodyOf(request: FastifyRequest): Body {
   return b as Body;
 }
 
+/**
+ * The schema compiler skips its bounds for a number that is not finite ("Infinity" coerced, or 1e400),
+ * so such a field is refused here as the schema would have refused it.
+ */
+function refuseNonFinite(body: Body): void {
+  const field = Object.keys(body).find((k) => typeof body[k] === 'number' && !Number.isFinite(body[k]));
+  if (field !== undefined) throw Object.assign(new Error(`${field} is not finite`), { validation: [{ instancePath: `/${field}` }] });
+}
+
 function headerText(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
   return typeof v === 'string' ? v : '';
@@ -87,8 +96,16 @@ function loginCheck(tokens: TokenStore) {
   };
 }
 
+const registered = new WeakMap<FastifyInstance, string[]>();
+
+/** Every API path registered on the server, in order. */
+export function apiPaths(app: FastifyInstance): readonly string[] {
+  return registered.get(app) ?? [];
+}
+
 /** Registers one API path: POST only, envelope out, never cached, login checked unless `open`. */
 export function route(app: FastifyInstance, tokens: TokenStore, path: string, handler: Handler, open = false, extras: RouteExtras = {}): void {
+  registered.set(app, [...apiPaths(app), path]);
   const onRequest = [noStore, ...(extras.limit ? [extras.limit] : []), ...(open ? [] : [loginCheck(tokens)])];
   app.post(path, {
     helmet: API_HELMET,
@@ -98,7 +115,8 @@ export function route(app: FastifyInstance, tokens: TokenStore, path: string, ha
     ...(extras.body ? { schema: { body: extras.body }, preValidation: [emptyBodyAsRecord, ...(extras.preValidation ? [extras.preValidation] : [])] } : {}),
   }, async (request, reply) => {
     const userId = open ? 0 : (callers.get(request) ?? 0);
-    const body = request.isMultipart() ? {} : bodyOf(request);
+    const body = bodyOf(request);
+    refuseNonFinite(body);
     const answer = await handler({ body, userId, token: headerText(request, 'token'), request });
     return reply.send(envelope(OK, answer.m ?? '操作成功', answer.d ?? {}, answer.n ?? 0));
   });
@@ -125,6 +143,8 @@ function validationText(e: ErrorLike, reply: FastifyReply): string {
 
 /** Maps every failure to an envelope; nothing internal reaches the caller. */
 export function sendError(error: unknown, reply: FastifyReply, log: (msg: string) => void): FastifyReply {
+  // refusals of the file routes too: no cache may keep an error in place of a file
+  reply.header('cache-control', 'no-store');
   // an oversize upload is refused as the body limit refuses it, HTTP status included
   if (error instanceof Refusal) return reply.code(error.code === TOO_LARGE ? 413 : 200).send(envelope(error.code, error.message));
   const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike;
@@ -143,9 +163,18 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).header('cache-control', 'no-store').send(envelope(NOT_FOUND, '接口不存在'));
 }
 
+/**
+ * An answer sent before the body was read (a refused login, a limit): the connection closes once it is
+ * written, so a client trickling the rest of its body holds no socket until the request time-out.
+ */
+export function closeAfterEarlyAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  if (!request.raw.complete) reply.header('connection', 'close');
+  done(null, payload);
+}
+
 /** Errors the router meets before any route (a path that is not a valid URL): a 404 envelope, no echo. */
 export function sendFrameworkError(_error: unknown, _request: FastifyRequest, reply: FastifyReply): void {
-  void sendNotFound(reply);
+  void sendNotFound(reply.headers(BARE_ERROR_HEADERS));
 }
 
 const STATUS_LINES: Record<string, [number, string, string]> = {

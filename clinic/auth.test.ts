@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_NEW_PHONE, DEMO_PATIENT_PHONE } from './seed';
 import type { TestClinic } from './testing';
@@ -66,20 +69,21 @@ describe('SMS login', () => {
     for (let i = 0; i < 5; i++) {
       expect((await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: '000000' === code ? '111111' : '000000' })).c).toBe(400);
     }
-    expect(await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).toMatchObject({
+    // from another address, which the misses of the first have not locked out
+    expect(await t.postFrom('127.0.0.2', '/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).toMatchObject({
       c: 429,
       m: '验证码错误次数过多，请重新获取',
     });
   });
 
-  it('accepts a code within five minutes and refuses it from then on', async () => {
+  it.each([
+    [5 * 60 * 1000 - 1, { c: 200, m: '登录成功' }],
+    [5 * 60 * 1000, { c: 400, m: '验证码已过期，请重新获取' }],
+  ])('accepts a code within five minutes and refuses it from then on: %i ms after sending', async (after, answer) => {
     await t.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE });
     const code = t.lastCode(DEMO_PATIENT_PHONE);
-    t.clock.advance(5 * 60 * 1000);
-    expect(await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).toMatchObject({
-      c: 400,
-      m: '验证码已过期，请重新获取',
-    });
+    t.clock.advance(after);
+    expect(await t.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: code })).toMatchObject(answer);
   });
 
   it('uses a code once', async () => {
@@ -132,7 +136,6 @@ describe('tokens', () => {
     expect((await t.post('/im/token/refresh', { token: old })).c).toBe(200);
     t.clock.advance(61_000);
     expect((await t.as(old)('/im/user/login_user')).c).toBe(401);
-    expect((await t.post('/im/token/refresh', { token: old })).c).toBe(401);
     expect((await t.as(d.token.token)('/im/user/login_user')).c).toBe(200);
   });
 
@@ -149,9 +152,57 @@ describe('tokens', () => {
     const next = (await t.post('/im/token/refresh', { token: first.token.token })).d as TokenAnswer;
     expect(await t.post('/im/token/refresh', { token: old })).toMatchObject({ c: 401 });
     expect(await t.post('/im/token/refresh', { token: first.token.token })).toMatchObject({ c: 200, d: { token: next.token } });
-    t.clock.advance(61_000);
-    expect(await t.post('/im/token/refresh', { token: first.token.token })).toMatchObject({ c: 401 });
     expect((await t.as(next.token.token)('/im/user/login_user')).c).toBe(200);
+  });
+
+  it.each([
+    ['the first token', 0],
+    ['a later token', 1],
+  ])('%s coming back to refresh after its grace ends the whole login', async (_name, which) => {
+    const chain = [await t.login(DEMO_PATIENT_PHONE)];
+    const other = await t.login(DEMO_NEW_PHONE);
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(86400 * 1000);
+      chain.push(((await t.post('/im/token/refresh', { token: chain[i] })).d as TokenAnswer).token.token);
+    }
+    t.clock.advance(61_000);
+    // pruning keeps rotated tokens until their own expiry, so their return is still seen; only the sealed successors go
+    t.prune();
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE successor_box IS NOT NULL').get()).toEqual({ n: 0 });
+    expect(await t.post('/im/token/refresh', { token: chain[which] })).toMatchObject({ c: 401, m: 'token已失效，请重新登录' });
+    for (const token of chain) expect((await t.as(token)('/im/user/login_user')).c).toBe(401);
+    expect((await t.post('/im/token/refresh', { token: chain[3] })).c).toBe(401);
+    expect((await t.as(other)('/im/user/login_user')).c).toBe(200);
+  });
+
+  it('a refresh answered just before a restart is answered again after it, within the grace', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-restart-'));
+    const start = t.clock.now();
+    const before = await testClinic(start, { settings: { dataDir } });
+    const old = await before.login(DEMO_PATIENT_PHONE);
+    before.clock.advance(86400 * 1000);
+    const first = (await before.post('/im/token/refresh', { token: old })).d as TokenAnswer;
+    await before.close();
+    const after = await testClinic(start + 86400 * 1000 + 30_000, { settings: { dataDir } });
+    try {
+      expect(await after.post('/im/token/refresh', { token: old })).toMatchObject({ c: 200, d: { token: first.token } });
+      expect((await after.as(first.token.token)('/im/user/login_user')).c).toBe(200);
+      expect(JSON.stringify(after.db.prepare('SELECT * FROM tokens').all())).not.toContain(first.token.token);
+    } finally {
+      await after.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a rotated token whose successor was logged out answers "token expired", within the grace and after it', async () => {
+    const old = await t.login(DEMO_PATIENT_PHONE);
+    t.clock.advance(86400 * 1000);
+    const next = ((await t.post('/im/token/refresh', { token: old })).d as TokenAnswer).token.token;
+    t.db.prepare('UPDATE tokens SET revoked = 1 WHERE revoked = 0').run();
+    expect(await t.post('/im/token/refresh', { token: old })).toEqual({ c: 401, m: 'token已失效，请重新登录', d: {}, n: 0 });
+    t.clock.advance(61_000);
+    expect(await t.post('/im/token/refresh', { token: old })).toEqual({ c: 401, m: 'token已失效，请重新登录', d: {}, n: 0 });
+    expect((await t.post('/im/token/refresh', { token: next })).c).toBe(401);
   });
 
   it('logout ends the whole family: the successor and the rotated tokens still in their grace', async () => {

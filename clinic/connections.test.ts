@@ -55,12 +55,23 @@ describe('half-open connections', () => {
 
   it('a client that sends its headers but trickles the body is closed within the request time-out', async () => {
     const held = await open();
-    held.socket.write('POST /doctor/feedback/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"content":"');
+    // a path open to strangers, whose body is read
+    held.socket.write('POST /im/token/get_sms_code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"phone":"');
     drip(held.socket, 'a', 50);
     const { ms, text } = await held.closed;
     expect(ms).toBeGreaterThan(1000);
     expect(ms).toBeLessThan(1200 + 800);
     expect(text === '' || text.includes('"c":408')).toBe(true);
+  });
+
+  it.each(['/doctor/feedback/add', '/im/file/upload_image'])('a stranger trickling a body to %s gets its 401 and is closed at once, not at the request time-out', async (path) => {
+    const held = await open();
+    held.socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"content":"`);
+    drip(held.socket, 'a', 20);
+    const { ms, text } = await held.closed;
+    expect(text).toContain('"c":401');
+    expect(text.toLowerCase()).toContain('connection: close');
+    expect(ms).toBeLessThan(500);
   });
 
   it('while many half-open connections are held, a normal call is answered, and they are all gone soon after', async () => {

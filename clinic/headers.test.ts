@@ -61,6 +61,19 @@ describe('security headers', () => {
   });
 });
 
+describe('answers outside the API', () => {
+  it('a path that is not a valid URL gets the security headers too', async () => {
+    const answer = await rawExchange('POST /im/%zz HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    const head = answer.slice(0, answer.indexOf('\r\n\r\n')).toLowerCase();
+    for (const line of ['x-content-type-options: nosniff', 'x-frame-options: deny', "frame-ancestors 'none'", 'cache-control: no-store']) expect(head).toContain(line);
+  });
+
+  it.each(['/uploads/%00', '/static/..%5c..%5cx'])('the refusal of %s is never cached', async (path) => {
+    const res = await fetch(t.url + path);
+    expect([res.status, res.headers.get('cache-control')]).toEqual([400, 'no-store']);
+  });
+});
+
 /** Raw bytes to the server, and everything it answers until it closes. */
 function rawExchange(bytes: string): Promise<string> {
   const { port } = new URL(t.url);

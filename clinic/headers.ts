@@ -48,3 +48,15 @@ export const API_HELMET = {
   xPermittedCrossDomainPolicies: false,
   xXssProtection: false,
 } as const;
+
+/**
+ * The headers of an answer the router gives before any route (a path that is not a valid URL), where
+ * helmet's hooks never run: a JSON refusal that nothing may load, frame or sniff.
+ */
+export const BARE_ERROR_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-site',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};

@@ -21,11 +21,11 @@ describe('pruning', () => {
     await t.post('/im/token/get_sms_code', { phone: '13900000005' });
     await t.post('/im/token/phone_login', { phone: '13900000005', sms_code: 'abcdef' });
     t.prune();
-    expect([count('tokens'), count('sms_codes'), count('phone_failures')]).toEqual([1, 3, 1]);
+    expect([count('tokens'), count('sms_codes'), count('phone_failures'), count('code_failures')]).toEqual([1, 3, 1, 1]);
 
     t.clock.advance(24 * 60 * 60 * 1000);
     t.prune();
-    expect([count('tokens'), count('sms_codes'), count('phone_failures')]).toEqual([1, 0, 0]);
+    expect([count('tokens'), count('sms_codes'), count('phone_failures'), count('code_failures')]).toEqual([1, 0, 0, 0]);
     expect((await t.as(live)('/im/user/login_user')).c).toBe(200);
 
     t.clock.advance(7 * 24 * 60 * 60 * 1000);

@@ -5,46 +5,73 @@ import { TOO_MANY, refuse } from './envelope';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
-const PRUNE_ABOVE = 10_000;
+/** Windows one limiter keeps at most; past it the oldest goes first, as in the plugin's own LRU store. */
+export const MAX_WINDOWS = 100_000;
 
-/** The plugin's counter store on the clinic's clock, so limits follow the same time as everything else. */
-function clockStore(clock: Clock) {
-  return class ClockStore {
-    private readonly windows = new Map<string, { count: number; start: number }>();
+interface Window {
+  count: number;
+  start: number;
+}
 
-    incr(key: string, done: Counted, timeWindow: number): void {
-      const now = clock.now();
-      let w = this.windows.get(key);
-      if (!w || w.start + timeWindow <= now) {
-        if (this.windows.size >= PRUNE_ABOVE) this.prune(now, timeWindow);
-        w = { count: 0, start: now };
-        this.windows.set(key, w);
-      }
-      w.count += 1;
-      done(null, { current: w.count, ttl: w.start + timeWindow - now });
+/**
+ * The plugin's counter store on the clinic's clock. One store serves one limiter, so every window has the
+ * same length and the map's insertion order is the order in which windows end: pruning takes ended ones
+ * from the front and stops at the first live one, so a call costs the same with ten or a million addresses.
+ */
+export class ClockStore {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(private readonly clock: Clock) {}
+
+  incr(key: string, done: Counted, timeWindow: number): void {
+    const now = this.clock.now();
+    this.prune(now, timeWindow);
+    let w = this.windows.get(key);
+    if (!w) {
+      if (this.windows.size >= MAX_WINDOWS) this.windows.delete(this.windows.keys().next().value as string);
+      w = { count: 0, start: now };
+      this.windows.set(key, w);
     }
+    w.count += 1;
+    done(null, { current: w.count, ttl: w.start + timeWindow - now });
+  }
 
-    child(): ClockStore {
-      return new ClockStore();
-    }
+  child(): ClockStore {
+    return new ClockStore(this.clock);
+  }
 
-    private prune(now: number, timeWindow: number): void {
-      for (const [key, w] of this.windows) if (w.start + timeWindow <= now) this.windows.delete(key);
+  /** Live windows, for the tests. */
+  get size(): number {
+    return this.windows.size;
+  }
+
+  private prune(now: number, timeWindow: number): void {
+    for (const [key, w] of this.windows) {
+      if (w.start + timeWindow > now) return;
+      this.windows.delete(key);
     }
-  };
+  }
 }
 
 export async function registerRateLimit(app: FastifyInstance, clock: Clock): Promise<void> {
-  await app.register(rateLimit, { global: false, store: clockStore(clock) });
+  // the plugin constructs the store it is given; this one carries the clinic's clock
+  const store = class extends ClockStore {
+    constructor() {
+      super(clock);
+    }
+  };
+  await app.register(rateLimit, { global: false, store });
 }
 
 export interface LimitRule {
   /** Calls per client address within `clientWindowMs`. */
   perClient: number;
   clientWindowMs: number;
-  /** Calls by everyone together within `overallWindowMs`. */
+  /** Calls by everyone together within `overallWindowMs`, not counting each address's reserved first calls. */
   overall: number;
   overallWindowMs: number;
+  /** Calls of each address in its window that the overall limit lets through: what a patient's login needs. */
+  reserved: number;
 }
 
 export type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -54,19 +81,22 @@ function waitText(ms: number): string {
 }
 
 /**
- * One limit shared by every path it guards: each client address, then the whole clinic. A refused call
- * answers the "too many" envelope with Retry-After and is not counted against the overall limit.
+ * One limit shared by every path it guards: each client address, then the whole clinic. The overall limit
+ * holds back only addresses past their reserved first calls, so a few busy addresses cannot shut everyone
+ * out. A refused call answers the "too many" envelope with Retry-After and is not counted overall.
  */
 export function createLimit(app: FastifyInstance, rule: LimitRule): LimitHook {
   const perClient = app.createRateLimit({ max: rule.perClient, timeWindow: rule.clientWindowMs });
   const overall = app.createRateLimit({ max: rule.overall, timeWindow: rule.overallWindowMs, keyGenerator: () => 'all' });
+  const tooMany = (reply: FastifyReply, state: { ttl: number; ttlInSeconds: number }) => {
+    reply.header('retry-after', state.ttlInSeconds);
+    return refuse(TOO_MANY, `操作过于频繁，请${waitText(state.ttl)}后再试`);
+  };
   return async (request, reply) => {
-    for (const limiter of [perClient, overall]) {
-      const state = await limiter(request);
-      if (!state.isAllowed && state.isExceeded) {
-        reply.header('retry-after', state.ttlInSeconds);
-        throw refuse(TOO_MANY, `操作过于频繁，请${waitText(state.ttl)}后再试`);
-      }
-    }
+    const own = await perClient(request);
+    if (!own.isAllowed && own.isExceeded) throw tooMany(reply, own);
+    if (own.isAllowed || rule.perClient - own.remaining <= rule.reserved) return;
+    const all = await overall(request);
+    if (!all.isAllowed && all.isExceeded) throw tooMany(reply, all);
   };
 }

@@ -14,9 +14,18 @@ describe('settings', () => {
 
   it('ships limits and deadlines that are on', () => {
     expect(readSettings({})).toMatchObject({
-      uploadQuota: 20, smsSendPerClient: 10, smsSendOverall: 60, smsCheckPerClient: 30, smsCheckOverall: 300, phoneFailureLimit: 10, phoneLockMinutes: 60,
+      uploadQuota: 20, smsSendPerClient: 10, smsSendOverall: 60, smsCheckPerClient: 30, smsCheckOverall: 300, smsSendReserved: 3, smsCheckReserved: 5,
+      phoneFailureLimit: 5, phoneLockMinutes: 60, phoneGuardAfter: 10, lateReportDays: 7,
       idleTimeout: 30_000, headersTimeout: 15_000, requestTimeout: 120_000, keepAliveTimeout: 10_000, maxRequestsPerSocket: 1000, trustProxy: false,
     });
+  });
+
+  it.each([
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16,::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+  ])('reads CLINIC_TRUST_PROXY=%s as hops or proxy addresses', (value, trust) => {
+    expect(readSettings({ CLINIC_TRUST_PROXY: value }).trustProxy).toEqual(trust);
   });
 
   it.each([

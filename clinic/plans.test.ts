@@ -206,12 +206,42 @@ describe('a completion reported late', () => {
     expect(stampOf(task.id)).toEqual({ completed_at: null });
   });
 
+  it.each([
+    ['7 days after it was done, within the window', 7 * 24 * 3600 * 1000, { c: 200, m: '任务已完成' }],
+    ['8 days after it was done, past the window', 8 * 24 * 3600 * 1000, { c: 400, m: '任务已失效，不能完成' }],
+  ])('a report arriving %s', async (_name, late, answer) => {
+    const [task] = (await call(TODAY)).d as Task[];
+    const doneAt = demo.t.clock.now();
+    demo.t.clock.advance(late);
+    // a week outlasts the login, so the report comes after a new one
+    const again = demo.t.as(await demo.t.login(DEMO_PATIENT_PHONE));
+    expect(await again(COMPLETE, { id: task.id, finish_time: doneAt })).toMatchObject(answer);
+    const row = demo.t.db.prepare('SELECT completed_at, reported_at FROM tasks WHERE id = ?').get(task.id);
+    expect(row).toEqual(answer.c === 200 ? { completed_at: doneAt, reported_at: demo.t.clock.now() } : { completed_at: null, reported_at: null });
+  });
+
+  it('the window is a setting', async () => {
+    const strict = await testClinic(undefined, { settings: { lateReportDays: 1 } });
+    try {
+      const own = strict.as(await strict.login(DEMO_PATIENT_PHONE));
+      const [a, b] = (await own(TODAY)).d as Task[];
+      const doneAt = strict.clock.now();
+      strict.clock.advance(24 * 3600 * 1000);
+      expect(await own(COMPLETE, { id: a.id, finish_time: doneAt })).toMatchObject({ c: 200 });
+      strict.clock.advance(1);
+      expect(await own(COMPLETE, { id: b.id, finish_time: doneAt })).toMatchObject({ c: 400, m: '任务已失效，不能完成' });
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('a report on the day itself keeps the time it was done', async () => {
     const [task] = (await call(TODAY)).d as Task[];
     const doneAt = demo.t.clock.now();
     demo.t.clock.advance(60 * 1000);
     expect(await call(COMPLETE, { id: task.id, finish_time: doneAt })).toMatchObject({ c: 200 });
     expect(stampOf(task.id)).toEqual({ completed_at: doneAt });
+    expect(demo.t.db.prepare('SELECT reported_at FROM tasks WHERE id = ?').get(task.id)).toEqual({ reported_at: doneAt + 60 * 1000 });
   });
 });
 

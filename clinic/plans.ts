@@ -85,7 +85,7 @@ export function createPlanQueries(db: Db) {
   const tasksOfPlan = db.prepare<[number], TaskRow>(`${TASK_SELECT} WHERE t.plan_id = ? ORDER BY t.day, t.id`);
   const task = db.prepare<[number, number], TaskRow>(`${TASK_SELECT} WHERE t.id = ? AND p.user_id = ?`);
   const onDay = db.prepare<[number, string], TaskRow>(`${TASK_SELECT} WHERE p.user_id = ? AND t.day = ? ORDER BY t.id`);
-  const complete = db.prepare('UPDATE tasks SET completed_at = ? WHERE id = ? AND completed_at IS NULL');
+  const complete = db.prepare('UPDATE tasks SET completed_at = ?, reported_at = ? WHERE id = ? AND completed_at IS NULL');
 
   return {
     page: (userId: number, start: number, length: number) => ({ rows: page.all(userId, length, start), total: count.get(userId)?.n ?? 0 }),
@@ -94,6 +94,7 @@ export function createPlanQueries(db: Db) {
     /** Only the owner's tasks are found, so another patient's task looks like a missing one. */
     task: (taskId: number, userId: number) => task.get(taskId, userId),
     onDay: (userId: number, day: string) => onDay.all(userId, day),
-    complete: (taskId: number, now: number) => void complete.run(now, taskId),
+    /** Records when the task was done and when the report arrived, so a late one stays known as late. */
+    complete: (taskId: number, doneAt: number, now: number) => void complete.run(doneAt, now, taskId),
   };
 }

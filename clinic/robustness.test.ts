@@ -66,7 +66,7 @@ describe('malformed calls', () => {
   it('an internal failure answers a plain 500 envelope without the error text', () => {
     const sent: unknown[] = [];
     const logged: string[] = [];
-    const reply = { code: () => reply, send: (v: unknown) => (sent.push(v), reply) };
+    const reply = { code: () => reply, header: () => reply, send: (v: unknown) => (sent.push(v), reply) };
     sendError(new Error('SQLITE_CORRUPT at /secret/path'), reply as never, (l) => logged.push(l));
     expect(sent).toEqual([{ c: 500, m: '服务器内部错误', d: {}, n: 0 }]);
     expect(logged[0]).toContain('SQLITE_CORRUPT');

@@ -3,13 +3,14 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { answerClientError, route, sendError, sendFrameworkError, sendNotFound } from './api';
+import { answerClientError, closeAfterEarlyAnswer, route, sendError, sendFrameworkError, sendNotFound } from './api';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Db } from './db';
 import { openDatabase } from './db';
 import { registerSecurityHeaders } from './headers';
 import { createHousekeeping } from './housekeeping';
+import { registerJsonParser } from './json';
 import { createLimit, registerRateLimit } from './limits';
 import { registerFiles } from './routes/files';
 import { registerMessages } from './routes/messages';
@@ -55,6 +56,11 @@ export interface Clinic {
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
+/** A hop count trusts that many proxies nearest the clinic; the entries a client wrote itself stay untrusted. */
+function trustedProxies(setting: ClinicSettings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 function createApp(settings: ClinicSettings): FastifyInstance {
   return Fastify({
     logger: false,
@@ -64,7 +70,7 @@ function createApp(settings: ClinicSettings): FastifyInstance {
     requestTimeout: settings.requestTimeout,
     keepAliveTimeout: settings.keepAliveTimeout,
     maxRequestsPerSocket: settings.maxRequestsPerSocket,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // Node checks the header and request deadlines on this beat; a quarter of the deadline keeps them near
     http: { headersTimeout: settings.headersTimeout, connectionsCheckingInterval: Math.max(50, Math.floor(settings.headersTimeout / 4)) },
     frameworkErrors: sendFrameworkError,
@@ -90,12 +96,18 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   const app = createApp(settings);
   app.setErrorHandler((error, _request, reply) => sendError(error, reply, log));
   app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  app.addHook('onSend', closeAfterEarlyAnswer);
+  registerJsonParser(app);
   await registerSecurityHeaders(app);
   await registerRateLimit(app, clock);
   const quarterHour = 15 * 60_000;
   const limits = {
-    send: createLimit(app, { perClient: settings.smsSendPerClient, clientWindowMs: quarterHour, overall: settings.smsSendOverall, overallWindowMs: 60_000 }),
-    check: createLimit(app, { perClient: settings.smsCheckPerClient, clientWindowMs: quarterHour, overall: settings.smsCheckOverall, overallWindowMs: 60_000 }),
+    send: createLimit(app, {
+      perClient: settings.smsSendPerClient, clientWindowMs: quarterHour, overall: settings.smsSendOverall, overallWindowMs: 60_000, reserved: settings.smsSendReserved,
+    }),
+    check: createLimit(app, {
+      perClient: settings.smsCheckPerClient, clientWindowMs: quarterHour, overall: settings.smsCheckOverall, overallWindowMs: 60_000, reserved: settings.smsCheckReserved,
+    }),
   };
 
   const sms = options.sms ?? outboxGateway(outbox, settings.smsGateway === 'console' ? log : undefined);
@@ -105,7 +117,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
     clock,
     settings,
     tokens,
-    codes: createCodeStore(db, clock, sms, { failures: settings.phoneFailureLimit, lockMs: settings.phoneLockMinutes * 60_000 }),
+    codes: createCodeStore(db, clock, sms, { failures: settings.phoneFailureLimit, lockMs: settings.phoneLockMinutes * 60_000, guardAfter: settings.phoneGuardAfter }),
     uploadsDir: join(settings.dataDir, 'uploads'),
     limits,
   };

@@ -22,9 +22,16 @@ export interface ClinicSettings {
   /** SMS codes judged per client address in a quarter hour, and by the whole clinic in a minute. */
   smsCheckPerClient: number;
   smsCheckOverall: number;
-  /** Wrong codes for one phone within a day after which the phone is locked, and the lock in minutes. */
+  /** Calls of each address in its quarter hour that the overall limits never refuse (nor count). */
+  smsSendReserved: number;
+  smsCheckReserved: number;
+  /** Wrong codes for one phone from one address within a day that lock the address out of it, and the first lock in minutes. */
   phoneFailureLimit: number;
   phoneLockMinutes: number;
+  /** Wrong codes for one phone from all addresses within a day after which its codes are address-bound with one try. */
+  phoneGuardAfter: number;
+  /** Days after a task was done within which its completion report is still accepted. */
+  lateReportDays: number;
   /** Socket idle time, time to receive the headers, and time to receive a whole request, in ms. */
   idleTimeout: number;
   headersTimeout: number;
@@ -32,8 +39,11 @@ export interface ClinicSettings {
   /** How long an idle keep-alive connection stays open (ms), and how many calls one connection may carry. */
   keepAliveTimeout: number;
   maxRequestsPerSocket: number;
-  /** Whether the client address comes from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * How the client address is read from X-Forwarded-For: false (never), a number of proxy hops in front of
+   * the clinic, or the proxies' own addresses (CIDR ranges allowed); the client's own entries are never trusted.
+   */
+  trustProxy: false | number | string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,11 +56,18 @@ function whole(env: Env, name: string, fallback: number, min: number): number {
   return n;
 }
 
-function flag(env: Env, name: string): boolean {
+const ADDRESS_RE = /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/;
+
+function proxies(env: Env, name: string): false | number | string[] {
   const raw = (env[name] ?? '').trim();
   if (raw === '' || raw === '0' || raw === 'false') return false;
-  if (raw === '1' || raw === 'true') return true;
-  throw new Error(`${name} must be "1" or "0"`);
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  // "true" would trust whatever the client writes first, which is what the setting is there to prevent
+  if (!list.length || !list.every((a) => ADDRESS_RE.test(a))) {
+    throw new Error(`${name} must be a number of proxy hops or a comma-separated list of proxy addresses`);
+  }
+  return list;
 }
 
 export function readSettings(env: Env = process.env): ClinicSettings {
@@ -70,13 +87,17 @@ export function readSettings(env: Env = process.env): ClinicSettings {
     smsSendOverall: whole(env, 'CLINIC_SMS_SEND_OVERALL', 60, 1),
     smsCheckPerClient: whole(env, 'CLINIC_SMS_CHECK_PER_CLIENT', 30, 1),
     smsCheckOverall: whole(env, 'CLINIC_SMS_CHECK_OVERALL', 300, 1),
-    phoneFailureLimit: whole(env, 'CLINIC_PHONE_FAILURES', 10, 1),
+    smsSendReserved: whole(env, 'CLINIC_SMS_SEND_RESERVED', 3, 0),
+    smsCheckReserved: whole(env, 'CLINIC_SMS_CHECK_RESERVED', 5, 0),
+    phoneFailureLimit: whole(env, 'CLINIC_PHONE_FAILURES', 5, 1),
     phoneLockMinutes: whole(env, 'CLINIC_PHONE_LOCK_MINUTES', 60, 1),
+    phoneGuardAfter: whole(env, 'CLINIC_PHONE_GUARD_AFTER', 10, 1),
+    lateReportDays: whole(env, 'CLINIC_LATE_REPORT_DAYS', 7, 0),
     idleTimeout: whole(env, 'CLINIC_IDLE_TIMEOUT', 30_000, 100),
     headersTimeout: whole(env, 'CLINIC_HEADERS_TIMEOUT', 15_000, 100),
     requestTimeout: whole(env, 'CLINIC_REQUEST_TIMEOUT', 120_000, 100),
     keepAliveTimeout: whole(env, 'CLINIC_KEEP_ALIVE_TIMEOUT', 10_000, 100),
     maxRequestsPerSocket: whole(env, 'CLINIC_MAX_REQUESTS_PER_SOCKET', 1000, 1),
-    trustProxy: flag(env, 'CLINIC_TRUST_PROXY'),
+    trustProxy: proxies(env, 'CLINIC_TRUST_PROXY'),
   };
 }

@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Clock } from './clock';
 import { seconds } from './clock';
 import type { Db } from './db';
@@ -21,18 +22,47 @@ export const ROTATION_GRACE_S = 60;
 interface TokenRow {
   user_id: number;
   family: string;
+  expires: number;
+  revoked: number;
   rotated: number;
+  grace_until: number;
+  successor_hash: string | null;
+  successor_box: string | null;
+}
+
+// the key comes from the rotated token itself, which the clinic never stores: a copy of the database opens no box
+function boxKey(token: string): Buffer {
+  return createHash('sha256').update(`successor:${token}`).digest();
+}
+
+function seal(record: TokenRecord, token: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', boxKey(token), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(record), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+function unseal(box: string, token: string): TokenRecord | null {
+  try {
+    const bytes = Buffer.from(box, 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', boxKey(token), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return JSON.parse(Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8')) as TokenRecord;
+  } catch {
+    return null;
+  }
 }
 
 export function createTokenStore(db: Db, clock: Clock, life: TokenLifetimes) {
   const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, expires, refresh, family) VALUES (?, ?, ?, ?, ?)');
-  const find = db.prepare<[string, number], TokenRow>(
-    'SELECT user_id, family, rotated FROM tokens WHERE token_hash = ? AND revoked = 0 AND expires > ?',
+  const byHash = db.prepare<[string], TokenRow>(
+    'SELECT user_id, family, expires, revoked, rotated, grace_until, successor_hash, successor_box FROM tokens WHERE token_hash = ?',
   );
-  const markRotated = db.prepare('UPDATE tokens SET rotated = 1, expires = MIN(expires, ?) WHERE token_hash = ?');
-  const endFamily = db.prepare('UPDATE tokens SET revoked = 1 WHERE family = (SELECT family FROM tokens WHERE token_hash = ?)');
-  // the successor of a token rotated within the grace, so a second refresh racing the first gets the same one
-  const successors = new Map<string, { userId: number; record: TokenRecord; until: number }>();
+  const live = db.prepare<[string, number, number], { user_id: number }>(
+    'SELECT user_id FROM tokens WHERE token_hash = ? AND revoked = 0 AND expires > ? AND (rotated = 0 OR grace_until > ?)',
+  );
+  const markRotated = db.prepare('UPDATE tokens SET rotated = 1, grace_until = ?, successor_hash = ?, successor_box = ? WHERE token_hash = ?');
+  const endFamily = db.prepare('UPDATE tokens SET revoked = 1 WHERE family = ?');
 
   function issue(userId: number, family = randomName()): TokenRecord {
     const now = seconds(clock);
@@ -45,36 +75,38 @@ export function createTokenStore(db: Db, clock: Clock, life: TokenLifetimes) {
   /** The user a live token belongs to, or null. */
   function userOf(token: string): number | null {
     if (!token) return null;
-    const row = find.get(sha256(token), seconds(clock));
-    return row ? row.user_id : null;
+    const now = seconds(clock);
+    return live.get(sha256(token), now, now)?.user_id ?? null;
   }
 
-  function forgetLapsed(now: number): void {
-    for (const [hash, s] of successors) if (s.until <= now) successors.delete(hash);
-  }
+  const usable = (row: TokenRow | undefined, now: number): row is TokenRow => !!row && !row.revoked && row.expires > now;
 
   /**
-   * Exchanges a live token for its successor, once: the old one lapses after the grace, and within the
-   * grace a repeated exchange answers the same successor while that is still unrotated and live.
+   * Exchanges a live token for its successor, once. Within the grace a repeated exchange answers the same
+   * successor while that is still unrotated and live (after a restart too); after the grace a rotated
+   * token that comes back is a stolen copy or a stolen original, so its whole login ends.
    */
   function rotate(token: string): { userId: number; record: TokenRecord } | null {
     if (!token) return null;
     const now = seconds(clock);
-    forgetLapsed(now);
     const hash = sha256(token);
-    const row = find.get(hash, now);
-    if (!row) return null;
-    if (row.rotated) {
-      const earlier = successors.get(hash);
-      const next = earlier && find.get(sha256(earlier.record.token), now);
-      return earlier && next && !next.rotated ? { userId: earlier.userId, record: earlier.record } : null;
+    const row = byHash.get(hash);
+    if (!usable(row, now)) return null;
+    if (!row.rotated) {
+      return db.transaction(() => {
+        const record = issue(row.user_id, row.family);
+        markRotated.run(now + ROTATION_GRACE_S, sha256(record.token), seal(record, token), hash);
+        return { userId: row.user_id, record };
+      })();
     }
-    return db.transaction(() => {
-      markRotated.run(now + ROTATION_GRACE_S, hash);
-      const record = issue(row.user_id, row.family);
-      successors.set(hash, { userId: row.user_id, record, until: now + ROTATION_GRACE_S });
-      return { userId: row.user_id, record };
-    })();
+    if (now >= row.grace_until) {
+      endFamily.run(row.family);
+      return null;
+    }
+    const next = row.successor_hash ? byHash.get(row.successor_hash) : undefined;
+    if (!usable(next, now) || next.rotated || !row.successor_box) return null;
+    const record = unseal(row.successor_box, token);
+    return record ? { userId: row.user_id, record } : null;
   }
 
   return {
@@ -82,7 +114,10 @@ export function createTokenStore(db: Db, clock: Clock, life: TokenLifetimes) {
     userOf,
     rotate,
     /** Logout: every token of the login ends, earlier rotations included. */
-    revoke: (token: string) => void endFamily.run(sha256(token)),
+    revoke(token: string): void {
+      const row = byHash.get(sha256(token));
+      if (row) endFamily.run(row.family);
+    },
   };
 }
 

@@ -1,36 +1,79 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { route } from '../api';
-import { BAD_REQUEST, TOO_LARGE, TOO_MANY, refuse } from '../envelope';
+import { BAD_REQUEST, Refusal, TOO_LARGE, TOO_MANY, refuse } from '../envelope';
 import { imageKind } from '../images';
 import { randomName } from '../secrets';
 import type { Services } from '../services';
 
 export const UPLOADS_PREFIX = '/uploads/';
 
-/** Picture upload; files land under random names and are served back from the uploads prefix. */
+const MAGIC_BYTES = 8;
+
+/** Passes the bytes on, keeping the first few and the count. */
+function measure() {
+  const seen = { head: Buffer.alloc(0), bytes: 0 };
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (seen.head.length < MAGIC_BYTES) seen.head = Buffer.concat([seen.head, chunk.subarray(0, MAGIC_BYTES - seen.head.length)]);
+      seen.bytes += chunk.length;
+      done(null, chunk);
+    },
+  });
+  return { seen, stream };
+}
+
+interface ErrorLike {
+  code?: string;
+  errno?: number;
+  statusCode?: number;
+}
+
+/** A body the multipart parser gives up on is the caller's fault; a failing disk is ours. */
+function asRefusal(error: unknown): unknown {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike;
+  if (error instanceof Refusal || e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE' || e.errno !== undefined) return error;
+  return refuse(BAD_REQUEST, '请求数据格式错误');
+}
+
+/** Picture upload; files stream to disk under random names and are served back from the uploads prefix. */
 export function registerFiles(app: FastifyInstance, s: Services): void {
   const stored = s.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?');
   const record = s.db.prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)');
+  const full = (userId: number) => (stored.get(userId)?.n ?? 0) >= s.settings.uploadQuota;
+  // counted and recorded in one write transaction, so parallel uploads (or processes) never pass the quota
+  const claim = s.db.transaction((name: string, userId: number, bytes: number) => {
+    if (full(userId)) throw refuse(TOO_MANY, '上传的图片过多，请明天再试');
+    record.run(name, userId, bytes, s.clock.now());
+  });
 
   route(app, s.tokens, '/im/file/upload_image', async ({ request, userId }) => {
     if (!request.isMultipart()) throw refuse(BAD_REQUEST, '请上传图片');
-    if ((stored.get(userId)?.n ?? 0) >= s.settings.uploadQuota) throw refuse(TOO_MANY, '上传的图片过多，请明天再试');
-    const file = await request.file();
-    if (!file || file.fieldname !== 'image') throw refuse(BAD_REQUEST, '请上传图片');
-    const bytes = await file.toBuffer();
-    // the parser may stop at the limit without failing, so a cut-off file is refused here too
-    if (file.file.truncated || bytes.length > s.settings.uploadLimit) throw refuse(TOO_LARGE, '请求数据过大');
-    const ext = imageKind(bytes);
-    if (!ext) throw refuse(BAD_REQUEST, '只能上传PNG或JPEG图片');
-    const name = `${randomName()}.${ext}`;
+    // a patient at the quota is refused before the picture is read
+    if (full(userId)) throw refuse(TOO_MANY, '上传的图片过多，请明天再试');
     mkdirSync(s.uploadsDir, { recursive: true });
+    const id = randomName();
     // written aside and renamed, so a crash never leaves half a picture under a served name
-    const part = join(s.uploadsDir, `.${name}.part`);
-    writeFileSync(part, bytes);
-    renameSync(part, join(s.uploadsDir, name));
-    record.run(name, userId, bytes.length, s.clock.now());
-    return { m: '上传成功', d: { url: `${UPLOADS_PREFIX}${name}` } };
+    const part = join(s.uploadsDir, `.${id}.part`);
+    try {
+      const file = await request.file();
+      if (!file || file.fieldname !== 'image') throw refuse(BAD_REQUEST, '请上传图片');
+      const { seen, stream } = measure();
+      await pipeline(file.file, stream, createWriteStream(part, { flags: 'wx' }));
+      // the parser may stop at the limit without failing, so a cut-off file is refused here too
+      if (file.file.truncated || seen.bytes > s.settings.uploadLimit) throw refuse(TOO_LARGE, '请求数据过大');
+      const ext = imageKind(seen.head);
+      if (!ext) throw refuse(BAD_REQUEST, '只能上传PNG或JPEG图片');
+      const name = `${id}.${ext}`;
+      claim.immediate(name, userId, seen.bytes);
+      renameSync(part, join(s.uploadsDir, name));
+      return { m: '上传成功', d: { url: `${UPLOADS_PREFIX}${name}` } };
+    } catch (error) {
+      rmSync(part, { force: true });
+      throw asRefusal(error);
+    }
   });
 }

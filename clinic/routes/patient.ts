@@ -4,6 +4,7 @@ import { route } from '../api';
 import { isDay } from '../clock';
 import { BAD_REQUEST, NOT_FOUND, refuse } from '../envelope';
 import type { Body } from '../params';
+import { MAX_ROW } from '../schemas';
 import type { Services } from '../services';
 import { createUsers } from '../users';
 
@@ -31,7 +32,7 @@ const PROFILE_SCHEMA = {
     birthday: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
     height: { type: 'number', exclusiveMinimum: 0, maximum: 500 },
     weight: { type: 'number', exclusiveMinimum: 0, maximum: 250 },
-    nation: { type: 'integer' },
+    nation: { type: 'integer', maximum: MAX_ROW },
     marital_status: { type: 'integer', enum: [1, 2, 3] },
   },
 };

@@ -8,6 +8,8 @@ import { ID_BODY, PAGING_BODY } from '../schemas';
 import type { Services } from '../services';
 import { TASK_DONE, TASK_LAPSED, TASK_LOCKED, taskStatus } from '../status';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** The completion time the app kept with a report (ms), when it is a real time and not in the future. */
 function finishTime(body: Record<string, unknown>, now: number): number | undefined {
   const v = body.finish_time;
@@ -53,11 +55,13 @@ export function registerPlans(app: FastifyInstance, s: Services): void {
     const status = taskStatus(task.day, task.completed_at !== null, today());
     if (status === TASK_DONE) return { m: '任务已完成' };
     if (status === TASK_LOCKED) throw refuse(BAD_REQUEST, '任务未开始，不能完成');
-    // a report kept on the phone arrives late: it counts for its day when it was done on that day
+    // a report kept on the phone arrives late: it counts for its day when it was done on that day,
+    // and only within the window, so missed days cannot be filled in long after
     const doneAt = finishTime(body, now);
     const onItsDay = doneAt !== undefined && dayOf(doneAt) === task.day;
-    if (status === TASK_LAPSED && !onItsDay) throw refuse(BAD_REQUEST, '任务已失效，不能完成');
-    q.complete(task.id, onItsDay ? doneAt : now);
+    const inWindow = onItsDay && now - doneAt <= s.settings.lateReportDays * DAY_MS;
+    if (status === TASK_LAPSED && !inWindow) throw refuse(BAD_REQUEST, '任务已失效，不能完成');
+    q.complete(task.id, onItsDay ? doneAt : now, now);
     return { m: '任务已完成', d: { id: task.id, status: TASK_DONE } };
   }, false, { body: ID_BODY });
 }

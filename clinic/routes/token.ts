@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../api';
+import { clientKey } from '../clients';
 import { NOT_LOGGED_IN, refuse } from '../envelope';
 import { trimmed } from '../params';
 import { PHONE_BODY, PHONE_TEXTS, REFRESH_BODY, phoneCodeBody } from '../schemas';
@@ -13,16 +14,16 @@ export function registerToken(app: FastifyInstance, s: Services): void {
 
   route(app, s.tokens, '/im/token/get_sms_code', async ({ body, request }) => {
     checkSmsHeader(request, s.settings.smsHeader);
-    await s.codes.send(trimmed(body, 'phone'), 'login', null);
+    await s.codes.send(trimmed(body, 'phone'), 'login', null, clientKey(request.ip));
     return { m: '验证码已发送' };
   }, true, { limit: s.limits.send, body: PHONE_BODY, fieldTexts: PHONE_TEXTS });
 
-  route(app, s.tokens, '/im/token/phone_login', ({ body }) => {
+  route(app, s.tokens, '/im/token/phone_login', ({ body, request }) => {
     const p = trimmed(body, 'phone');
-    s.codes.check(p, 'login', null, trimmed(body, 'sms_code'));
+    s.codes.check(p, 'login', null, trimmed(body, 'sms_code'), clientKey(request.ip));
     const user = users.ensure(p, s.clock.now());
     return { m: '登录成功', d: { token: s.tokens.issue(user.id) } };
-  }, true, { limit: s.limits.check, body: phoneCodeBody('sms_code'), fieldTexts: PHONE_TEXTS });
+  }, true, { limit: s.limits.check, body: phoneCodeBody('sms_code'), fieldTexts: { ...PHONE_TEXTS, sms_code: '请填写手机短信验证码' } });
 
   route(app, s.tokens, '/im/token/refresh', ({ body }) => {
     const rotated = s.tokens.rotate(String(body.token));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../api';
+import { clientKey } from '../clients';
 import { BAD_REQUEST, NOT_FOUND, refuse } from '../envelope';
 import { trimmed } from '../params';
 import { PHONE_BODY, PHONE_TEXTS, phoneCodeBody } from '../schemas';
@@ -38,15 +39,15 @@ export function registerUser(app: FastifyInstance, s: Services): void {
     checkSmsHeader(request, s.settings.smsHeader);
     const p = trimmed(body, 'phone');
     freePhone(p, userId);
-    await s.codes.send(p, 'phone', userId);
+    await s.codes.send(p, 'phone', userId, clientKey(request.ip));
     return { m: '验证码已发送' };
   }, false, { limit: s.limits.send, body: PHONE_BODY, fieldTexts: PHONE_TEXTS });
 
-  route(app, s.tokens, '/im/user/set_phone', ({ body, userId }) => {
+  route(app, s.tokens, '/im/user/set_phone', ({ body, userId, request }) => {
     const p = trimmed(body, 'phone');
     freePhone(p, userId);
-    s.codes.check(p, 'phone', userId, trimmed(body, 'code'));
+    s.codes.check(p, 'phone', userId, trimmed(body, 'code'), clientKey(request.ip));
     setPhone.run(p, userId);
     return { m: '手机号已更换', d: { phone: p } };
-  }, false, { limit: s.limits.check, body: phoneCodeBody('code'), fieldTexts: PHONE_TEXTS });
+  }, false, { limit: s.limits.check, body: phoneCodeBody('code'), fieldTexts: { ...PHONE_TEXTS, code: '验证码不能为空' } });
 }
