@@ -36,6 +36,10 @@ async function start(): Promise<void> {
   const offlineAnswers = createOfflineAnswers({ storage: runtime.platform.storage, clock: runtime.platform.clock });
   ggg.request.fn_wrap_http(offlineAnswers.fn_http_for);
   offlineAnswers.fn_listen((on) => runtime.status.setOffline(on));
+  // the mark clears when the clinic answers again: with the network back, one question asks it
+  const recheck = () => void (offlineAnswers.offline() && ggg.http('user_login_data'));
+  runtime.platform.connection.onOnline(recheck);
+  runtime.platform.connection.onVisible(recheck);
   const application = createApplication(ggg);
   ggg.app = application;
 
@@ -45,7 +49,8 @@ async function start(): Promise<void> {
   });
   runtime.onUncaughtError((error) => ggg.ll('App onError', error));
   native?.bindShell(runtime.platform.shell, keepsScreenAwake);
-  // completion reports kept from an earlier run; the outbox's code is not needed for the first screen
+  // completion reports kept from an earlier run; the outbox's code is not needed for the first screen.
+  // Once made, the outbox retries by itself and hears the network come back.
   const flushOutbox = () =>
     import('./app/completion-outbox')
       .then((m) => m.completionOutbox(ggg).fn_flush())
@@ -64,8 +69,6 @@ async function start(): Promise<void> {
       else sensors.preload().catch((error: unknown) => ggg.ll('App onError', error));
     });
   });
-  // and again as soon as the browser finds the network
-  runtime.onOnline(() => void flushOutbox());
 }
 
 void start();

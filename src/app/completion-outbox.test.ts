@@ -113,6 +113,8 @@ describe('completion outbox', () => {
     answers[0](ok);
     await flushed;
     expect(k.box.pending().map((e) => e.id)).toEqual(['6']);
+    // sends go one at a time: the second leaves once the first is answered
+    await vi.advanceTimersByTimeAsync(0);
     answers[1](ok);
     expect(await second).toBe(true);
     expect(k.box.pending()).toEqual([]);
