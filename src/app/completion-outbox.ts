@@ -2,12 +2,11 @@ import type { Clock, TimerId } from '../platform/contract/clock';
 import type { ConnectionHints } from '../platform/contract/connection';
 import { is_map } from '../core/helpers/value';
 import { STORE_TOKEN_KEY } from '../server/hook-host';
+import { is_network_failure } from '../server/answer';
 
 /** Completion reports the clinic has not confirmed yet, kept across visits and app starts. */
 export const STORE_FINISH_OUTBOX = 'store_task_finish_outbox';
 const FINISH_KEY = 'task_do_finish';
-const TIMEOUT_MSG = 'request:fail timeout';
-const CODE_NETWORK = 10002;
 
 /** First wait before a failed pass is tried again; each failure doubles it. */
 export const RETRY_FIRST_MS = 2000;
@@ -82,7 +81,7 @@ function refused(r: CallResult): boolean {
 
 /** What a failed call says about trying again: a dead login waits for the next sign-in, not a timer. */
 function failureOf(r: CallResult): Failure {
-  if (r.code === CODE_NETWORK || r.msg === TIMEOUT_MSG) return 'network';
+  if (is_network_failure(r)) return 'network';
   if (!is_map(r.data) || r.data.c === undefined) return 'none';
   return String(r.data.c) === '401' ? 'none' : 'server';
 }

@@ -2,6 +2,7 @@ import type { HttpClient, HttpRequestOptions, TransportAnswer } from '../platfor
 import { NETWORK_UNREACHABLE_MSG } from '../platform/contract/http';
 import type { KeyValueStorage } from '../platform/contract/storage';
 import { is_map } from '../core/helpers/value';
+import { TIMEOUT_MSG } from './answer';
 
 /**
  * The last answers of the plan and task endpoints, kept per user in the app's own storage so the
@@ -15,9 +16,10 @@ import { is_map } from '../core/helpers/value';
  */
 export const STORE_OFFLINE_PREFIX = 'store_offline_answer_';
 
-/** Endpoints whose answers are kept: what the plan list, plan detail, task and exercise pages load, and the start-up user query. */
+/** Endpoints whose answers are kept: what the plan list, plan detail, task and exercise pages load, the start-up user query and the profile. */
 export const KEPT_ENDPOINTS: readonly string[] = [
   'user_login_data',
+  'user_info_get',
   'plan_recovery_list',
   'task_today_list',
   'plan_recovery_video_list',
@@ -27,7 +29,6 @@ const LOGOUT = 'user_logout';
 const REFRESH = 'user_refresh_token';
 /** Kept answers at most; the oldest go first. */
 export const MAX_KEPT = 120;
-const TIMEOUT_MSG = 'request:fail timeout';
 
 interface KeptAnswer {
   owner: string;

@@ -4,7 +4,7 @@ import { completionOutbox } from '../../../app/completion-outbox';
 import { text_of } from '../../../core/helpers/value';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';
-import { fn_load_profile, head_src, is_empty } from './profile';
+import { fn_fetch_profile, head_src, is_empty } from './profile';
 
 export { DEFAULT_HEAD } from './profile';
 
@@ -34,6 +34,8 @@ export class CenterPage {
   dtData: UserInfo | null = null;
   /** Completions of the signed-in user that wait to be sent. */
   pendingFinish = 0;
+  /** No profile to show because the network is gone and none is kept. */
+  offline = false;
 
   constructor(ggg: Ggg) {
     this.ggg = markRaw(ggg);
@@ -44,9 +46,15 @@ export class CenterPage {
   }
 
   async fn_load(): Promise<void> {
-    const info = await fn_load_profile(this.ggg);
-    if (info) this.dtData = info;
+    const got = await fn_fetch_profile(this.ggg);
+    if (got.info) this.dtData = got.info;
+    this.offline = !this.dtData && got.offline;
     this.pendingFinish = completionOutbox(this.ggg).pendingMine().length;
+  }
+
+  /** Said in place of the profile while none can be had offline. */
+  get offlineText(): string {
+    return this.offline ? '离线时无法显示资料，联网后再试' : '';
   }
 
   /** The line under the profile while completions wait to be sent, '' when none do. */

@@ -43,6 +43,18 @@ describe('the user centre screen', () => {
   });
 });
 
+describe('the user centre screen offline', () => {
+  it('with no profile kept: the offline line under the top block, never a blank page', async () => {
+    const kit = makeProfileKit();
+    kit.platform.http.route(`https://api.test${PATHS.mine}`, () => [{ errMsg: 'request:fail abort statusCode:-1' }]);
+    await kit.platform.shell.navigate('reLaunch', '/home/m/center');
+    const page = new CenterPage(kit.ggg);
+    await page.onShow();
+    const html = await renderView(kit.ggg, View, { page });
+    expect(textsOf(html).slice(0, 4)).toEqual(['昵称', '0岁', '离线时无法显示资料，联网后再试', '基本信息']);
+  });
+});
+
 describe('the editing screens', () => {
   it('edit profile: the picture row, gender, birth date and "保存"', async () => {
     const kit = makeProfileKit();

@@ -1,0 +1,25 @@
+import { it } from 'vitest';
+import { demoSession, foldSimPanel, openPlanList, openPhone, waitForRoute } from './harness';
+const session = demoSession();
+it('explore', async () => {
+  const phone = await openPhone('explore');
+  const { page, context } = phone;
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
+  await openPlanList(session, 'explore', phone);
+  await foldSimPanel(page);
+  await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 });
+  await context.setOffline(true);
+  await page.reload();
+  await waitForRoute(page, 'home/p/recovery-list');
+  await page.waitForTimeout(1500);
+  await foldSimPanel(page);
+  await page.locator('.shell-tab', { hasText: '我的' }).click();
+  await page.waitForTimeout(2000);
+  console.log('HASH', await page.evaluate(() => location.hash));
+  console.log('TEXT', await page.evaluate(() => document.body.innerText));
+  await page.screenshot({ path: '/tmp/explore/center.png' });
+  await page.evaluate(() => { location.hash = '#/home/p/video-detial?id=999999'; });
+  await page.waitForTimeout(2000);
+  console.log('TEXT2', await page.evaluate(() => document.body.innerText));
+});
