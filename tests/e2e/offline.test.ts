@@ -70,13 +70,57 @@ describe('the app with the network gone', () => {
     await expect
       .poll(() => page.evaluate((key) => window.localStorage.getItem(key) ?? '', OUTBOX_KEY), { timeout: 5000 })
       .toContain(`"id":"${taskId}"`);
+    // the app started offline still knows whose completion it is
+    expect(await page.evaluate((key) => window.localStorage.getItem(key) ?? '', OUTBOX_KEY)).not.toContain('"user":""');
     expect(await taskStatus(session, taskId)).not.toBe(3);
 
+    // a while offline, so the retries have backed off; then the network returns and nobody taps
+    await page.waitForTimeout(12000);
+    expect(await taskStatus(session, taskId)).not.toBe(3);
     await context.setOffline(false);
-    await expect.poll(() => taskStatus(session, taskId), { timeout: 15000 }).toBe(3);
+    const back = Date.now();
+    await expect.poll(() => taskStatus(session, taskId), { timeout: 10000, interval: 250 }).toBe(3);
+    expect(Date.now() - back).toBeLessThan(10000);
     await expect.poll(() => page.evaluate((key) => window.localStorage.getItem(key) ?? '', OUTBOX_KEY), { timeout: 5000 }).toBe('[]');
+    await expect.poll(() => offlineMark(page).count(), { timeout: 5000 }).toBe(0);
     // failed fetches while offline are expected in the console; nothing else may have gone wrong
     expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+  });
+
+  it('offline, a task never opened says so, and the user centre is never blank', async () => {
+    const phone = await openPhone('offline-pages');
+    const { page, context } = phone;
+    await openPlanList(session, 'offline-pages', phone);
+    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 });
+    await context.setOffline(true);
+    await page.goto(`${session.clinic.origin}/#/home/p/video-detial?id=424242`);
+    await waitForRoute(page, 'home/p/video-detial?id=424242');
+    const offlineTask = page.locator('[data-test="task-offline"]');
+    await offlineTask.waitFor({ timeout: 10000 });
+    expect(await offlineTask.textContent()).toContain('离线时无法打开此任务，联网后再试');
+    expect(await page.locator('[data-test="video-deleted"]').count()).toBe(0);
+
+    await page.goto(`${session.clinic.origin}/#/home/m/center`);
+    await waitForRoute(page, 'home/m/center');
+    await foldSimPanel(page);
+    // the profile was never fetched online: the centre says why it has none, with its rows and logout
+    const said = page.locator('[data-test="center-offline"]');
+    await said.waitFor({ timeout: 10000 });
+    expect(await said.textContent()).toBe('离线时无法显示资料，联网后再试');
+    expect(await page.locator('[data-test="logout"]').isVisible()).toBe(true);
+
+    // online once, the profile is kept and shown the next time the network is gone
+    await context.setOffline(false);
+    await page.reload();
+    await waitForRoute(page, 'home/m/center');
+    await expect.poll(() => page.locator('[data-test="nick"]').textContent(), { timeout: 10000 }).not.toBe('昵称');
+    const nick = await page.locator('[data-test="nick"]').textContent();
+    await context.setOffline(true);
+    await page.reload();
+    await waitForRoute(page, 'home/m/center');
+    await expect.poll(() => page.locator('[data-test="nick"]').textContent(), { timeout: 10000 }).toBe(nick);
+    expect(await said.count()).toBe(0);
   });
 
   it('never shows one patient the plans kept for another', async () => {
