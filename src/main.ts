@@ -33,7 +33,11 @@ async function start(): Promise<void> {
   const runtime = createWebRuntime({ ble: sensors.ble, tabs: APP_TABS, home: APP_HOME, native: native ?? undefined });
   const ggg = createGgg(runtime.platform, { settings: sensors.settings });
   // plan and task answers stay readable with the network gone; the shell marks them "离线"
-  const offlineAnswers = createOfflineAnswers({ storage: runtime.platform.storage, clock: runtime.platform.clock });
+  const offlineAnswers = createOfflineAnswers({
+    storage: runtime.platform.storage,
+    clock: runtime.platform.clock,
+    forgetFiles: () => void runtime.platform.system.forgetKeptFiles?.(),
+  });
   ggg.request.fn_wrap_http(offlineAnswers.fn_http_for);
   offlineAnswers.fn_listen((on) => runtime.status.setOffline(on));
   // the mark clears when the clinic answers again: with the network back, one question asks it

@@ -332,3 +332,41 @@ describe('offline answers, what is kept and when it is given', () => {
     expect(kept(k, 'cm_upload_pic')).toEqual([]);
   });
 });
+
+describe('offline answers when patients change', () => {
+  function rigWithFiles() {
+    const k = makeKit();
+    const forgot: number[] = [];
+    const answers = createOfflineAnswers({ storage: k.platform.storage, clock: k.platform.clock, forgetFiles: () => void forgot.push(Date.now()) });
+    k.ggg.request.fn_wrap_http(answers.fn_http_for);
+    k.reply('/im/user/login_user', { c: 200, d: { id: 1, is_patient: 1 } });
+    k.reply(TASK, taskAnswer('A 的任务'));
+    return { k, forgot };
+  }
+
+  it.each([
+    ['a login', 'user_phone_login', '/im/token/phone_login', { c: 200, d: { token: TOKEN_B } }],
+    ['a logout', 'user_logout', '/im/token/logout', { c: 200, m: '注销成功' }],
+  ])('%s removes every kept answer and the kept pictures before the next patient sees anything', async (_name, udx, path, envelope) => {
+    const { k, forgot } = rigWithFiles();
+    k.login(TOKEN_A);
+    await task(k, 7);
+    expect(kept(k).length).toBeGreaterThan(0);
+    k.reply(path, envelope);
+    const r = await k.ggg.http(udx, { phone: '13800000002', code: '1234' });
+    expect([r.code, kept(k), forgot.length]).toEqual([0, [], 1]);
+  });
+
+  it.each([
+    ['refused', () => [null, { statusCode: 200, data: { c: 400, m: '验证码错误' } }]],
+    ['cut off', () => [{ errMsg: 'request:fail abort statusCode:-1' }]],
+  ])('a login %s leaves the kept answers of the one signed in', async (_name, answer) => {
+    const { k, forgot } = rigWithFiles();
+    k.login(TOKEN_A);
+    await task(k, 7);
+    const before = kept(k);
+    k.platform.http.route(API + '/im/token/phone_login', answer);
+    await k.ggg.http('user_phone_login', { phone: '13800000002', code: '0000' });
+    expect([kept(k), forgot.length]).toEqual([before, 0]);
+  });
+});

@@ -11,7 +11,8 @@ import { TIMEOUT_MSG } from './answer';
  *
  * - A kept answer is given only when the network failed (no answer at all), and only to the user
  *   whose token asked for it; the token is kept as a one-way digest, never in the clear.
- * - An answer for another user drops every answer kept before; a successful logout drops them all.
+ * - An answer for another user drops every answer kept before; a successful login or logout drops
+ *   them all, with the pictures the host keeps, so the next patient finds nothing of the one before.
  * - A damaged entry is removed and the call fails as it would have without the store.
  */
 export const STORE_OFFLINE_PREFIX = 'store_offline_answer_';
@@ -26,6 +27,7 @@ export const KEPT_ENDPOINTS: readonly string[] = [
   'plan_recovery_video_detial',
 ];
 const LOGOUT = 'user_logout';
+const LOGIN = 'user_phone_login';
 const REFRESH = 'user_refresh_token';
 /** Kept answers at most; the oldest go first. */
 export const MAX_KEPT = 120;
@@ -41,6 +43,8 @@ interface KeptAnswer {
 export interface OfflineAnswersHost {
   storage: KeyValueStorage;
   clock: { now(): number };
+  /** Forgets the patient's files the host keeps beside the storage (cached pictures). */
+  forgetFiles?(): void;
 }
 
 export interface OfflineAnswers {
@@ -99,6 +103,11 @@ function readKept(text: string | undefined): KeptAnswer | undefined {
   }
 }
 
+/** Removes every kept answer of every user from the storage. */
+export function clearKeptAnswers(storage: KeyValueStorage): void {
+  for (const k of storage.keys()) if (k.startsWith(STORE_OFFLINE_PREFIX)) storage.removeItem(k);
+}
+
 export function createOfflineAnswers(host: OfflineAnswersHost): OfflineAnswers {
   const listeners = new Set<(offline: boolean) => void>();
   let isOffline = false;
@@ -118,9 +127,7 @@ export function createOfflineAnswers(host: OfflineAnswersHost): OfflineAnswers {
     }
   }
 
-  function clear(): void {
-    for (const k of keys()) host.storage.removeItem(k);
-  }
+  const clear = (): void => clearKeptAnswers(host.storage);
 
   /** Every kept entry, with damaged ones removed on the way. */
   function entries(): Array<[string, KeptAnswer]> {
@@ -163,7 +170,10 @@ export function createOfflineAnswers(host: OfflineAnswersHost): OfflineAnswers {
 
   function answered(udx: string, o: HttpRequestOptions, envelope: unknown): void {
     if (!succeeded(envelope)) return;
-    if (udx === LOGOUT) return clear();
+    if (udx === LOGOUT || udx === LOGIN) {
+      clear();
+      return host.forgetFiles?.();
+    }
     if (udx === REFRESH) return carryOver(is_map(o.data) ? String(o.data.token ?? '') : '', envelope);
     const token = headerToken(o);
     if (KEPT_ENDPOINTS.includes(udx) && token) keep(digest(token), udx, paramsText(o.data), envelope);

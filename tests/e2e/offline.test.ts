@@ -6,6 +6,8 @@ const SENSOR_MAC = 'C1:5A:00:00:00:01';
 const SENSOR_KEY = 'C1_5A_00_00_00_01';
 const TASK_NAME = '膝关节屈曲维持';
 const OUTBOX_KEY = 'store_task_finish_outbox';
+/** A one-pixel PNG. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 const session = demoSession();
 
@@ -121,6 +123,62 @@ describe('the app with the network gone', () => {
     await waitForRoute(page, 'home/m/center');
     await expect.poll(() => page.locator('[data-test="nick"]').textContent(), { timeout: 10000 }).toBe(nick);
     expect(await said.count()).toBe(0);
+  });
+
+  it('清除本机数据 and logout leave none of the patient’s pictures, worker notes or kept answers on the phone', async () => {
+    const phone = await openPhone('offline-forget');
+    const { page, context } = phone;
+    await openPlanList(session, 'offline-forget', phone);
+    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 });
+    // a picture of the patient's, fetched through the worker as the profile picture is
+    const picture = await page.evaluate(async (png) => {
+      const token = (JSON.parse(localStorage.getItem('store_user_login_token') ?? '{}') as { token: string }).token;
+      const form = new FormData();
+      form.append('image', new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }), 'me.png');
+      const up = (await (await fetch('/im/file/upload_image', { method: 'POST', headers: { token }, body: form })).json()) as { d: { url: string } };
+      await fetch(up.d.url);
+      return new URL(up.d.url, location.href).pathname;
+    }, PNG);
+    const phoneState = () =>
+      page.evaluate(async (path) => {
+        const names = await caches.keys();
+        const pictures = (await Promise.all(names.filter((n) => !n.includes('precache')).map(async (n) => (await caches.open(n)).match(path)))).filter(Boolean).length;
+        const notes = await new Promise<number>((resolve) => {
+          const open = indexedDB.open('workbox-expiration');
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve(0);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('cache-entries')) return resolve(db.close() ?? 0);
+            const count = db.transaction('cache-entries').objectStore('cache-entries').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        });
+        const answers = Object.keys(localStorage).filter((k) => k.startsWith('store_offline_answer_')).length;
+        return { pictures, notes, answers, precache: names.some((n) => n.includes('precache')) };
+      }, picture);
+    await expect.poll(async () => (await phoneState()).pictures, { timeout: 5000 }).toBe(1);
+    expect(await phoneState()).toMatchObject({ notes: 1, precache: true });
+    expect((await phoneState()).answers).toBeGreaterThan(0);
+
+    await page.goto(`${session.clinic.origin}/#/home/m/center`);
+    await waitForRoute(page, 'home/m/center');
+    await foldSimPanel(page);
+    await page.locator('[data-test="row-clear-data"]').click();
+    await page.locator('[data-test="modal-confirm"]').click();
+    await expect.poll(() => page.locator('[data-test="toast"]').textContent(), { timeout: 5000 }).toContain('本机数据已清除');
+    expect(await phoneState()).toEqual({ pictures: 0, notes: 0, answers: 0, precache: true });
+
+    // the picture is fetched again, then the patient logs out
+    await page.evaluate((path) => fetch(path).then(() => undefined), picture);
+    await expect.poll(async () => (await phoneState()).pictures, { timeout: 5000 }).toBe(1);
+    await page.locator('[data-test="logout"]').click();
+    await waitForRoute(page, 'home/m/login');
+    await expect.poll(() => phoneState(), { timeout: 5000 }).toEqual({ pictures: 0, notes: 0, answers: 0, precache: true });
+    // the next patient, offline, cannot have the picture from the phone
+    await context.setOffline(true);
+    expect(await page.evaluate((path) => fetch(path).then((r) => r.status, () => 'failed'), picture)).toBe('failed');
   });
 
   it('never shows one patient the plans kept for another', async () => {
