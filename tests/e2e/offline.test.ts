@@ -125,6 +125,25 @@ describe('the app with the network gone', () => {
     expect(await said.count()).toBe(0);
   });
 
+  it('never shows one patient the plans kept for another', async () => {
+    const phone = await openPhone('offline-other-user');
+    const { page, context } = phone;
+    await openPlanList(session, 'offline-other-user', phone);
+    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 });
+    // another login replaces the token without a logout
+    await page.evaluate(() => {
+      const record = JSON.parse(window.localStorage.getItem('store_user_login_token') ?? '{}') as Record<string, unknown>;
+      window.localStorage.setItem('store_user_login_token', JSON.stringify({ ...record, token: 'ANOTHER-PATIENTS-TOKEN' }));
+    });
+    await context.setOffline(true);
+    await page.reload();
+    // not a blank page: the login check cannot confirm this token, so the login page shows
+    await waitForRoute(page, 'home/m/login');
+    expect(await page.locator('[data-test="plan-card"]').count()).toBe(0);
+  });
+
+  // last of the file: it logs the session's patient out
   it('清除本机数据 and logout leave none of the patient’s pictures, worker notes or kept answers on the phone', async () => {
     const phone = await openPhone('offline-forget');
     const { page, context } = phone;
@@ -179,23 +198,5 @@ describe('the app with the network gone', () => {
     // the next patient, offline, cannot have the picture from the phone
     await context.setOffline(true);
     expect(await page.evaluate((path) => fetch(path).then((r) => r.status, () => 'failed'), picture)).toBe('failed');
-  });
-
-  it('never shows one patient the plans kept for another', async () => {
-    const phone = await openPhone('offline-other-user');
-    const { page, context } = phone;
-    await openPlanList(session, 'offline-other-user', phone);
-    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 15000 });
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 });
-    // another login replaces the token without a logout
-    await page.evaluate(() => {
-      const record = JSON.parse(window.localStorage.getItem('store_user_login_token') ?? '{}') as Record<string, unknown>;
-      window.localStorage.setItem('store_user_login_token', JSON.stringify({ ...record, token: 'ANOTHER-PATIENTS-TOKEN' }));
-    });
-    await context.setOffline(true);
-    await page.reload();
-    // not a blank page: the login check cannot confirm this token, so the login page shows
-    await waitForRoute(page, 'home/m/login');
-    expect(await page.locator('[data-test="plan-card"]').count()).toBe(0);
   });
 });
