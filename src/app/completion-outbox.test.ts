@@ -367,6 +367,33 @@ describe('completion outbox, what it keeps and sends', () => {
     expect(k.sent()).toEqual(['5', '9', '5']);
   });
 
+  it('a report is kept the moment it is made, before the slow question of who made it is answered; then it is theirs', async () => {
+    const k = kit();
+    k.ggg.store.commit('setResult', { user_info_has_get: false, is_login: true });
+    const user = [null, { statusCode: 200, data: { c: 200, d: { id: 3, is_patient: 1 } } }];
+    let answer: (v: unknown) => void = () => undefined;
+    let asked = 0;
+    k.platform.http.route('https://api.test/im/user/login_user', () => (asked++ === 0 ? new Promise((r) => (answer = r)) : user));
+    k.reply('/im/patient/me', { c: 200, d: {} });
+    k.reply(FINISH, { c: 500, m: '服务器错误' });
+    const reported = k.box.fn_report('5');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.box.pending()).toEqual([{ id: '5', time: NOW, user: '' }]);
+    answer(user);
+    expect(await reported).toBe(false);
+    expect(k.box.pending()).toEqual([{ id: '5', time: NOW, user: '3' }]);
+  });
+
+  it('a task kept both under no user and under the signed-in one is sent once, and both go', async () => {
+    const k = kit([
+      { id: '5', time: 1, user: '' },
+      { id: '5', time: 2, user: '3' },
+    ]);
+    k.reply(FINISH, { c: 200, m: '任务已完成' });
+    await k.box.fn_flush();
+    expect([k.sent(), k.box.pending()]).toEqual([['5'], []]);
+  });
+
   it.each([undefined, null, 0, '', '0', 'null', 'undefined'])('never keeps a report under the user %j', async (bad) => {
     const k = kit([{ id: '4', time: 1, user: String(bad) }]);
     k.ggg.store.commit('setUser', { id: bad });

@@ -153,6 +153,28 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
     return 'none';
   }
 
+  /** Keeps the report unless the task is kept for this user already: a task reported again keeps its first time. */
+  function keep(entry: PendingFinish): PendingFinish {
+    const list = pending();
+    const earlier = list.find((e) => e.id === entry.id && (e.user === entry.user || e.user === ''));
+    if (!earlier) write([...list, entry]);
+    return earlier ?? entry;
+  }
+
+  /** The user learned after the report was kept with none: the report becomes theirs, once. */
+  function claim(id: string, user: string): PendingFinish {
+    const list = pending();
+    const theirs = list.find((e) => e.id === id && e.user === user);
+    const unowned = list.find((e) => e.id === id && e.user === '');
+    if (theirs) {
+      if (unowned) write(list.filter((e) => e !== unowned));
+      return theirs;
+    }
+    const owned = { ...(unowned ?? { id, time: clock.now() }), user };
+    write([...list.filter((e) => e !== unowned), owned]);
+    return owned;
+  }
+
   async function pass(): Promise<Failure> {
     if (pending().length === 0) return 'none';
     const { user, failure } = await identify();
@@ -233,16 +255,12 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
   const outbox: CompletionOutbox = {
     async fn_report(id) {
       const time = clock.now();
-      // the report belongs to whoever did the exercise: learn who that is before keeping it
-      const { user } = await identify();
-      const entry: PendingFinish = { id, time, user };
-      const list = pending();
-      // a task reported again keeps its first completion time
-      const earlier = list.find((e) => e.id === id && (e.user === user || e.user === ''));
-      // kept before sending, so a report lost with the page or the network is still there
-      if (!earlier) write([...list, entry]);
-      else if (earlier.user === '' && user !== '') write(list.map((e) => (e === earlier ? { ...e, user } : e)));
-      const kept = earlier ? { ...earlier, user: user || earlier.user } : entry;
+      // kept at once under whoever is known, so a report lost with the page or the network is still there
+      const known = currentUser();
+      keep({ id, time, user: known });
+      // the report belongs to whoever did the exercise: learn who that is when nobody is known yet
+      const user = known || (await identify()).user;
+      const kept = user && !known ? claim(id, user) : keep({ id, time, user });
       outcome.delete(flightKey(kept));
       await again();
       return outcome.get(flightKey(kept)) === true;
