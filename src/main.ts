@@ -41,7 +41,9 @@ async function start(): Promise<void> {
   ggg.request.fn_wrap_http(offlineAnswers.fn_http_for);
   offlineAnswers.fn_listen((on) => runtime.status.setOffline(on));
   // the mark clears when the clinic answers again: with the network back, one question asks it
-  const recheck = () => void (offlineAnswers.offline() && ggg.http('user_login_data'));
+  const recheck = () => {
+    if (offlineAnswers.offline()) void ggg.http('user_login_data');
+  };
   runtime.platform.connection.onOnline(recheck);
   runtime.platform.connection.onVisible(recheck);
   const application = createApplication(ggg);
