@@ -1,7 +1,13 @@
 import type { ConnectionHints } from '../contract/connection';
 
+/** What the hints read of the page; the browser's window and document by default. */
+export interface ConnectionSources {
+  window: EventTarget;
+  document: EventTarget & { readonly visibilityState: string };
+}
+
 /** The browser's `online` event and the page becoming visible. */
-export function createWebConnection(): ConnectionHints {
+export function createWebConnection(sources: () => ConnectionSources = () => ({ window, document })): ConnectionHints {
   const listen = (target: EventTarget, name: string, fn: () => void, when: () => boolean = () => true) => {
     const handler = () => {
       if (when()) fn();
@@ -10,7 +16,10 @@ export function createWebConnection(): ConnectionHints {
     return () => target.removeEventListener(name, handler);
   };
   return {
-    onOnline: (fn) => listen(window, 'online', fn),
-    onVisible: (fn) => listen(document, 'visibilitychange', fn, () => document.visibilityState === 'visible'),
+    onOnline: (fn) => listen(sources().window, 'online', fn),
+    onVisible(fn) {
+      const { document: doc } = sources();
+      return listen(doc, 'visibilitychange', fn, () => doc.visibilityState === 'visible');
+    },
   };
 }
