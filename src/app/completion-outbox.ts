@@ -63,7 +63,7 @@ type Failure = 'none' | 'network' | 'server';
 const worse = (a: Failure, b: Failure): Failure => (a === 'network' || b === 'network' ? 'network' : a === 'server' || b === 'server' ? 'server' : 'none');
 
 /** A user id as text; ids that name nobody are '' so no report is ever kept under them. */
-export function userIdOf(v: unknown): string {
+function userIdOf(v: unknown): string {
   if (typeof v === 'number') return Number.isFinite(v) && v > 0 ? String(v) : '';
   if (typeof v !== 'string') return '';
   const t = v.trim();

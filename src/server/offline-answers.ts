@@ -103,16 +103,18 @@ function readKept(text: string | undefined): KeptAnswer | undefined {
   }
 }
 
+const keptKeys = (storage: KeyValueStorage): string[] => storage.keys().filter((k) => k.startsWith(STORE_OFFLINE_PREFIX));
+
 /** Removes every kept answer of every user from the storage. */
 export function clearKeptAnswers(storage: KeyValueStorage): void {
-  for (const k of storage.keys()) if (k.startsWith(STORE_OFFLINE_PREFIX)) storage.removeItem(k);
+  for (const k of keptKeys(storage)) storage.removeItem(k);
 }
 
 export function createOfflineAnswers(host: OfflineAnswersHost): OfflineAnswers {
   const listeners = new Set<(offline: boolean) => void>();
   let isOffline = false;
 
-  const keys = () => host.storage.keys().filter((k) => k.startsWith(STORE_OFFLINE_PREFIX));
+  const keys = () => keptKeys(host.storage);
   const keyOf = (owner: string, udx: string, params: string) => `${STORE_OFFLINE_PREFIX}${udx}_${digest(owner + '\n' + params)}`;
 
   function setOffline(on: boolean): void {
