@@ -33,9 +33,19 @@ async function start(): Promise<void> {
   const runtime = createWebRuntime({ ble: sensors.ble, tabs: APP_TABS, home: APP_HOME, native: native ?? undefined });
   const ggg = createGgg(runtime.platform, { settings: sensors.settings });
   // plan and task answers stay readable with the network gone; the shell marks them "离线"
-  const offlineAnswers = createOfflineAnswers({ storage: runtime.platform.storage, clock: runtime.platform.clock });
+  const offlineAnswers = createOfflineAnswers({
+    storage: runtime.platform.storage,
+    clock: runtime.platform.clock,
+    forgetFiles: () => void runtime.platform.system.forgetKeptFiles?.(),
+  });
   ggg.request.fn_wrap_http(offlineAnswers.fn_http_for);
   offlineAnswers.fn_listen((on) => runtime.status.setOffline(on));
+  // the mark clears when the clinic answers again: with the network back, one question asks it
+  const recheck = () => {
+    if (offlineAnswers.offline()) void ggg.http('user_login_data');
+  };
+  runtime.platform.connection.onOnline(recheck);
+  runtime.platform.connection.onVisible(recheck);
   const application = createApplication(ggg);
   ggg.app = application;
 
@@ -45,7 +55,8 @@ async function start(): Promise<void> {
   });
   runtime.onUncaughtError((error) => ggg.ll('App onError', error));
   native?.bindShell(runtime.platform.shell, keepsScreenAwake);
-  // completion reports kept from an earlier run; the outbox's code is not needed for the first screen
+  // completion reports kept from an earlier run; the outbox's code is not needed for the first screen.
+  // Once made, the outbox retries by itself and hears the network come back.
   const flushOutbox = () =>
     import('./app/completion-outbox')
       .then((m) => m.completionOutbox(ggg).fn_flush())
@@ -64,8 +75,6 @@ async function start(): Promise<void> {
       else sensors.preload().catch((error: unknown) => ggg.ll('App onError', error));
     });
   });
-  // and again as soon as the browser finds the network
-  runtime.onOnline(() => void flushOutbox());
 }
 
 void start();

@@ -18,6 +18,7 @@ import type { HttpClient, ImageChooser } from './contract/http';
 import type { CodeScanner } from './contract/scanner';
 import type { RecordStore } from './contract/records';
 import type { DisplayFrames } from './contract/frames';
+import type { ConnectionHints } from './contract/connection';
 
 export type * from './contract/clock';
 export type * from './contract/ble';
@@ -34,6 +35,7 @@ export type * from './contract/http';
 export type * from './contract/scanner';
 export type * from './contract/records';
 export type * from './contract/frames';
+export type * from './contract/connection';
 
 export interface Platform {
   /** Platform name as a phone shell reports it: "android", "ios", "devtools", "web", ... */
@@ -58,4 +60,6 @@ export interface Platform {
   /** The user's own training record on the phone. */
   readonly records: RecordStore;
   readonly frames: DisplayFrames;
+  /** Hints that the network may be back. */
+  readonly connection: ConnectionHints;
 }

@@ -7,6 +7,11 @@ const QUOTE_LIMIT = 300;
 
 export const CODE_NETWORK = 10002;
 export const CODE_UNLOGIN = 10401;
+/** The platform's text of a call that got no answer in time. */
+export const TIMEOUT_MSG = 'request:fail timeout';
+
+/** The call got no answer at all: the network is gone or too slow, so a later try may work. */
+export const is_network_failure = (r: { code: number; msg: string }): boolean => r.code === CODE_NETWORK || r.msg === TIMEOUT_MSG;
 
 const fail = (r: RequestOutcome, msg: string, code = 1): RequestOutcome => {
   r.code = code;

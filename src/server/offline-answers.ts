@@ -2,6 +2,7 @@ import type { HttpClient, HttpRequestOptions, TransportAnswer } from '../platfor
 import { NETWORK_UNREACHABLE_MSG } from '../platform/contract/http';
 import type { KeyValueStorage } from '../platform/contract/storage';
 import { is_map } from '../core/helpers/value';
+import { TIMEOUT_MSG } from './answer';
 
 /**
  * The last answers of the plan and task endpoints, kept per user in the app's own storage so the
@@ -10,24 +11,26 @@ import { is_map } from '../core/helpers/value';
  *
  * - A kept answer is given only when the network failed (no answer at all), and only to the user
  *   whose token asked for it; the token is kept as a one-way digest, never in the clear.
- * - An answer for another user drops every answer kept before; a successful logout drops them all.
+ * - An answer for another user drops every answer kept before; a successful login or logout drops
+ *   them all, with the pictures the host keeps, so the next patient finds nothing of the one before.
  * - A damaged entry is removed and the call fails as it would have without the store.
  */
 export const STORE_OFFLINE_PREFIX = 'store_offline_answer_';
 
-/** Endpoints whose answers are kept: what the plan list, plan detail, task and exercise pages load, and the start-up user query. */
+/** Endpoints whose answers are kept: what the plan list, plan detail, task and exercise pages load, the start-up user query and the profile. */
 export const KEPT_ENDPOINTS: readonly string[] = [
   'user_login_data',
+  'user_info_get',
   'plan_recovery_list',
   'task_today_list',
   'plan_recovery_video_list',
   'plan_recovery_video_detial',
 ];
 const LOGOUT = 'user_logout';
+const LOGIN = 'user_phone_login';
 const REFRESH = 'user_refresh_token';
 /** Kept answers at most; the oldest go first. */
 export const MAX_KEPT = 120;
-const TIMEOUT_MSG = 'request:fail timeout';
 
 interface KeptAnswer {
   owner: string;
@@ -40,6 +43,8 @@ interface KeptAnswer {
 export interface OfflineAnswersHost {
   storage: KeyValueStorage;
   clock: { now(): number };
+  /** Forgets the patient's files the host keeps beside the storage (cached pictures). */
+  forgetFiles?(): void;
 }
 
 export interface OfflineAnswers {
@@ -98,11 +103,18 @@ function readKept(text: string | undefined): KeptAnswer | undefined {
   }
 }
 
+const keptKeys = (storage: KeyValueStorage): string[] => storage.keys().filter((k) => k.startsWith(STORE_OFFLINE_PREFIX));
+
+/** Removes every kept answer of every user from the storage. */
+export function clearKeptAnswers(storage: KeyValueStorage): void {
+  for (const k of keptKeys(storage)) storage.removeItem(k);
+}
+
 export function createOfflineAnswers(host: OfflineAnswersHost): OfflineAnswers {
   const listeners = new Set<(offline: boolean) => void>();
   let isOffline = false;
 
-  const keys = () => host.storage.keys().filter((k) => k.startsWith(STORE_OFFLINE_PREFIX));
+  const keys = () => keptKeys(host.storage);
   const keyOf = (owner: string, udx: string, params: string) => `${STORE_OFFLINE_PREFIX}${udx}_${digest(owner + '\n' + params)}`;
 
   function setOffline(on: boolean): void {
@@ -117,9 +129,7 @@ export function createOfflineAnswers(host: OfflineAnswersHost): OfflineAnswers {
     }
   }
 
-  function clear(): void {
-    for (const k of keys()) host.storage.removeItem(k);
-  }
+  const clear = (): void => clearKeptAnswers(host.storage);
 
   /** Every kept entry, with damaged ones removed on the way. */
   function entries(): Array<[string, KeptAnswer]> {
@@ -162,7 +172,10 @@ export function createOfflineAnswers(host: OfflineAnswersHost): OfflineAnswers {
 
   function answered(udx: string, o: HttpRequestOptions, envelope: unknown): void {
     if (!succeeded(envelope)) return;
-    if (udx === LOGOUT) return clear();
+    if (udx === LOGOUT || udx === LOGIN) {
+      clear();
+      return host.forgetFiles?.();
+    }
     if (udx === REFRESH) return carryOver(is_map(o.data) ? String(o.data.token ?? '') : '', envelope);
     const token = headerToken(o);
     if (KEPT_ENDPOINTS.includes(udx) && token) keep(digest(token), udx, paramsText(o.data), envelope);

@@ -20,4 +20,6 @@ export interface RecordStore {
   put(owner: string, id: string, value: unknown): Promise<RecordWrite>;
   list(owner: string): Promise<RecordList>;
   remove(owner: string, id: string): Promise<RecordWrite>;
+  /** Removes every owner's entries: the phone's record is emptied. */
+  clear(): Promise<RecordWrite>;
 }

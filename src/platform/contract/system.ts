@@ -20,6 +20,11 @@ export interface SystemService extends Partial<LayoutQuery> {
    * a phone, a download in a browser. `ok` false when the user cancelled or the host refused.
    */
   saveFile?(name: string, text: string, mime: string): Promise<{ ok: true } | { ok: false; errMsg: string }>;
+  /**
+   * Removes what the host keeps of the patient's own files beside the app's storage (pictures its
+   * service worker cached, and its notes on them); the app's own files stay. Never rejects.
+   */
+  forgetKeptFiles?(): Promise<void>;
   /** Browser hosts only: the browser's user-agent text. */
   userAgent?(): string;
 }

@@ -16,6 +16,7 @@ import { createMemoryHttp, createMemoryImageChooser, type MemoryHttp, type Memor
 import { createMemoryScanner, type MemoryScanner } from './scanner';
 import { createMemoryRecords, type MemoryRecords } from './records';
 import { createMemoryFrames, type MemoryFrames } from './frames';
+import { createMemoryConnection, type MemoryConnection } from './connection';
 
 export interface MemoryPlatformOptions extends MemoryShellOptions {
   /** Default "devtools". */
@@ -44,6 +45,7 @@ export interface MemoryPlatform extends Platform {
   readonly scanner: MemoryScanner;
   readonly records: MemoryRecords;
   readonly frames: MemoryFrames;
+  readonly connection: MemoryConnection;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -74,5 +76,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     scanner: createMemoryScanner(),
     records: createMemoryRecords(),
     frames: createMemoryFrames(clock),
+    connection: createMemoryConnection(),
   };
 }

@@ -39,6 +39,11 @@ export function createMemoryRecords(): MemoryRecords {
       of(owner).delete(id);
       return { ok: true };
     },
+    async clear() {
+      if (records.refuseWith !== null) return { ok: false, errMsg: records.refuseWith };
+      data.clear();
+      return { ok: true };
+    },
   };
   return records;
 }

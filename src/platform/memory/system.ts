@@ -10,6 +10,8 @@ export interface MemorySystem extends SystemService {
   saveFailWith: string | null;
   /** Files offered through `saveFile`, in order. */
   files: { name: string; text: string; mime: string }[];
+  /** How many times the kept files were forgotten. */
+  forgotten: number;
 }
 
 export function createMemorySystem(info: SystemInfo): MemorySystem {
@@ -19,6 +21,10 @@ export function createMemorySystem(info: SystemInfo): MemorySystem {
     saved: [],
     saveFailWith: null,
     files: [],
+    forgotten: 0,
+    async forgetKeptFiles() {
+      system.forgotten += 1;
+    },
     async saveFile(name, text, mime) {
       if (system.saveFailWith !== null) return { ok: false, errMsg: `saveFile:fail ${system.saveFailWith}` };
       system.files.push({ name, text, mime });

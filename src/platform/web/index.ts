@@ -19,6 +19,7 @@ import { createLazyWebDownload } from './download-lazy';
 import { createLazyWebScanner } from './scanner-lazy';
 import { createWebRecords } from './records';
 import { webDisplayFrames } from './frames';
+import { createWebConnection } from './connection';
 import { onceWithin } from './once-within';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
 import { browserStaleBuildHost, reloadOnStaleChunk } from './stale-build';
@@ -75,8 +76,6 @@ export interface WebRuntime {
   afterFirstPaint(fn: () => void, limitMs?: number): void;
   /** Registers the service worker that makes the app installable and start offline. */
   installWorker(): void;
-  /** Hears the browser finding the network again. */
-  onOnline(fn: () => void): void;
 }
 
 const today = () => {
@@ -109,6 +108,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     download: native?.download ?? createLazyWebDownload(),
     records: createWebRecords(),
     frames: webDisplayFrames(),
+    connection: createWebConnection(),
   };
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {
@@ -148,9 +148,5 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     );
   }
 
-  function onOnline(fn: () => void): void {
-    globalThis.addEventListener('online', () => fn());
-  }
-
-  return { platform, web, mount, whenFirstPageDrawn, afterFirstPaint, onUncaughtError, status, installWorker, onOnline };
+  return { platform, web, mount, whenFirstPageDrawn, afterFirstPaint, onUncaughtError, status, installWorker };
 }

@@ -59,5 +59,13 @@ export function createWebRecords(dbName = DB_NAME): RecordStore {
         return { ok: false, errMsg: reason(e) };
       }
     },
+    async clear(): Promise<RecordWrite> {
+      try {
+        await (await open()).clear(STORE);
+        return { ok: true };
+      } catch (e) {
+        return { ok: false, errMsg: reason(e) };
+      }
+    },
   };
 }

@@ -1,5 +1,6 @@
 import type { ElementBox, LayoutQuery, SystemService } from '../contract/system';
 import { settledBox } from './settled-box';
+import { forgetKeptFiles } from './kept-files';
 
 /** The first element the selector names inside the owner (a view component or an element), else in the page. */
 function find(selector: string, owner: unknown): Element | null {
@@ -71,6 +72,7 @@ export function createWebSystem(pageArea: () => Element | null, platformName = '
     saveImage: (url) => save_image(url),
     saveFile: (name, text, mime) => save_file(name, text, mime),
     userAgent: () => navigator.userAgent,
+    forgetKeptFiles,
     async getInfo() {
       const area = pageArea();
       const box = area ? await settledBox(area) : undefined;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { freshToken } from '../../../app/testing';
+import { API, freshToken } from '../../../app/testing';
+import { createOfflineAnswers, STORE_OFFLINE_PREFIX } from '../../../server/offline-answers';
+import { MSG_CLEAR_ASK } from './local-data';
 import { STORE_FINISH_OUTBOX } from '../../../app/completion-outbox';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { CenterPage, DEFAULT_HEAD, ICON_MAN, ICON_WOMAN } from './page';
@@ -152,5 +154,95 @@ describe('logging out', () => {
       rows: ['姓名:李四', '手机:139****0002', '身高（cm）:160', '体重（kg）:50'],
     });
     expect(kit.sent(PATHS.mine).at(-1)?.header.token).toBe('TOKEN-OTHER-5678');
+  });
+});
+
+describe('the user centre offline', () => {
+  function offlineKit() {
+    const kit = makeProfileKit();
+    const answers = createOfflineAnswers({ storage: kit.platform.storage, clock: kit.platform.clock });
+    kit.ggg.request.fn_wrap_http(answers.fn_http_for);
+    const cut = () => {
+      for (const path of [PATHS.user, PATHS.mine]) kit.platform.http.route(API + path, () => [{ errMsg: 'request:fail abort statusCode:-1' }]);
+    };
+    return { kit, answers, cut };
+  }
+
+  it('shows the profile kept from the last time the network answered', async () => {
+    const { kit, answers, cut } = offlineKit();
+    const { page: first } = await open(kit);
+    await first.onShow();
+    cut();
+    // a new start of the app: nothing of the profile in memory
+    kit.ggg.store.commit('setResult', { user_info_has_get: false });
+    const page = new CenterPage(kit.ggg);
+    await page.onShow();
+    expect([page.nickName, page.rows[0].value, page.offlineText, answers.offline()]).toEqual(['康复用户', '张康复', '', true]);
+  });
+
+  it('says it is offline when no profile is kept, and shows the profile once the network is back', async () => {
+    const { kit, cut } = offlineKit();
+    cut();
+    const { page } = await open(kit);
+    await page.onShow();
+    expect([page.nickName, page.offlineText]).toEqual(['昵称', '离线时无法显示资料，联网后再试']);
+    kit.profile();
+    await page.onShow();
+    expect([page.nickName, page.offlineText]).toEqual(['康复用户', '']);
+  });
+
+  it('a profile the clinic fails to give is not called offline', async () => {
+    const kit = makeProfileKit();
+    kit.reply(PATHS.mine, { c: 500, m: '服务器错误' });
+    const { page } = await open(kit);
+    await page.onShow();
+    expect(page.offlineText).toBe('');
+  });
+});
+
+describe('清除本机数据', () => {
+  async function withData() {
+    const kit = makeProfileKit();
+    const answers = createOfflineAnswers({ storage: kit.platform.storage, clock: kit.platform.clock });
+    kit.ggg.request.fn_wrap_http(answers.fn_http_for);
+    const { page } = await open(kit);
+    await page.onShow();
+    await kit.platform.records.put('7', 's1', { summary: {} });
+    await kit.platform.records.put('9', 's2', { summary: {} });
+    kit.ggg.module.fn_set_storage(STORE_FINISH_OUTBOX, [{ id: '5', time: 1, user: '7' }]);
+    const keptAnswers = () => kit.platform.storage.keys().filter((k) => k.startsWith(STORE_OFFLINE_PREFIX));
+    expect(keptAnswers().length).toBeGreaterThan(0);
+    return { kit, page, keptAnswers };
+  }
+
+  it('asks first; on "清除" removes the training record of every patient, the kept answers and pictures, and keeps the reports still to send', async () => {
+    const { kit, page, keptAnswers } = await withData();
+    const cleared = page.fn_opt('clearData');
+    await settle();
+    expect(kit.platform.ui.openModal()?.options).toMatchObject({ content: MSG_CLEAR_ASK, showCancel: true, confirmText: '清除' });
+    kit.platform.ui.openModal()?.confirm();
+    expect(await cleared).toBe(true);
+    expect([[...kit.platform.records.data.values()].map((m) => m.size), keptAnswers(), kit.platform.system.forgotten]).toEqual([[], [], 1]);
+    expect(kit.ggg.module.fn_get_storage(STORE_FINISH_OUTBOX)).toEqual([{ id: '5', time: 1, user: '7' }]);
+    expect(kit.platform.ui.toasts.map((t) => t.title)).toEqual(['本机数据已清除']);
+  });
+
+  it('a cancelled dialog removes nothing', async () => {
+    const { kit, page, keptAnswers } = await withData();
+    const cleared = page.fn_opt('clearData');
+    await settle();
+    kit.platform.ui.openModal()?.cancel();
+    expect(await cleared).toBe(false);
+    expect([kit.platform.records.data.get('9')?.size, keptAnswers().length > 0, kit.platform.system.forgotten]).toEqual([1, true, 0]);
+  });
+
+  it('a record the phone refuses to empty is said so', async () => {
+    const { kit, page } = await withData();
+    kit.platform.records.refuseWith = 'QuotaExceededError';
+    const cleared = page.fn_opt('clearData');
+    await settle();
+    kit.platform.ui.openModal()?.confirm();
+    expect(await cleared).toBe(false);
+    expect(kit.platform.ui.toasts.map((t) => t.title)).toEqual(['清除本机数据失败']);
   });
 });

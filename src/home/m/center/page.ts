@@ -4,7 +4,8 @@ import { completionOutbox } from '../../../app/completion-outbox';
 import { text_of } from '../../../core/helpers/value';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';
-import { fn_load_profile, head_src, is_empty } from './profile';
+import { fn_fetch_profile, head_src, is_empty } from './profile';
+import { forgetPhoneData, MSG_CLEAR_ASK } from './local-data';
 
 export { DEFAULT_HEAD } from './profile';
 
@@ -34,6 +35,8 @@ export class CenterPage {
   dtData: UserInfo | null = null;
   /** Completions of the signed-in user that wait to be sent. */
   pendingFinish = 0;
+  /** No profile to show because the network is gone and none is kept. */
+  offline = false;
 
   constructor(ggg: Ggg) {
     this.ggg = markRaw(ggg);
@@ -44,9 +47,15 @@ export class CenterPage {
   }
 
   async fn_load(): Promise<void> {
-    const info = await fn_load_profile(this.ggg);
-    if (info) this.dtData = info;
+    const got = await fn_fetch_profile(this.ggg);
+    if (got.info) this.dtData = got.info;
+    this.offline = !this.dtData && got.offline;
     this.pendingFinish = completionOutbox(this.ggg).pendingMine().length;
+  }
+
+  /** Said in place of the profile while none can be had offline. */
+  get offlineText(): string {
+    return this.offline ? '离线时无法显示资料，联网后再试' : '';
   }
 
   /** The line under the profile while completions wait to be sent, '' when none do. */
@@ -78,14 +87,24 @@ export class CenterPage {
     return ROWS.map(({ kind, label, field }) => ({ kind, label, value: this.dtData ? shown(this.dtData[field]) : '' }));
   }
 
-  fn_opt(action: 'editUser' | 'row' | 'record' | 'logout', kind?: RowKind): Promise<unknown> {
+  fn_opt(action: 'editUser' | 'row' | 'record' | 'clearData' | 'logout', kind?: RowKind): Promise<unknown> {
     if (action === 'editUser') return this.ggg.page.fn_link('me_edit_user');
     if (action === 'record') return this.ggg.page.fn_link('me_train_record');
+    if (action === 'clearData') return this.fn_clear_data();
     if (action === 'row') {
       if (kind === 'phone') return this.ggg.page.fn_link('me_edit_phone');
       return this.ggg.page.fn_link('me_edit_row', { type: kind ?? 'name' });
     }
     return this.fn_logout();
+  }
+
+  /** Empties what this phone keeps, once the patient confirms; true when it was emptied. */
+  async fn_clear_data(): Promise<boolean> {
+    const ask = await this.ggg.fn_alert({ content: MSG_CLEAR_ASK, showCancel: true, confirmText: '清除', confirmColor: '#c9302c' });
+    if (ask.code !== 0) return false;
+    const done = await forgetPhoneData(this.ggg);
+    void this.ggg.fn_toast(done.msg);
+    return done.code === 0;
   }
 
   async fn_logout(): Promise<void> {

@@ -3,6 +3,7 @@ import type { Ggg } from '../../../app/ggg';
 import { object_clone } from '../../../core/helpers/object';
 import { is_map, text_of } from '../../../core/helpers/value';
 import type { UserInfo } from '../../../server/types';
+import { is_network_failure } from '../../../server/answer';
 
 export const SAVED_MSG = '保存成功';
 export const DEFAULT_HEAD = '/static/img/user-default.png';
@@ -22,9 +23,15 @@ export const head_src = (info: UserInfo | null): string => (info && !is_empty(in
  * page must not reach the cached profile before they are saved.
  */
 export async function fn_load_profile(ggg: Ggg): Promise<UserInfo | null> {
+  return (await fn_fetch_profile(ggg)).info;
+}
+
+/** The profile as `fn_load_profile` gives it, and whether the network was why there is none. */
+export async function fn_fetch_profile(ggg: Ggg): Promise<{ info: UserInfo | null; offline: boolean }> {
   const got = await ggg.api.fn_get_login_user_info();
-  if (got.code !== 0 || !is_map(got.data) || Object.keys(got.data).length === 0) return null;
-  return object_clone(got.data) as unknown as UserInfo;
+  if (got.code === 0 && is_map(got.data) && Object.keys(got.data).length > 0) return { info: object_clone(got.data) as unknown as UserInfo, offline: false };
+  const calls: unknown[] = Array.isArray(got.res) ? got.res : [];
+  return { info: null, offline: calls.some((r) => is_map(r) && is_network_failure({ code: Number(r.code), msg: text_of(r.msg) })) };
 }
 
 /** After a save: the cached profile is stale, the patient is told, and the page is left once the toast is gone. */

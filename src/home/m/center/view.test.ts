@@ -33,13 +33,26 @@ describe('the user centre screen', () => {
     expect(textsOf(html)).toEqual([
       '康复用户', '男', '46岁', '基本信息',
       '姓名', '张康复', '手机', '138****0001', '身高（cm）', '172', '体重（kg）', '68',
-      // the training record's row is an addition below the profile's four
+      // the training record's and the clearing rows are additions below the profile's four
       '训练记录',
+      '清除本机数据',
       '切换账号',
     ]);
     expect(tagOf(html, 'gender-icon')).toContain('src="/static/img/icon-gender-man.png"');
-    expect(html.match(/src="\/static\/img\/nm_right\.png"/g)).toHaveLength(5);
+    expect(html.match(/src="\/static\/img\/nm_right\.png"/g)).toHaveLength(6);
     expect(html).not.toContain('data-test="login-mask"');
+  });
+});
+
+describe('the user centre screen offline', () => {
+  it('with no profile kept: the offline line under the top block, never a blank page', async () => {
+    const kit = makeProfileKit();
+    kit.platform.http.route(`https://api.test${PATHS.mine}`, () => [{ errMsg: 'request:fail abort statusCode:-1' }]);
+    await kit.platform.shell.navigate('reLaunch', '/home/m/center');
+    const page = new CenterPage(kit.ggg);
+    await page.onShow();
+    const html = await renderView(kit.ggg, View, { page });
+    expect(textsOf(html).slice(0, 4)).toEqual(['昵称', '0岁', '离线时无法显示资料，联网后再试', '基本信息']);
   });
 });
 

@@ -137,6 +137,37 @@ describe('a failed load', () => {
     expect(kit.platform.ui.toasts).toEqual([]);
   });
 
+  it.each([
+    ['the network is gone', () => [{ errMsg: 'request:fail abort statusCode:-1' }], { offline: true, hasDel: false }],
+    ['the call times out', () => [{ errMsg: 'request:fail timeout' }], { offline: true, hasDel: false }],
+    ['the clinic refuses it', () => [null, { statusCode: 200, data: { c: 404, m: 'gone' } }], { offline: false, hasDel: true }],
+  ])('a task never kept on the phone, when %s', async (_name, answer, state) => {
+    const kit = makePageKit();
+    kit.platform.http.route(`https://api.test${TASK}`, answer);
+    const page = new VideoDetailPage(kit.ggg);
+    page.onLoad({ id: '9' });
+    await page.onShow();
+    expect({ offline: page.offline, hasDel: page.hasDel }).toEqual(state);
+  });
+
+  it('offline is not for good: the retry with the network shows the task', async () => {
+    const kit = makePageKit();
+    const page = new VideoDetailPage(kit.ggg);
+    page.onLoad({ id: '9' });
+    await page.onShow();
+    expect(page.offline).toBe(true);
+    kit.reply(TASK, { c: 200, d: serverTask() });
+    await page.fn_opt('retry');
+    expect([page.offline, page.hasDel, page.dtData.vdTitle]).toEqual([false, false, '直腿抬高']);
+  });
+
+  it('a task shown before stays shown when the network goes', async () => {
+    const { page, kit } = await shown(serverTask());
+    kit.platform.http.route(`https://api.test${TASK}`, () => [{ errMsg: 'request:fail abort statusCode:-1' }]);
+    await page.onShow();
+    expect([page.offline, page.hasDel, page.dtData.vdTitle]).toEqual([false, false, '直腿抬高']);
+  });
+
   it('the essentials page keeps an empty list', async () => {
     const kit = makePageKit();
     kit.reply(TASK, { c: 500 });

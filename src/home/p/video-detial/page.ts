@@ -1,5 +1,5 @@
 import type { Ggg } from '../../../app/ggg';
-import { load_task_detail, type TaskDetail } from '../../shared/task-detail';
+import { fetch_task_detail, type TaskDetail } from '../../shared/task-detail';
 import { rule_lines, start_disabled, type RuleLine } from './rules';
 import { todaysSession } from '../../shared/training/record';
 import type { SessionSummary } from '../../shared/training/session';
@@ -11,8 +11,10 @@ const STATUS_DONE = 3;
 export class VideoDetailPage {
   query: Record<string, string> = {};
   dtData: TaskDetail = {};
-  /** Set once a load failed; lasts until the page is closed. */
+  /** Set once the clinic refused the task; lasts until the page is closed. */
   hasDel = false;
+  /** Set while the task could not be fetched for want of network and nothing kept of it: the next show tries again. */
+  offline = false;
   /** The newest session of this task today in the user's record, if any. */
   lastSession: SessionSummary | null = null;
 
@@ -35,15 +37,19 @@ export class VideoDetailPage {
   }
 
   async onShow(): Promise<void> {
-    const got = await load_task_detail(this.ggg, this.query.id);
-    if (got) this.dtData = got;
-    else this.hasDel = true;
+    const got = await fetch_task_detail(this.ggg, this.query.id);
+    if (got.detail) this.dtData = got.detail;
+    // a task shown before stays shown; one never had offline is not a deleted one
+    else if (!got.offline) this.hasDel = true;
+    this.offline = !got.detail && got.offline && this.dtData.id === undefined;
     this.lastSession = await todaysSession(this.ggg, this.query.id ?? '');
   }
 
   fn_opt(action: string): Promise<unknown> | void {
     const id = this.query.id;
     switch (action) {
+      case 'retry':
+        return this.onShow();
       case 'manual':
         return this.ggg.page.fn_link('pn_video_manual', { id });
       case 'start': {
