@@ -297,7 +297,14 @@ describe('the session summary and the record', () => {
     rig.central.controls.setAngles(MAC_B, { z: 60 });
     await rig.run(900);
     const [a, b] = rig.page.tgData.deviceArr;
-    expect([rig.page.slotFeedback(a), rig.page.slotFeedback(b)]).toEqual([expect.stringMatching(/^在范围内 · 保持 0\.[6-9] \/ 3 秒$/), '不在范围内']);
+    const words = (slot: typeof a) => {
+      const fb = rig.page.slotFeedback(slot);
+      return fb?.shown ? [fb.view.band, fb.view.ring] : null;
+    };
+    expect([words(a), words(b)]).toEqual([
+      ['目标 35˚～55˚，在范围内', expect.stringMatching(/^保持 0\.[6-9] \/ 3 秒$/)],
+      ['目标 20˚～40˚，不在范围内', '保持 0.0 / 3 秒'],
+    ]);
     rig.central.controls.setAngles(MAC_B, { z: 30 });
     await rig.run(4500);
     const s = rig.page.trainingView.summary!;
