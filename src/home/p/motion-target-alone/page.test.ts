@@ -196,6 +196,29 @@ describe('independent maintain target', () => {
     expect(slot().hasTarget).toBe(true);
   });
 
+  it('the zero button stays through the readings before the first repetition, goes with it, and shows again when a slot is linked anew', async () => {
+    const rig = await open([[45, 10, 0], [45, 10, 0]], 3);
+    const { page } = rig;
+    await linkBoth(rig);
+    const seen: boolean[] = [];
+    for (const [deg, mac] of [[20, MAC_A], [0, MAC_A], [0, MAC_B], [45, MAC_A]] as const) {
+      await rig.angle(deg, mac);
+      seen.push(page.pgData.showReset);
+    }
+    expect([seen, page.tgData.hasOneTarget]).toEqual([[true, true, true, true], false]);
+    await rig.angle(45, MAC_B);
+    expect([page.tgData.finishNumber, page.pgData.showReset, page.tgData.hasOneTarget]).toEqual([1, false, true]);
+    // a sensor linked into its slot again: it may sit differently, so zeroing is offered again; the progress mark stays
+    await linkSlot(rig, 1, KEY_B);
+    expect([page.pgData.showReset, page.tgData.hasOneTarget, page.tgData.finishNumber]).toEqual([true, true, 1]);
+    await rig.angle(0, MAC_A);
+    await rig.angle(0, MAC_B);
+    await rig.angle(45, MAC_A);
+    await rig.angle(45, MAC_B);
+    // the second repetition is no first one: only zeroing hides the button now
+    expect([page.tgData.finishNumber, page.pgData.showReset]).toEqual([2, true]);
+  });
+
   it('leaving closes every sensor and the adapter', async () => {
     const rig = await open();
     await linkBoth(rig);

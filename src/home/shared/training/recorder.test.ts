@@ -48,6 +48,17 @@ describe('session recorder', () => {
     expect(s.inBandMs).toBe(800 + 2000);
   });
 
+  it('keeps the readings of every track, however close their times', () => {
+    const rec = new SessionRecorder();
+    for (let t = 0; t < 2000; t += 100) {
+      rec.note(1, 90, t, true);
+      rec.note(2, 45, t + 10, true);
+    }
+    const r = rec.readings();
+    expect([r.k.filter((k) => k === 1).length, r.k.filter((k) => k === 2).length]).toEqual([20, 20]);
+    expect(r.a.filter((_a, i) => r.k[i] === 2).every((a) => a === 45)).toBe(true);
+  });
+
   it('keeps readings bounded: when full, every other goes and the period doubles', () => {
     const rec = new SessionRecorder(100);
     for (let t = 0; t < 60_000; t += 5) rec.note(0, (t / 100) % 90, t, false);

@@ -15,6 +15,8 @@ interface Track {
   inBandMs: number;
   /** The sensor was lost since the last reading: the time up to the next one is a gap, however short. */
   broken: boolean;
+  /** When a reading of this track was last kept: each track keeps its own at the period. */
+  keptMs: number;
 }
 
 export interface SessionMeta {
@@ -42,7 +44,6 @@ export class SessionRecorder {
   private pendingHolds: number[] = [];
   private readonly tracks = new Map<number, Track>();
   private periodMs = READING_PERIOD_MS;
-  private lastKeptMs = -Infinity;
   private readonly t: number[] = [];
   private readonly a: number[] = [];
   private readonly k: number[] = [];
@@ -68,7 +69,7 @@ export class SessionRecorder {
     tr.broken = false;
     // a hold ends at the last reading before a gap: the judging restarts it after one too
     tr.holdStartMs = inBand ? ((unbroken ? tr.holdStartMs : null) ?? nowMs) : null;
-    this.keep(track, angle, nowMs);
+    this.keep(tr, track, angle, nowMs);
   }
 
   /** The sensor of `track` was lost: its hold ends at its last reading, and nothing until the next one is in band. */
@@ -129,13 +130,13 @@ export class SessionRecorder {
 
   private track(track: number, nowMs: number): Track {
     let tr = this.tracks.get(track);
-    if (!tr) this.tracks.set(track, (tr = { lastMs: nowMs, lastInBand: false, holdStartMs: null, inBandMs: 0, broken: false }));
+    if (!tr) this.tracks.set(track, (tr = { lastMs: nowMs, lastInBand: false, holdStartMs: null, inBandMs: 0, broken: false, keptMs: Number.NEGATIVE_INFINITY }));
     return tr;
   }
 
-  private keep(track: number, angle: number, nowMs: number): void {
-    if (nowMs - this.lastKeptMs < this.periodMs) return;
-    this.lastKeptMs = nowMs;
+  private keep(tr: Track, track: number, angle: number, nowMs: number): void {
+    if (nowMs - tr.keptMs < this.periodMs) return;
+    tr.keptMs = nowMs;
     this.t.push(nowMs - (this.startMs ?? nowMs));
     this.a.push(angle);
     this.k.push(track);
