@@ -17,6 +17,8 @@ const RING_BACK = '#E3E8E8';
 /** What stands for a reading that is not coming: neither in band nor out. */
 const LOST_COLOR = '#8A9596';
 export const TEXT_SIGNAL_LOST = '信号中断';
+/** The ring while its sensor is lost: the hold is void, a new one starts when readings come again. */
+export const TEXT_HOLD_LOST = '保持已中断';
 /** The gauge's dial, in its reference units. */
 const DIAL = { x: 175, y: 170, r: 118 };
 /** How often the trace scrolls on at most while the ring stands still (about 5 px at a time). */
@@ -211,8 +213,9 @@ export class ExerciseFeedback {
     const head = row.musicIdx === 'start' ? '准备动作' : '目标';
     const where = lost ? `${lost} ${TEXT_SIGNAL_LOST}` : inBand ? '在范围内' : '不在范围内';
     const band = `${head} ${bandText(row.targetAngleMin, row.targetAngleMax)}，${where}`;
-    let ring = needMs > 0 ? `保持 ${(Math.min(heldMs, needMs) / 1000).toFixed(1)} / ${row.durationTime} 秒` : inBand ? '已到达' : '未到达';
-    if (lost) ring += `，${TEXT_SIGNAL_LOST}`;
+    const ring = lost
+      ? needMs > 0 ? TEXT_HOLD_LOST : TEXT_SIGNAL_LOST
+      : needMs > 0 ? `保持 ${(Math.min(heldMs, needMs) / 1000).toFixed(1)} / ${row.durationTime} 秒` : inBand ? '已到达' : '未到达';
     const key = `${row.targetAngleVal}|${row.targetAngleDiff}|${inBand}|${lost !== ''}|${this.unit}`;
     return { row, hold, band, ring, inBand, lost: lost !== '', bandKey: `${key}|${Math.min(180, Math.abs(s.angle))}`, ringKey: `${key}|${hold}` };
   }

@@ -74,7 +74,7 @@ describe('slot cards: band, hold and words per card', () => {
     ]);
     for (const mac of lost) lose(rig, fault, mac, true);
     await rig.run(1500);
-    const lostCard = (name: string, band: string): [string, string] => [`目标 ${band}，${name} 信号中断`, '保持 0.0 / 5 秒，信号中断'];
+    const lostCard = (name: string, band: string): [string, string] => [`目标 ${band}，${name} 信号中断`, '保持已中断'];
     expect(cards(rig.page)).toEqual([
       lost.includes(MAC_A) ? lostCard('设备A', '35˚～55˚') : ['目标 35˚～55˚，在范围内', expect.stringMatching(/^保持 2\.\d \/ 5 秒$/)],
       lostCard('设备B', '20˚～40˚'),
@@ -108,7 +108,7 @@ describe('slot cards: band, hold and words per card', () => {
     expect(cards(rig.page)).toEqual([null, ['目标 35˚～55˚，在范围内', expect.stringMatching(/^保持 0\.[4-6] \/ 3 秒$/)]]);
     rig.central.controls.dropLink(MAC_A);
     await rig.run(100);
-    expect(cards(rig.page)).toEqual([null, ['目标 35˚～55˚，设备A 信号中断', '保持 0.0 / 3 秒，信号中断']]);
+    expect(cards(rig.page)).toEqual([null, ['目标 35˚～55˚，设备A 信号中断', '保持已中断']]);
     await rig.run(1000);
     rig.central.controls.restoreLink(MAC_A);
     const back = Date.now();

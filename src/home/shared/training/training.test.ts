@@ -162,7 +162,7 @@ describe('feedback through a lost sensor', () => {
     await rig.run(800);
     expect([fb.band, fb.ring, fb.lost]).toEqual(['目标 50˚～70˚，在范围内', expect.stringMatching(/^保持 0\.[6-9] \/ 2 秒$/), false]);
     await lose(rig, fault, ms, () => {
-      expect([fb.band, fb.ring, fb.hold, fb.inBand, fb.lost]).toEqual(['目标 50˚～70˚，设备A 信号中断', '保持 0.0 / 2 秒，信号中断', 0, false, true]);
+      expect([fb.band, fb.ring, fb.hold, fb.inBand, fb.lost]).toEqual(['目标 50˚～70˚，设备A 信号中断', '保持已中断', 0, false, true]);
       // the marker is neither in band nor out: the grey of the last angle heard
       expect(bandColors(rig).at(-1)).toBe('#8A9596');
       expect(rig.page.tgData.finishNumber).toBe(0);
@@ -202,7 +202,7 @@ describe('feedback through a lost sensor', () => {
     expect([fb.band, fb.lost, rig.page.tgData.finishNumber]).toEqual(['目标 80˚～100˚，设备B 信号中断', true, 0]);
     rig.central.controls.dropLink(MAC_A);
     await rig.run(3000);
-    expect([fb.band, fb.ring, rig.page.tgData.finishNumber]).toEqual(['目标 80˚～100˚，设备A、设备B 信号中断', '保持 0.0 / 3 秒，信号中断', 0]);
+    expect([fb.band, fb.ring, rig.page.tgData.finishNumber]).toEqual(['目标 80˚～100˚，设备A、设备B 信号中断', '保持已中断', 0]);
     rig.central.controls.setSilent(MAC_B, false);
     rig.central.controls.restoreLink(MAC_A);
     const back = Date.now();
