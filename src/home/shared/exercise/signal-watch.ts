@@ -13,8 +13,13 @@ export interface SignalSource {
  * timer waits for the moment its readings would be too old. Once every sensor is lost no timer
  * runs, and the page scope cancels the one left when the page goes.
  */
+/** How far past a sensor's last fresh moment the timer waits: a timer may fire a millisecond early. */
+const MARGIN_MS = 2;
+
 export class SignalWatch {
   private armed = false;
+  /** A timer that fired before its time only looks; the next reading arms again. */
+  private early = false;
   private lostKey = '';
 
   constructor(
@@ -44,15 +49,17 @@ export class SignalWatch {
       this.lostKey = key;
       this.onChange(lost ?? []);
     }
-    if (next !== Number.POSITIVE_INFINITY && !this.armed) this.fn_arm(next + 1 - now);
+    if (next !== Number.POSITIVE_INFINITY && !this.armed && !this.early) this.fn_arm(next + MARGIN_MS);
   }
 
-  private fn_arm(ms: number): void {
+  private fn_arm(due: number): void {
     if (!this.scope.active) return;
     this.armed = true;
-    this.scope.later(Math.max(0, ms), () => {
+    this.scope.later(Math.max(0, due - this.clock.now()), () => {
       this.armed = false;
+      this.early = this.clock.now() < due;
       this.fn_check();
+      this.early = false;
     });
   }
 }
