@@ -219,6 +219,23 @@ describe('independent maintain target', () => {
     expect([page.tgData.finishNumber, page.pgData.showReset]).toEqual([2, true]);
   });
 
+  it('two sensors whose frames come together are both judged: neither slot starves', async () => {
+    const rig = await open([[45, 10, 2], [30, 10, 2]], 1);
+    const { page } = rig;
+    await linkBoth(rig);
+    // quiet at once and back at once: from then on their frames arrive in the same moments
+    for (const mac of [MAC_A, MAC_B]) rig.central.controls.setSilent(mac, true);
+    await rig.run(300);
+    for (const mac of [MAC_A, MAC_B]) rig.central.controls.setSilent(mac, false);
+    await rig.angle(0, MAC_A);
+    await rig.angle(0, MAC_B);
+    rig.central.controls.setAngles(MAC_A, { z: 45 });
+    rig.central.controls.setAngles(MAC_B, { z: 30 });
+    await rig.run(3100);
+    expect(page.tgData.deviceArr.map((s) => s.angleShow)).toEqual([45, 30]);
+    expect([page.tgData.finishNumber, rig.cues()]).toEqual([1, ['start', 'def', 'end']]);
+  });
+
   it('leaving closes every sensor and the adapter', async () => {
     const rig = await open();
     await linkBoth(rig);
