@@ -168,12 +168,7 @@ export class MotionTargetCondPage {
   /** One pass: every slot whose sensor sent a frame since it was last judged, in slot order. */
   fn_bluetooth_reading(evt: BatteryAngleEvent): CondStep | undefined {
     this.signal.fn_check();
-    let step: CondStep | undefined;
-    for (const dvIndex of this.frames.take(this.board.linkedList(), (k) => this.rt.lastFrameAt.get(k))) {
-      const judged = this.fn_read_sensor(dvIndex);
-      if (dvIndex === evt.dvIndex) step = judged;
-    }
-    return step;
+    return this.frames.fn_pass(this.board.linkedList(), (k) => this.rt.lastFrameAt.get(k), evt.dvIndex, (k) => this.fn_read_sensor(k));
   }
 
   private fn_read_sensor(dvIndex: string): CondStep | undefined {

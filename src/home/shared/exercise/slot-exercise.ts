@@ -58,16 +58,20 @@ export function fn_cards_signal<S extends SlotBase>(training: SlotTraining, slot
 export class FrameCursor {
   private readonly judgedAt = new Map<string, number>();
 
-  /** The sensors of `list` (in its order) with a frame newer than their last judged one; marks them judged. */
-  take(list: readonly string[], frameAt: (dvIndex: string) => number | undefined): string[] {
-    const out: string[] = [];
+  /**
+   * One pass: `judge` for each sensor of `list` (in its order) with a frame newer than its last judged
+   * one; the answer is the judging of the sensor that triggered the pass.
+   */
+  fn_pass<R>(list: readonly string[], frameAt: (dvIndex: string) => number | undefined, trigger: string, judge: (dvIndex: string) => R | undefined): R | undefined {
+    let answer: R | undefined;
     for (const dvIndex of list) {
       const at = frameAt(dvIndex);
       if (at === undefined || this.judgedAt.get(dvIndex) === at) continue;
       this.judgedAt.set(dvIndex, at);
-      out.push(dvIndex);
+      const r = judge(dvIndex);
+      if (dvIndex === trigger) answer = r;
     }
-    return out;
+    return answer;
   }
 }
 
