@@ -196,6 +196,46 @@ describe('independent maintain target', () => {
     expect(slot().hasTarget).toBe(true);
   });
 
+  it('the zero button stays through the readings before the first repetition, goes with it, and shows again when a slot is linked anew', async () => {
+    const rig = await open([[45, 10, 0], [45, 10, 0]], 3);
+    const { page } = rig;
+    await linkBoth(rig);
+    const seen: boolean[] = [];
+    for (const [deg, mac] of [[20, MAC_A], [0, MAC_A], [0, MAC_B], [45, MAC_A]] as const) {
+      await rig.angle(deg, mac);
+      seen.push(page.pgData.showReset);
+    }
+    expect([seen, page.tgData.hasOneTarget]).toEqual([[true, true, true, true], false]);
+    await rig.angle(45, MAC_B);
+    expect([page.tgData.finishNumber, page.pgData.showReset, page.tgData.hasOneTarget]).toEqual([1, false, true]);
+    // a sensor linked into its slot again: it may sit differently, so zeroing is offered again; the progress mark stays
+    await linkSlot(rig, 1, KEY_B);
+    expect([page.pgData.showReset, page.tgData.hasOneTarget, page.tgData.finishNumber]).toEqual([true, true, 1]);
+    await rig.angle(0, MAC_A);
+    await rig.angle(0, MAC_B);
+    await rig.angle(45, MAC_A);
+    await rig.angle(45, MAC_B);
+    // the second repetition is no first one: only zeroing hides the button now
+    expect([page.tgData.finishNumber, page.pgData.showReset]).toEqual([2, true]);
+  });
+
+  it('two sensors whose frames come together are both judged: neither slot starves', async () => {
+    const rig = await open([[45, 10, 2], [30, 10, 2]], 1);
+    const { page } = rig;
+    await linkBoth(rig);
+    // quiet at once and back at once: from then on their frames arrive in the same moments
+    for (const mac of [MAC_A, MAC_B]) rig.central.controls.setSilent(mac, true);
+    await rig.run(300);
+    for (const mac of [MAC_A, MAC_B]) rig.central.controls.setSilent(mac, false);
+    await rig.angle(0, MAC_A);
+    await rig.angle(0, MAC_B);
+    rig.central.controls.setAngles(MAC_A, { z: 45 });
+    rig.central.controls.setAngles(MAC_B, { z: 30 });
+    await rig.run(3100);
+    expect(page.tgData.deviceArr.map((s) => s.angleShow)).toEqual([45, 30]);
+    expect([page.tgData.finishNumber, rig.cues()]).toEqual([1, ['start', 'def', 'end']]);
+  });
+
   it('leaving closes every sensor and the adapter', async () => {
     const rig = await open();
     await linkBoth(rig);

@@ -6,10 +6,10 @@ import { fn_exercise_opt } from '../../shared/exercise/exercise-page';
 import { preparationRow } from '../../shared/exercise/judge';
 import { independentStep, type AloneSlot, type AloneState, type AloneStep } from '../../shared/exercise/judges/independent';
 import type { MediaOp } from '../../shared/exercise/media';
-import { fn_apply_judged, fn_link_into_slot, fn_new_slot, fn_void_slot_hold } from '../../shared/exercise/slot-exercise';
+import { FrameCursor, fn_apply_judged, fn_cards_signal, fn_link_into_slot, fn_new_slot, fn_void_slot_hold, type CardFeedback } from '../../shared/exercise/slot-exercise';
+import { SignalWatch } from '../../shared/exercise/signal-watch';
 import { ExerciseTask } from '../../shared/exercise/task';
-import { ExerciseLog } from '../../shared/training/exercise-log';
-import { aloneReading } from '../../shared/training/slot-training';
+import { aloneCard, aloneReading, slotCanvases, SlotTraining } from '../../shared/training/slot-training';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
 import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
@@ -42,7 +42,9 @@ export class MotionTargetAlonePage {
   readonly session: SensorSession;
   readonly task: ExerciseTask;
   readonly board: SlotBoard<AloneSlot>;
-  readonly training: ExerciseLog;
+  readonly training: SlotTraining;
+  readonly signal: SignalWatch;
+  private readonly frames = new FrameCursor();
 
   constructor(ggg: Ggg) {
     this.ggg = ggg;
@@ -50,7 +52,12 @@ export class MotionTargetAlonePage {
     this.session = new SensorSession(ggg, this.scope, this, { recover: true });
     this.task = new ExerciseTask(ggg, this.scope, this);
     this.board = new SlotBoard(this.tgData);
-    this.training = markRaw(new ExerciseLog(ggg, this.scope, this, 'pn_target_alone'));
+    this.training = markRaw(new SlotTraining(ggg, this.scope, this, 'pn_target_alone', this));
+    this.signal = markRaw(
+      new SignalWatch(ggg.platform.clock, this.scope, this.session, () => this.board.linkedList(), (lost) =>
+        fn_cards_signal(this.training, this.tgData.deviceArr, lost, (slot) => [slot]),
+      ),
+    );
   }
 
   get blue() { return this.session.blue; }
@@ -104,16 +111,23 @@ export class MotionTargetAlonePage {
         condList: [preparationRow(), { ...cond, index: k, name: this.title, musicIdx: 'finish' }],
       })),
     );
-    void this.training.fn_counts_ready();
+    this.training.fn_cards(this.tgData.deviceArr);
+    void this.training.log.fn_counts_ready();
   }
 
   fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }
   linkedList(): string[] { return this.board.linkedList(); }
   fn_bluetooth_do_connect_device(): Promise<boolean> { return fn_link_into_slot(this); }
 
+  /** One pass: every slot whose sensor sent a frame since it was last judged (the event's own among them). */
   fn_bluetooth_reading(evt: BatteryAngleEvent): AloneStep | undefined {
-    const k = this.board.routeOf(evt.dvIndex);
-    if (k === undefined || !this.board.fn_read_slot(k, evt.dvIndex, this.rt.driver)) return undefined;
+    this.signal.fn_check();
+    return this.frames.fn_pass(this.board.linkedList(), (k) => this.rt.lastFrameAt.get(k), evt.dvIndex, (k) => this.fn_read_sensor(k));
+  }
+
+  private fn_read_sensor(dvIndex: string): AloneStep | undefined {
+    const k = this.board.routeOf(dvIndex);
+    if (k === undefined || !this.board.fn_read_slot(k, dvIndex, this.rt.driver)) return undefined;
     return this.fn_bluetooth_target_change(k);
   }
 
@@ -121,8 +135,9 @@ export class MotionTargetAlonePage {
     const now = this.ggg.platform.clock.now();
     const r = independentStep(this.tgData, slotIdx, now);
     const noted = aloneReading(this.tgData, slotIdx, r, now);
+    const angle = this.tgData.deviceArr[slotIdx]?.angleShow ?? 0;
     const step = fn_apply_judged(this, r);
-    if (noted) this.training.fn_judged(noted);
+    this.training.fn_judged(noted, aloneCard(this.tgData, slotIdx, angle, now));
     return step;
   }
 
@@ -134,9 +149,9 @@ export class MotionTargetAlonePage {
   // ---- what the views show
 
   sensorSlots(): AloneSlot[] { return this.board.sensorSlots(); }
-  slotFeedback(slot: AloneSlot): string {
-    if (!this.pgData.showBot || slot.hasTarget || slot.condIdx === 0) return '';
-    return this.training.holdText(slot.index, slot.target.durationTime ?? 0, this.ggg.platform.clock.now());
+  slotFeedback(slot: AloneSlot): CardFeedback | null {
+    const view = this.training.view(slot.index);
+    return view ? { view, canvases: slotCanvases(slot.deviceNo), shown: this.pgData.showBot && !slot.hasTarget && view.shown } : null;
   }
   cardLook(slot: AloneSlot): CardLook { return slot.hasTarget ? 'done' : ''; }
   deviceLabel(dvIndex: string): string { return this.board.label(dvIndex, this.session.deviceRow(dvIndex)?.show_name); }
@@ -144,9 +159,12 @@ export class MotionTargetAlonePage {
   chooserRows() { return this.session.chooserRows(); }
   batteryList(): string[] { return this.session.linkedList(); }
   sensorNames(): string[] { return this.session.sensorNames(); }
-  get trainingView() { return this.training.view; }
+  get trainingView() { return this.training.log.view; }
   linkText(dvIndex: string): string { return this.session.linkText(dvIndex); }
   barLinkText(): string { return this.session.barLinkText(); }
   get relinkOffered(): boolean { return this.session.relinkOffered; }
-  fn_void_hold(dvIndex: string): void { fn_void_slot_hold(this, dvIndex); }
+  fn_void_hold(dvIndex: string): void {
+    fn_void_slot_hold(this, dvIndex);
+    this.signal.fn_check();
+  }
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY_A, KEY_B, MAC_A, MAC_B, TASK_PATH, T0, makeRig, openPage, serverTask } from '../../shared/exercise/testing';
+import { API, KEY_A, KEY_B, MAC_A, MAC_B, TASK_PATH, T0, makeRig, openPage, serverTask } from '../../shared/exercise/testing';
+import { okAnswer } from '../../../platform/memory/http';
+import { trainingRecord } from '../../shared/training/record';
 import { MotionTargetCondPage } from './page';
 
 beforeEach(() => {
@@ -201,6 +203,54 @@ describe('conditional target', () => {
     expect(page.tgData.finishNumber).toBe(2);
     expect(page.sensorSlots().map((s) => s.hasLink)).toEqual([true, true]);
     await page.onUnload();
+  });
+
+  it('linked anew after hiding, the zero button shows again and the progress mark stays', async () => {
+    const rig = await opened([[90, 10, 0], [45, 10, 0]], 3);
+    const { page } = rig;
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    expect([page.pgData.showReset, page.tgData.hasOneTarget]).toEqual([false, true]);
+    await rig.angle(45, MAC_B);
+    await page.onHide();
+    await rig.run(200);
+    page.onShow();
+    await rig.run(10);
+    expect([page.pgData.showReset, page.tgData.hasOneTarget]).toEqual([false, true]);
+    await linkSlot(rig, 1, KEY_A);
+    expect(page.pgData.showReset).toBe(false);
+    await linkSlot(rig, 2, KEY_B);
+    expect([page.pgData.showReset, page.tgData.hasOneTarget, page.tgData.finishNumber]).toEqual([true, true, 1]);
+    // the chain passing its first condition again is no first progress: the button stays until it is used
+    await rig.angle(0, MAC_B);
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    expect([page.tgData.targetIdx, page.pgData.showReset]).toEqual([2, true]);
+    await page.fn_opt('resetAngle');
+    expect(page.pgData.showReset).toBe(false);
+    await page.onUnload();
+  });
+
+  it('keeps its session with the readings of each sensor in the training record', async () => {
+    const rig = await opened([[90, 10, 1], [45, 10, 1]], 1);
+    rig.platform.http.route(API + '/im/patient/me', () => okAnswer({ c: 200, d: { name: '测试', gender: 1 } }));
+    await rig.angle(0, MAC_A);
+    await rig.angle(90, MAC_A);
+    await rig.run(2100);
+    await rig.angle(45, MAC_B);
+    await rig.run(2100);
+    expect(rig.page.tgData.finishNumber).toBe(1);
+    await rig.page.onUnload();
+    const kept = await trainingRecord.sessions(rig.ggg);
+    const session = kept.code === 0 ? kept.data[0] : undefined;
+    expect(session?.summary.modeKey).toBe('pn_target_cond');
+    const r = session?.readings;
+    expect(r && r.t.length).toBeGreaterThan(20);
+    expect(r && [r.a.length, r.k.length]).toEqual([r?.t.length, r?.t.length]);
+    // the first sensor's readings (its slot and the preparation) and the second's
+    expect(r && [...new Set(r.k)].sort()).toEqual([1, 2]);
+    expect(r?.a).toContain(90);
+    expect(r?.a).toContain(45);
   });
 
   it('reports the completion at the last repetition only', async () => {

@@ -12,10 +12,10 @@ import {
   type SlotJudgement,
 } from '../../shared/exercise/judges/conditional';
 import type { MediaOp } from '../../shared/exercise/media';
-import { fn_apply_judged, fn_link_into_slot, fn_new_slot, fn_void_slot_hold } from '../../shared/exercise/slot-exercise';
+import { FrameCursor, fn_apply_judged, fn_cards_signal, fn_link_into_slot, fn_new_slot, fn_void_slot_hold, type CardFeedback } from '../../shared/exercise/slot-exercise';
+import { SignalWatch } from '../../shared/exercise/signal-watch';
 import { ExerciseTask } from '../../shared/exercise/task';
-import { ExerciseLog } from '../../shared/training/exercise-log';
-import { condReading } from '../../shared/training/slot-training';
+import { condCard, condReading, slotCanvases, SlotTraining } from '../../shared/training/slot-training';
 import { PageScope } from '../../shared/sensor/scope';
 import { SensorSession } from '../../shared/sensor/session';
 import { SlotBoard, slotBase, type CardLook } from '../../shared/sensor/slot-board';
@@ -63,7 +63,9 @@ export class MotionTargetCondPage {
   readonly session: SensorSession;
   readonly task: ExerciseTask;
   readonly board: SlotBoard<CondSlot>;
-  readonly training: ExerciseLog;
+  readonly training: SlotTraining;
+  readonly signal: SignalWatch;
+  private readonly frames = new FrameCursor();
   /** The page hid and closed its sensors; showing it again sets them up afresh. */
   private hiddenClosed = false;
 
@@ -73,7 +75,14 @@ export class MotionTargetCondPage {
     this.session = new SensorSession(ggg, this.scope, this, { autoReconnect: false, recover: true });
     this.task = new ExerciseTask(ggg, this.scope, this);
     this.board = new SlotBoard(this.tgData, { isSensorSlot: (s) => s.type === 'device' });
-    this.training = markRaw(new ExerciseLog(ggg, this.scope, this, 'pn_target_cond'));
+    this.training = markRaw(new SlotTraining(ggg, this.scope, this, 'pn_target_cond', this));
+    // a card is judged on its own sensor and, for a later slot, on the one before that enables it
+    const judgedOn = (slot: CondSlot) => [slot, slot.index >= 2 ? this.tgData.deviceArr[slot.index - 1] : undefined];
+    this.signal = markRaw(
+      new SignalWatch(ggg.platform.clock, this.scope, this.session, () => this.board.linkedList(), (lost) =>
+        fn_cards_signal(this.training, this.board.sensorSlots(), lost, judgedOn),
+      ),
+    );
   }
 
   get blue() { return this.session.blue; }
@@ -148,19 +157,26 @@ export class MotionTargetCondPage {
         .conditions()
         .map((cond, i) => ({ ...fn_new_slot(this.ggg, template, i + 1, i + 1, cond), ...cond, type: 'device' as const, musicIdx: 'finish' })),
     ]);
-    void this.training.fn_counts_ready();
+    this.training.fn_cards(this.board.sensorSlots());
+    void this.training.log.fn_counts_ready();
   }
 
   fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }
   linkedList(): string[] { return this.board.linkedList(); }
   fn_bluetooth_do_connect_device(): Promise<boolean> { return fn_link_into_slot(this); }
 
+  /** One pass: every slot whose sensor sent a frame since it was last judged, in slot order. */
   fn_bluetooth_reading(evt: BatteryAngleEvent): CondStep | undefined {
-    const k = this.board.routeOf(evt.dvIndex);
+    this.signal.fn_check();
+    return this.frames.fn_pass(this.board.linkedList(), (k) => this.rt.lastFrameAt.get(k), evt.dvIndex, (k) => this.fn_read_sensor(k));
+  }
+
+  private fn_read_sensor(dvIndex: string): CondStep | undefined {
+    const k = this.board.routeOf(dvIndex);
     if (k === undefined) return undefined;
     // a later sensor counts only once the chain has reached its slot
     if (k >= 2 && this.tgData.targetIdx < k) return undefined;
-    if (k < 1 || !this.board.fn_read_slot(k, evt.dvIndex, this.rt.driver)) return undefined;
+    if (k < 1 || !this.board.fn_read_slot(k, dvIndex, this.rt.driver)) return undefined;
     // a silent sensor before this slot no longer enables it with its last band
     const before = k >= 2 ? this.tgData.deviceArr[k - 1] : undefined;
     if (before && !this.session.fn_is_fresh(before.dvIndex)) before.angleTarget = false;
@@ -172,8 +188,9 @@ export class MotionTargetCondPage {
     const now = this.ggg.platform.clock.now();
     const r = conditionalStep(this.tgData, d, now);
     const noted = condReading(this.tgData, d, r, now);
+    const angle = this.tgData.deviceArr[d]?.angleShow ?? 0;
     const step = fn_apply_judged(this, r);
-    if (noted) this.training.fn_judged(noted);
+    this.training.fn_judged(noted, condCard(this.tgData, d, angle, now));
     return step;
   }
 
@@ -188,12 +205,14 @@ export class MotionTargetCondPage {
 
   sensorSlots(): CondSlot[] { return this.board.sensorSlots(); }
 
-  /** Greyed until the chain reaches the slot in this repetition. */
-  slotFeedback(slot: CondSlot): string {
-    if (!this.pgData.showBot || slot.hasTarget || slot.index !== this.tgData.targetIdx) return '';
-    return this.training.holdText(slot.index, slot.durationTime, this.ggg.platform.clock.now());
+  /** The band and hold of the card the chain works on (the first card during the preparation). */
+  slotFeedback(slot: CondSlot): CardFeedback | null {
+    const view = this.training.view(slot.index);
+    const current = slot.index === Math.max(1, this.tgData.targetIdx);
+    return view ? { view, canvases: slotCanvases(slot.deviceNo), shown: this.pgData.showBot && current && !slot.hasTarget && view.shown } : null;
   }
 
+  /** Greyed until the chain reaches the slot in this repetition. */
   cardLook(slot: CondSlot): CardLook {
     const at = this.tgData.targetIdx;
     if (at !== 0 && at < slot.index) return 'greyed';
@@ -205,9 +224,12 @@ export class MotionTargetCondPage {
   chooserRows() { return this.session.chooserRows(); }
   batteryList(): string[] { return this.session.linkedList(); }
   sensorNames(): string[] { return this.session.sensorNames(); }
-  get trainingView() { return this.training.view; }
+  get trainingView() { return this.training.log.view; }
   linkText(dvIndex: string): string { return this.session.linkText(dvIndex); }
   barLinkText(): string { return this.session.barLinkText(); }
   get relinkOffered(): boolean { return this.session.relinkOffered; }
-  fn_void_hold(dvIndex: string): void { fn_void_slot_hold(this, dvIndex); }
+  fn_void_hold(dvIndex: string): void {
+    fn_void_slot_hold(this, dvIndex);
+    this.signal.fn_check();
+  }
 }

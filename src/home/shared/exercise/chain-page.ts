@@ -11,6 +11,7 @@ import { chainRows, chainStep, createChainState, type ChainState, type ChainStep
 import type { MediaOp } from './media';
 import { ExerciseTask } from './task';
 import { ChainTraining } from '../training/chain-training';
+import { SignalWatch } from './signal-watch';
 
 export type DotState = 'ahead' | 'current' | 'reached';
 
@@ -30,6 +31,7 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     readonly session: SensorSession;
     readonly task: ExerciseTask;
     readonly training: ChainTraining;
+    readonly signal: SignalWatch;
 
     constructor(ggg: Ggg) {
       this.ggg = ggg;
@@ -37,6 +39,9 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
       this.session = new SensorSession(ggg, this.scope, this, { recover: true });
       this.task = new ExerciseTask(ggg, this.scope, this);
       this.training = markRaw(new ChainTraining(ggg, this.scope, this, key, this));
+      // the plain list: it is walked at every reading
+      const judged = () => toRaw(this.blue.choiceArr);
+      this.signal = markRaw(new SignalWatch(ggg.platform.clock, this.scope, this.session, judged, (lost) => this.training.fn_signal(lost.map((k) => this.session.sensorLetter(k)))));
     }
 
     get blue() { return this.session.blue; }
@@ -96,6 +101,7 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
     }
 
     fn_bluetooth_reading(_evt: BatteryAngleEvent): void {
+      this.signal.fn_check();
       if (!this.session.fn_read_angle(sensorCount)) return;
       // the pair's other sensor may have gone quiet: its last angle must not carry a hold on
       if (!toRaw(this.blue.choiceArr).every((k) => this.session.fn_is_fresh(k))) {
@@ -107,6 +113,7 @@ export function chainTargetPage(key: ModeKeyJudgedBy<'chain'>) {
 
     fn_void_hold(dvIndex: string): void {
       if (this.blue.choiceArr.includes(dvIndex)) this.tgData.validLastTime = 0;
+      this.signal.fn_check();
     }
 
     fn_bluetooth_do_connect_device(): Promise<boolean> {

@@ -8,14 +8,23 @@ import type { JudgeResult } from './judges/chain';
 import type { TargetCondition } from './judge';
 import type { ExerciseTask } from './task';
 import { assignChanged } from '../assign-changed';
+import type { FeedbackCanvases, FeedbackView } from '../training/feedback';
+import type { SlotTraining } from '../training/slot-training';
+
+/** A slot card's band line, hold ring and trace, and whether they show now. */
+export interface CardFeedback {
+  view: FeedbackView;
+  canvases: FeedbackCanvases;
+  shown: boolean;
+}
 
 /** What the slot body reads of a slot exercise page. */
 export interface SlotViewPage extends ExerciseViewPage {
   tgData: SlotState<SlotBase>;
   sensorSlots(): SlotBase[];
   cardLook(slot: SlotBase): CardLook;
-  /** The slot's band and hold in words, while it is being judged; '' otherwise. */
-  slotFeedback?(slot: SlotBase): string;
+  /** The slot's band, hold and trace; shown while the slot is being judged. */
+  slotFeedback?(slot: SlotBase): CardFeedback | null;
   /** "连接中…" or "已断开" for the sensor of a slot, or nothing while it is linked. */
   linkText(dvIndex: string): string;
 }
@@ -27,6 +36,43 @@ export function fn_void_slot_hold<S extends SlotBase & { angleTarget?: boolean }
   if (!slot) return;
   slot.validLastTime = 0;
   if (slot.angleTarget !== undefined) slot.angleTarget = false;
+}
+
+/**
+ * Tells every card which of the sensors it is judged on stopped sending (`judgedOn` names the
+ * slots whose sensors count for a card's judging).
+ */
+export function fn_cards_signal<S extends SlotBase>(training: SlotTraining, slots: readonly S[], lost: readonly string[], judgedOn: (slot: S) => readonly (S | undefined)[]): void {
+  for (const slot of slots) {
+    const names: string[] = [];
+    for (const s of judgedOn(slot)) if (s?.dvIndex && lost.includes(s.dvIndex)) names.push(s.name);
+    training.fn_signal(slot.index, names);
+  }
+}
+
+/**
+ * Which of a slot page's sensors have sent a frame since their last judged one. The reading queue
+ * hands a pass only its newest event, so frames of two sensors that arrive together would leave
+ * one sensor unjudged every time: each pass judges every sensor with a frame not judged yet.
+ */
+export class FrameCursor {
+  private readonly judgedAt = new Map<string, number>();
+
+  /**
+   * One pass: `judge` for each sensor of `list` (in its order) with a frame newer than its last judged
+   * one; the answer is the judging of the sensor that triggered the pass.
+   */
+  fn_pass<R>(list: readonly string[], frameAt: (dvIndex: string) => number | undefined, trigger: string, judge: (dvIndex: string) => R | undefined): R | undefined {
+    let answer: R | undefined;
+    for (const dvIndex of list) {
+      const at = frameAt(dvIndex);
+      if (at === undefined || this.judgedAt.get(dvIndex) === at) continue;
+      this.judgedAt.set(dvIndex, at);
+      const r = judge(dvIndex);
+      if (dvIndex === trigger) answer = r;
+    }
+    return answer;
+  }
 }
 
 /** The parts a slot exercise page composes. */

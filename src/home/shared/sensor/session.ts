@@ -607,4 +607,15 @@ export class SensorSession {
     this.sheet.battery = false;
     this.graph.show = true;
   }
+
+  /** Until when the sensor counts as sending (its last angle within the tolerance), or null while it is not linked or has sent none. */
+  freshUntil(dvIndex: string): number | null {
+    const at = this.rt.lastFrameAt.get(dvIndex);
+    return at !== undefined && this.linkState(dvIndex) === 'linked' ? at + READING_TOLERANCE_MS : null;
+  }
+
+  /** A sensor as the screen names it in a sentence: "设备" and its letter. */
+  sensorLetter(dvIndex: string): string {
+    return '设备' + (this.deviceRow(dvIndex)?.deviceAlph ?? '');
+  }
 }

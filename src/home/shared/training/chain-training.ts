@@ -1,8 +1,7 @@
 import type { Ggg } from '../../../app/ggg';
 import type { PageScope } from '../sensor/scope';
 import type { ChainState, ChainStep, JudgeResult } from '../exercise/judges/chain';
-import { fn_angle_is_target } from '../exercise/judge';
-import { ExerciseFeedback } from './feedback';
+import { ExerciseFeedback, feedbackOf } from './feedback';
 import { ExerciseLog, type LoggedPage } from './exercise-log';
 
 /**
@@ -22,6 +21,15 @@ export class ChainTraining {
     return this.log.fn_export();
   }
 
+  /**
+   * The judged sensors that stopped sending, by name (none: all send): the screen says so, and the
+   * hold the record counts ends at the last reading before.
+   */
+  fn_signal(lostNames: readonly string[]): void {
+    if (lostNames.length) this.log.recorder.signalLost(0);
+    this.feedback.fn_signal(lostNames.join('、'));
+  }
+
   /** One judging step from `before` with its answer `r`, for the angle judged at `nowMs`. */
   fn_step(before: ChainState, r: JudgeResult<ChainState, ChainStep>, angle: number, nowMs: number): void {
     if (before.finishNumber >= before.targetNumber) return;
@@ -39,15 +47,6 @@ export class ChainTraining {
       repetition: after.finishNumber > before.finishNumber,
       finished: r.finished,
     });
-    const next = after.condList[after.condIdx];
-    const nextIsTask = after.condIdx > 0;
-    this.feedback.fn_update({
-      row: next,
-      angle,
-      inBand: next ? fn_angle_is_target(angle, next.targetAngleVal, next.targetAngleDiff).to_target : false,
-      holdStartMs: nextIsTask ? this.log.recorder.holdStart(0) : null,
-      nowMs,
-    });
+    this.feedback.fn_update(feedbackOf(after.condList[after.condIdx], after.condIdx > 0, angle, nowMs, this.log.recorder.holdStart(0)));
   }
 }
-

@@ -83,15 +83,6 @@ export class ExerciseLog {
     }
   }
 
-  /** A slot's hold in words while it works on its own condition of `durationTime` seconds. */
-  holdText(track: number, durationTime: number, nowMs: number): string {
-    const start = this.recorder.holdStart(track);
-    if (start === null) return '不在范围内';
-    if (durationTime <= 0) return '在范围内';
-    const held = Math.min(Math.max(0, nowMs - start) / 1000, durationTime);
-    return `在范围内 · 保持 ${held.toFixed(1)} / ${durationTime} 秒`;
-  }
-
   summary(): SessionSummary {
     const start = this.recorder.startMs ?? this.recorder.endMs;
     const taskId = this.page.query.id ?? '';

@@ -31,6 +31,33 @@ describe('session recorder', () => {
     expect(rec.summary(meta).inBandMs).toBe(500);
   });
 
+  it.each([
+    ['a gap of 5 s between readings', 5000, false],
+    ['a lost link of 300 ms', 300, true],
+  ])('%s ends the hold at the last reading before it: the hold never spans it', (_name, gapMs, lost) => {
+    const rec = new SessionRecorder();
+    for (let t = 0; t <= 800; t += 100) rec.note(0, 60, t, true);
+    if (lost) rec.signalLost(0);
+    const back = 800 + gapMs;
+    for (let t = back; t <= back + 2000; t += 100) rec.note(0, 60, t, true);
+    rec.conditionReached(0, back + 2000);
+    rec.repetitionDone(back + 2000);
+    const s = rec.summary(meta);
+    expect(s.repetitions[0].holdsMs).toEqual([2000]);
+    expect(s.inBandMs).toBe(800 + 2000);
+  });
+
+  it('keeps the readings of every track, however close their times', () => {
+    const rec = new SessionRecorder();
+    for (let t = 0; t < 2000; t += 100) {
+      rec.note(1, 90, t, true);
+      rec.note(2, 45, t + 10, true);
+    }
+    const r = rec.readings();
+    expect([r.k.filter((k) => k === 1).length, r.k.filter((k) => k === 2).length]).toEqual([20, 20]);
+    expect(r.a.filter((_a, i) => r.k[i] === 2).every((a) => a === 45)).toBe(true);
+  });
+
   it('keeps readings bounded: when full, every other goes and the period doubles', () => {
     const rec = new SessionRecorder(100);
     for (let t = 0; t < 60_000; t += 5) rec.note(0, (t / 100) % 90, t, false);

@@ -13,6 +13,8 @@ interface Track {
   lastInBand: boolean;
   holdStartMs: number | null;
   inBandMs: number;
+  /** The sensor was lost since the last reading: the time up to the next one is a gap, however short. */
+  broken: boolean;
 }
 
 export interface SessionMeta {
@@ -59,11 +61,22 @@ export class SessionRecorder {
     if (angle < this.minAngle) this.minAngle = angle;
     const tr = this.track(track, nowMs);
     const gap = nowMs - tr.lastMs;
-    if (tr.lastInBand && gap <= MAX_GAP_MS) tr.inBandMs += gap;
+    const unbroken = !tr.broken && gap <= MAX_GAP_MS;
+    if (tr.lastInBand && unbroken) tr.inBandMs += gap;
     tr.lastMs = nowMs;
     tr.lastInBand = inBand;
-    tr.holdStartMs = inBand ? (tr.holdStartMs ?? nowMs) : null;
+    tr.broken = false;
+    // a hold ends at the last reading before a gap: the judging restarts it after one too
+    tr.holdStartMs = inBand ? ((unbroken ? tr.holdStartMs : null) ?? nowMs) : null;
     this.keep(track, angle, nowMs);
+  }
+
+  /** The sensor of `track` was lost: its hold ends at its last reading, and nothing until the next one is in band. */
+  signalLost(track: number): void {
+    const tr = this.tracks.get(track);
+    if (!tr) return;
+    tr.holdStartMs = null;
+    tr.broken = true;
   }
 
   /** When the current hold of `track` began, or null while it is out of band. */
@@ -116,7 +129,7 @@ export class SessionRecorder {
 
   private track(track: number, nowMs: number): Track {
     let tr = this.tracks.get(track);
-    if (!tr) this.tracks.set(track, (tr = { lastMs: nowMs, lastInBand: false, holdStartMs: null, inBandMs: 0 }));
+    if (!tr) this.tracks.set(track, (tr = { lastMs: nowMs, lastInBand: false, holdStartMs: null, inBandMs: 0, broken: false }));
     return tr;
   }
 

@@ -83,8 +83,8 @@ describe('feedback during the exercise', () => {
     const rig = await maintain();
     await rig.angle(40);
     await rig.run(300);
-    const driver = rig.page.rt.driver!;
-    rig.central.controls.setSilent(driver.data.result.deviceAll[KEY_A].deviceId, true);
+    // the sensor goes on sending (it is not lost), but only the test hands readings over
+    rig.page.timing.batteryAngle.stop = true;
     await rig.run(300);
     const fb = rig.page.training.feedback;
     const row = rig.page.tgData.condList[rig.page.tgData.condIdx];
@@ -117,6 +117,106 @@ describe('feedback during the exercise', () => {
     // readings every 100 ms at a still angle: the trace moves on with every other one, no frame between
     for (let ms = 2000; ms <= 3000; ms += 100) await reading(ms, 45);
     expect(count()).toEqual([frames0 + 9, band0 + 1, trace0 + 9]);
+  });
+});
+
+/** The maintain task of the demo: 60 ± 10 held 2 s, `times` repetitions. */
+async function maintain60(times = 1) {
+  const rig = withProfile(makeRig(MotionTargetContinuePage, { task: serverTask(7, 1, times, [[60, 10, 2]]) }));
+  await openPage(rig);
+  await rig.link();
+  return rig;
+}
+
+type Fault = 'drop' | 'silent';
+
+/** The sensor out of reach (its link drops) or quiet (linked, sending nothing) for `ms`; then back. */
+async function lose(rig: Rig, fault: Fault, ms: number, during: () => void = () => undefined): Promise<void> {
+  const c = rig.central.controls;
+  if (fault === 'drop') c.dropLink(MAC_A);
+  else c.setSilent(MAC_A, true);
+  await rig.run(ms);
+  during();
+  if (fault === 'drop') c.restoreLink(MAC_A);
+  else c.setSilent(MAC_A, false);
+}
+
+/** Colours of the strokes of the band canvas's last picture. */
+function bandColors(rig: Rig): string[] {
+  const last = rig.platform.canvas.frames(BAND_CANVAS).at(-1) ?? [];
+  return last.filter((o) => o.op === 'setStrokeStyle').map((o) => String(o.args[0]));
+}
+
+describe('feedback through a lost sensor', () => {
+  it.each([
+    ['drop', 300],
+    ['drop', 4000],
+    ['drop', 20000],
+    ['silent', 1500],
+    ['silent', 4000],
+  ] as [Fault, number][])('a %s of %d ms mid-hold: the screen says so and empties the ring; the record holds only what came after', async (fault, ms) => {
+    const rig = await maintain60(1);
+    const fb = rig.page.feedbackView;
+    await rig.angle(0);
+    await rig.angle(60);
+    await rig.run(800);
+    expect([fb.band, fb.ring, fb.lost]).toEqual(['目标 50˚～70˚，在范围内', expect.stringMatching(/^保持 0\.[6-9] \/ 2 秒$/), false]);
+    await lose(rig, fault, ms, () => {
+      expect([fb.band, fb.ring, fb.hold, fb.inBand, fb.lost]).toEqual(['目标 50˚～70˚，设备A 信号中断', '保持已中断', 0, false, true]);
+      // the marker is neither in band nor out: the grey of the last angle heard
+      expect(bandColors(rig).at(-1)).toBe('#8A9596');
+      expect(rig.page.tgData.finishNumber).toBe(0);
+    });
+    const back = Date.now();
+    while (rig.page.tgData.finishNumber === 0 && Date.now() - back < 30000) await rig.run(50);
+    const reached = Date.now();
+    expect(rig.page.tgData.finishNumber).toBe(1);
+    expect(fb.lost).toBe(false);
+    const s = rig.page.trainingView.summary!;
+    // the hold that counts began after the sensor was back
+    expect(s.repetitions[0].holdsMs[0]).toBeLessThanOrEqual(reached - back);
+    expect(s.repetitions[0].holdsMs[0]).toBeGreaterThanOrEqual(1000);
+    expect(s.inBandMs).toBeLessThanOrEqual(800 + 100 + (reached - back));
+    await rig.page.onUnload();
+    await rig.run(6000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a drop during the last repetition counts nothing for the gap; both sensors of a pair lost say so, by name', async () => {
+    const rig = withProfile(makeRig(MotionTargetUnionPage, { task: serverTask(7, 4, 1, [[90, 10, 3]]) }));
+    await openPage(rig);
+    await rig.page.fn_opt('linkDevice');
+    await rig.run(10);
+    await rig.page.fn_opt('selectDevice', [KEY_A, KEY_B]);
+    await rig.page.fn_opt('connectDevice');
+    await rig.run(50);
+    const fb = rig.page.feedbackView;
+    rig.central.controls.setAngles(MAC_A, { z: 0 });
+    await rig.angle(0, MAC_B);
+    rig.central.controls.setAngles(MAC_A, { z: 45 });
+    await rig.angle(-45, MAC_B);
+    await rig.run(200);
+    expect([fb.band, fb.lost]).toEqual(['目标 80˚～100˚，在范围内', false]);
+    rig.central.controls.setSilent(MAC_B, true);
+    await rig.run(1500);
+    expect([fb.band, fb.lost, rig.page.tgData.finishNumber]).toEqual(['目标 80˚～100˚，设备B 信号中断', true, 0]);
+    rig.central.controls.dropLink(MAC_A);
+    await rig.run(3000);
+    expect([fb.band, fb.ring, rig.page.tgData.finishNumber]).toEqual(['目标 80˚～100˚，设备A、设备B 信号中断', '保持已中断', 0]);
+    rig.central.controls.setSilent(MAC_B, false);
+    rig.central.controls.restoreLink(MAC_A);
+    const back = Date.now();
+    while (rig.page.tgData.finishNumber === 0 && Date.now() - back < 30000) await rig.run(50);
+    expect(rig.page.tgData.finishNumber).toBe(1);
+    const s = rig.page.trainingView.summary!;
+    expect(s.repetitions[0].holdsMs[0]).toBeLessThanOrEqual(Date.now() - back);
+    await rig.run(10000);
+    // leaving: what the feedback draws and waits for goes with the page
+    const painted = rig.platform.frames.painted;
+    const drawn = [BAND_CANVAS, TRACE_CANVAS].map((id) => rig.platform.canvas.frames(id).length);
+    await rig.page.onUnload();
+    await rig.run(6000);
+    expect([rig.platform.frames.painted, ...[BAND_CANVAS, TRACE_CANVAS].map((id) => rig.platform.canvas.frames(id).length)]).toEqual([painted, ...drawn]);
   });
 });
 
@@ -197,7 +297,14 @@ describe('the session summary and the record', () => {
     rig.central.controls.setAngles(MAC_B, { z: 60 });
     await rig.run(900);
     const [a, b] = rig.page.tgData.deviceArr;
-    expect([rig.page.slotFeedback(a), rig.page.slotFeedback(b)]).toEqual([expect.stringMatching(/^在范围内 · 保持 0\.[6-9] \/ 3 秒$/), '不在范围内']);
+    const words = (slot: typeof a) => {
+      const fb = rig.page.slotFeedback(slot);
+      return fb?.shown ? [fb.view.band, fb.view.ring] : null;
+    };
+    expect([words(a), words(b)]).toEqual([
+      ['目标 35˚～55˚，在范围内', expect.stringMatching(/^保持 0\.[6-9] \/ 3 秒$/)],
+      ['目标 20˚～40˚，不在范围内', '保持 0.0 / 3 秒'],
+    ]);
     rig.central.controls.setAngles(MAC_B, { z: 30 });
     await rig.run(4500);
     const s = rig.page.trainingView.summary!;
