@@ -170,6 +170,8 @@ export interface RetryOptions {
   prm?: OpArgs;
   timeDelay?: number;
   timeCount?: number;
+  /** Asked before every attempt: true ends the run there (its owner gave up on it). */
+  stop?: () => boolean;
 }
 
 /** The argument map of an operation; each operation reads the fields it needs. */
