@@ -619,11 +619,16 @@ export class SensorSession {
     return state === 'linking' ? TEXT_LINKING : state === 'lost' ? TEXT_LOST : '';
   }
 
-  /** The link text of the first of the page's sensors that is not linked (the bar names one sensor). */
+  /**
+   * The link text of the first of the page's sensors that is not linked; the bar shows one sensor, so
+   * another one is named by its letter ("设备B 已断开").
+   */
   barLinkText(): string {
     for (const dvIndex of this.linkedList()) {
       const text = this.linkText(dvIndex);
-      if (text) return text;
+      if (!text) continue;
+      const alph = this.deviceRow(dvIndex)?.deviceAlph;
+      return dvIndex === this.blue.choiceIdx || !alph ? text : '设备' + alph + ' ' + text;
     }
     return '';
   }
