@@ -94,13 +94,14 @@ describe('real sensors through the browser', () => {
     await expect.poll(() => sensor.commands, { timeout: 20000 }).toEqual([[0x0a], [0x0a]]);
   });
 
-  it('a sensor off the allow-list is read but never listed', async () => {
+  it('a sensor off the allow-list is read but never listed, and the chooser says it is not registered for use', async () => {
     const { page, stranger } = await exerciseWithSensors('web-ble-stranger', () => STRANGER.address);
     await page.getByText('连接设备').click({ timeout: 10000 });
     await page.locator('[data-test="chooser"]').waitFor({ timeout: 15000 });
     expect(stranger.steps).toContain('read 2A23');
     await page.waitForTimeout(500);
     expect(await page.locator('[data-test^="device-"]').count()).toBe(0);
+    expect(await page.locator('[data-test="chooser-empty"]').textContent()).toBe(`此传感器未登记使用（MAC ${STRANGER.address}）`);
   });
 
   it('a sensor whose System ID is too short is reported with the decoder\'s text and not listed', async () => {

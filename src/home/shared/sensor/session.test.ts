@@ -4,7 +4,7 @@ import { markRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import { KEY_A, KEY_B, MAC_A, MAC_B, makeRig, T0, type Rig } from '../exercise/testing';
 import { PageScope } from './scope';
-import { SensorSession } from './session';
+import { chooserEmptyText, SensorSession } from './session';
 import type { SensorPage } from './view-page';
 
 beforeEach(() => {
@@ -104,7 +104,7 @@ describe('a relink that fails after its connect', () => {
   ])('at %s never shows the sensor linked, goes on with the back-off and ends on "重新连接"', async (_step, spoil) => {
     const rig = await linked();
     const calls = linkCalls(rig);
-    const fault = spoil(rig);
+    spoil(rig);
     rig.central.controls.dropLink(MAC_A);
     rig.central.controls.restoreLink(MAC_A);
     const seen = await watchBar(rig, 150_000);
@@ -114,7 +114,7 @@ describe('a relink that fails after its connect', () => {
     expect(seen.at(-1)).toBe('已断开 +重新连接');
     expect(calls).toHaveLength(6);
 
-    if (fault) fault.mockRestore();
+    vi.restoreAllMocks();
     rig.central.controls.emptyServices(MAC_A, 0);
     await rig.page.fn_opt('relinkDevice');
     await rig.run(100);
@@ -254,5 +254,15 @@ describe('linking', () => {
     expect(rig.page.session.linkState(KEY_A)).not.toBe('linked');
     await rig.run(6000);
     expect([rig.page.pgData.showBot, rig.page.session.linkState(KEY_A), rig.toasts().at(-1)]).toEqual([false, 'lost', '服务列表数据为空']);
+  });
+});
+
+describe('the chooser with nothing to list', () => {
+  it.each([
+    ['no refusal', {}, '请开启蓝牙设备'],
+    ['an empty refusal list', { scopeRefused: [] }, '请开启蓝牙设备'],
+    ['a picked sensor the allow-list refused', { scopeRefused: ['0A:1B:2C:3D:4E:5F'] }, '此传感器未登记使用（MAC 0A:1B:2C:3D:4E:5F）'],
+  ])('%s', (_case, table, text) => {
+    expect(chooserEmptyText({ dvResult: table as never })).toBe(text);
   });
 });

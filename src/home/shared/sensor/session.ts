@@ -31,6 +31,17 @@ export const MSG_BLUETOOTH_SWITCHED_ON = '正在打开手机蓝牙，请稍后�
 export const TEXT_LINKING = '连接中…';
 export const TEXT_LOST = '已断开';
 export const TEXT_RELINK = '重新连接';
+/** The chooser with nothing to list. */
+export const TEXT_NO_DEVICE = '请开启蓝牙设备';
+
+/**
+ * What the chooser says while it lists nothing: that the sensor the patient picked is not registered
+ * for use, where the allow-list refused the pick, else that no sensor is on.
+ */
+export function chooserEmptyText(blue: Pick<BlueState, 'dvResult'>): string {
+  const refused = 'scopeRefused' in blue.dvResult ? blue.dvResult.scopeRefused : undefined;
+  return refused && refused.length > 0 ? '此传感器未登记使用（MAC ' + refused.join('、') + '）' : TEXT_NO_DEVICE;
+}
 /** The gauge appears this long after the page is ready. */
 export const GAUGE_DELAY_MS = 500;
 const TOAST_WAIT_MS = 5000;
@@ -329,6 +340,8 @@ export class SensorSession {
     const found = await driver.fn_do_get_device_list();
     this.ggg.platform.ui.hideToast();
     if (found.code === 0) {
+      // the chooser's refused picks come with the search's answer, not with an event
+      this.fn_keep_table(driver.data.result);
       this.owner.fn_bluetooth_search_from?.(arg);
       this.graph.show = false;
       this.sheet.chooser = true;
