@@ -56,6 +56,8 @@ interface Known {
   /** Discovery run in which the device was last reported. */
   reportedRun: number;
   stopWatching: (() => void) | null;
+  /** While a connect is in flight: aborts it. */
+  cutConnect: (() => void) | null;
 }
 
 const upper = (uuid: string): string => uuid.toUpperCase();
@@ -101,6 +103,8 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
   let run = 0;
   let watchingAvailability = false;
   let permittedTried = false;
+  /** Counts the adapter's closes: a connect begun before one must not link after it. */
+  let closes = 0;
 
   function adapterChanged(): void {
     adapterListeners.emit({ available, discovering });
@@ -156,6 +160,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
         pendingReads: new Set(),
         reportedRun: -1,
         stopWatching: null,
+        cutConnect: null,
       };
       device.addEventListener('gattserverdisconnected', () => dropped(entry));
       known.set(device.id, entry);
@@ -219,16 +224,24 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
       if (!gatt) throw bleError(op, BLE_ERR.connectionFail);
       if (k.connected && gatt.connected) return ok(op);
       const limit = opts.timeout && opts.timeout > 0 ? opts.timeout : connectLimit;
+      const closesAtStart = closes;
       let expired = false;
+      const unwanted = (): boolean => expired || closes !== closesAtStart;
       const attempt = k.queue(() => gatt.connect()).then((server) => {
-        // A link that comes up after the time-out is not wanted by anyone.
-        if (expired) server.disconnect();
+        // A link that comes up after the time-out, or after the adapter closed, is not wanted by anyone.
+        if (unwanted()) server.disconnect();
         return server;
       });
-      await withTimeout(attempt, limit, clock, () => bleError(op, BLE_ERR.timeout), () => {
-        expired = true;
-        gatt.disconnect();
-      });
+      k.cutConnect = () => gatt.disconnect();
+      try {
+        await withTimeout(attempt, limit, clock, () => bleError(op, BLE_ERR.timeout), () => {
+          expired = true;
+          gatt.disconnect();
+        });
+      } finally {
+        k.cutConnect = null;
+      }
+      if (unwanted()) throw bleError(op, BLE_ERR.notInit);
       forgetGatt(k);
       k.connected = true;
       connectionListeners.emit({ deviceId: k.device.id, connected: true });
@@ -433,8 +446,10 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     },
 
     closeAdapter: async () => {
+      closes++;
       for (const k of known.values()) {
         if (k.connected) k.device.gatt?.disconnect();
+        k.cutConnect?.();
         dropped(k);
       }
       stopDiscovering();

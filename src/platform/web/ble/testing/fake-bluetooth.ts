@@ -145,11 +145,20 @@ export class FakeService implements BtService {
 export class FakeGatt implements BtGattServer {
   connected = false;
   services: FakeService[] = [];
-  /** ok: connects; hang: never answers; or the DOMException name it fails with. */
-  connectMode: 'ok' | 'hang' | string = 'ok';
+  /**
+   * ok: connects; hang: never answers (a disconnect aborts it); hold: connects only once the test calls
+   * `releaseConnects`, a disconnect meanwhile notwithstanding; or the DOMException name it fails with.
+   */
+  connectMode: 'ok' | 'hang' | 'hold' | string = 'ok';
   connects = 0;
   disconnects = 0;
   private pending: ((e: unknown) => void) | null = null;
+  private held: (() => void)[] = [];
+
+  /** Held connects come up now. */
+  releaseConnects(): void {
+    for (const go of this.held.splice(0)) go();
+  }
 
   constructor(private readonly device: FakeDevice) {}
 
@@ -157,6 +166,11 @@ export class FakeGatt implements BtGattServer {
     this.connects++;
     if (this.connectMode === 'hang') {
       await new Promise<void>((_, reject) => (this.pending = reject));
+    }
+    if (this.connectMode === 'hold') {
+      await new Promise<void>((resolve) => this.held.push(resolve));
+      this.connected = true;
+      return this;
     }
     if (this.connectMode !== 'ok' && this.connectMode !== 'hang') throw domError(this.connectMode);
     this.connected = true;
