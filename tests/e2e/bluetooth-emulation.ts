@@ -71,6 +71,8 @@ export class EmulatedSensor {
   readonly steps: string[] = [];
   /** HCI code the next connection attempts are answered with (0 accepts); consumed from the front, the last one stays. */
   connectCodes: number[] = [0];
+  /** GATT code every service discovery is answered with (0 answers the services). */
+  discoveryCode = 0;
 
   private ids = { notify: '', write: '', systemId: '' };
   /** Steps wait for this: a sensor coming back answers only once its GATT database is defined again. */
@@ -103,7 +105,7 @@ export class EmulatedSensor {
   async onGatt(type: Step): Promise<void> {
     this.steps.push(type);
     await this.defined;
-    const code = type === 'connection' ? (this.connectCodes.length > 1 ? (this.connectCodes.shift() as number) : this.connectCodes[0]) : 0;
+    const code = type === 'connection' ? (this.connectCodes.length > 1 ? (this.connectCodes.shift() as number) : this.connectCodes[0]) : this.discoveryCode;
     await this.session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.spec.address, type, code });
   }
 

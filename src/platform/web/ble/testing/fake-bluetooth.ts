@@ -276,10 +276,15 @@ export const SYSTEM_ID = '00002a23-0000-1000-8000-00805f9b34fb';
 /** A sensor as the browser sees it: the vendor service (notify + write) and device information. */
 export function fakeSensor(id = 'dev-1', name = 'ZUVEL-01', opts: { canWatch?: boolean; withResponse?: boolean } = {}) {
   const device = new FakeDevice(id, name, opts.canWatch ?? true);
-  const notify = new FakeCharacteristic(NOTIFY, PROPS({ notify: true }), device.gatt);
-  const write = new FakeCharacteristic(WRITE, PROPS({ write: true, writeWithoutResponse: true }), device.gatt);
-  const systemId = new FakeCharacteristic(SYSTEM_ID, PROPS({ read: true }), device.gatt);
-  if (opts.withResponse ?? true) withResponseWrites(write);
-  device.gatt.services = [new FakeService(VENDOR, [notify, write]), new FakeService(INFO, [systemId])];
-  return { device, notify, write, systemId };
+  return { device, ...sensorServices(device.gatt, opts.withResponse ?? true) };
+}
+
+/** The sensor's services on a server, as new objects (a browser hands out new ones after a link was lost). */
+export function sensorServices(gatt: FakeGatt, withResponse = true) {
+  const notify = new FakeCharacteristic(NOTIFY, PROPS({ notify: true }), gatt);
+  const write = new FakeCharacteristic(WRITE, PROPS({ write: true, writeWithoutResponse: true }), gatt);
+  const systemId = new FakeCharacteristic(SYSTEM_ID, PROPS({ read: true }), gatt);
+  if (withResponse) withResponseWrites(write);
+  gatt.services = [new FakeService(VENDOR, [notify, write]), new FakeService(INFO, [systemId])];
+  return { notify, write, systemId };
 }
