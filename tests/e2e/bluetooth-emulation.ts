@@ -71,8 +71,7 @@ export class EmulatedSensor {
   readonly steps: string[] = [];
   /** HCI code the next connection attempts are answered with (0 accepts); consumed from the front, the last one stays. */
   connectCodes: number[] = [0];
-  /** GATT code every service discovery is answered with (0 answers the services). */
-  discoveryCode = 0;
+
 
   private ids = { notify: '', write: '', systemId: '' };
   /** Steps wait for this: a sensor coming back answers only once its GATT database is defined again. */
@@ -105,7 +104,7 @@ export class EmulatedSensor {
   async onGatt(type: Step): Promise<void> {
     this.steps.push(type);
     await this.defined;
-    const code = type === 'connection' ? (this.connectCodes.length > 1 ? (this.connectCodes.shift() as number) : this.connectCodes[0]) : this.discoveryCode;
+    const code = type === 'connection' ? (this.connectCodes.length > 1 ? (this.connectCodes.shift() as number) : this.connectCodes[0]) : 0;
     await this.session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.spec.address, type, code });
   }
 
@@ -118,13 +117,16 @@ export class EmulatedSensor {
     await this.session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code: 0, data });
   }
 
-  /** The link drops (the sensor walked away); it answers again at once, as a sensor back in range does. */
-  async dropLink(): Promise<void> {
+  /**
+   * The link drops (the sensor walked away); it answers again at once, as a sensor back in range does.
+   * `withServices` false: it comes back offering no services, so every service discovery finds none.
+   */
+  async dropLink(withServices = true): Promise<void> {
     let done = (): void => undefined;
     this.defined = new Promise<void>((resolve) => (done = resolve));
     try {
       await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.spec.address });
-      await this.define();
+      if (withServices) await this.define();
     } finally {
       done();
     }

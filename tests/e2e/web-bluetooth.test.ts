@@ -18,8 +18,6 @@ const KEY = '0A_1B_2C_3D_4E_5F';
 const TASK_NAME = '膝关节屈曲维持';
 /** HCI "Connection Failed to be Established". */
 const CONNECT_FAILED = 0x3e;
-/** ATT "Unlikely Error": what a sensor that cannot answer its service discovery gives. */
-const DISCOVERY_FAILED = 0x0e;
 
 /** Whether the browser holds a GATT link to any device it was given. */
 function browserLinked(page: Page): Promise<boolean[]> {
@@ -165,14 +163,14 @@ describe('real sensors through the browser', () => {
     await expect.poll(() => sensor.commands, { timeout: 20000 }).toEqual([[0x0a]]);
     const subscribed = sensor.steps.filter((s) => s.startsWith('subscribe')).length;
     const before = sensor.connections;
-    sensor.discoveryCode = DISCOVERY_FAILED;
-    await sensor.dropLink();
-    const seen = await watchBar(page, 140000, '已断开 +重新连接');
+    // back in range at once, but its service discovery finds nothing
+    await sensor.dropLink(false);
+    const seen = await watchBar(page, 150000, '已断开 +重新连接');
     expect(sensor.connections).toBeGreaterThan(before);
     expect(seen).not.toContain('linked');
     expect(seen.at(-1)).toBe('已断开 +重新连接');
     expect([sensor.commands, sensor.steps.filter((s) => s.startsWith('subscribe')).length]).toEqual([[[0x0a]], subscribed]);
-  }, 180000);
+  }, 200000);
 
   it.each([
     ['while linked', false],

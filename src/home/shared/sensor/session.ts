@@ -148,14 +148,18 @@ export class SensorSession {
 
   /** Leaving: both loops end at their next pass, every linked sensor is closed and the adapter too. */
   fn_close_sensors(): Promise<unknown> | undefined {
-    // first: the disconnect reports of the close must not start a relink
+    this.timing.deviceData.stop = true;
+    this.timing.batteryAngle.stop = true;
+    if (this.rt.linkToast) this.fn_hide_linking();
+    return this.fn_close_all();
+  }
+
+  /** Closes every sensor and the adapter; first, so that the disconnect reports start no relink, every relink ends. */
+  private fn_close_all(): Promise<unknown> | undefined {
     this.rt.closed = true;
     this.rt.epoch += 1;
     this.rt.relinkPlanned = false;
     this.rt.ready.clear();
-    this.timing.deviceData.stop = true;
-    this.timing.batteryAngle.stop = true;
-    if (this.rt.linkToast) this.fn_hide_linking();
     return this.rt.driver?.fn_do_close_all();
   }
 
@@ -256,7 +260,7 @@ export class SensorSession {
       case 'relink_device':
         return this.fn_relink_now();
       case 'close_all':
-        return this.rt.driver?.fn_do_close_all();
+        return this.fn_close_all();
       default:
         return undefined;
     }

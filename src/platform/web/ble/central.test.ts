@@ -504,3 +504,27 @@ describe('identity and links over time', () => {
     expect([device.gatt.connected, links]).toEqual([false, []]);
   });
 });
+
+describe('a GATT step the browser never answers', () => {
+  it('fails with 10006 after the time-out and cuts the link; the next link works', async () => {
+    const bt = new FakeBluetooth();
+    const central = createWebBleCentral({ bluetooth: bt, advertisementWaitMs: 1000, gattTimeoutMs: 4000 });
+    const sensor = fakeSensor();
+    bt.choice = sensor.device;
+    await central.openAdapter();
+    await discover(central);
+    await central.connect({ deviceId: 'dev-1' });
+    const links = record<BleConnectionState>((fn) => central.onConnectionStateChange(fn));
+    sensor.device.gatt.hangServices = true;
+    const listing = central.getServices('dev-1');
+    const outcome = expect(listing).rejects.toMatchObject({ errCode: 10006 });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(links).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect([links, sensor.device.gatt.connected]).toEqual([[{ deviceId: 'dev-1', connected: false }], false]);
+    sensor.device.gatt.hangServices = false;
+    await central.connect({ deviceId: 'dev-1' });
+    await expect(central.getServices('dev-1')).resolves.toMatchObject({ errCode: 0 });
+  });
+});

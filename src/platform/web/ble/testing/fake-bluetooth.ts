@@ -199,7 +199,11 @@ export class FakeGatt implements BtGattServer {
     return s;
   }
 
+  /** While set, a service listing is never answered, a disconnect notwithstanding (a discovery the browser never completes). */
+  hangServices = false;
+
   async getPrimaryServices(): Promise<BtService[]> {
+    if (this.hangServices) await new Promise<never>(() => undefined);
     if (!this.connected) throw domError('NetworkError');
     if (this.services.length === 0) throw domError('NotFoundError', 'No Services found in device.');
     return [...this.services];
