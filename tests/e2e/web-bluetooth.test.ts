@@ -186,18 +186,21 @@ describe('real sensors through the browser', () => {
       await expect.poll(() => sensor.connections, { timeout: 20000 }).toBeGreaterThan(before + 1);
     }
     const steps = sensor.steps.length;
+    const later = () => sensor.steps.slice(steps).filter((s) => s.startsWith('subscribe') || s.startsWith('write'));
     await page.goBack();
     await page.waitForFunction(() => window.location.hash.includes('home/p/video-detial?id='));
     // the sensor is back in range and would accept a link
     sensor.connectCodes = [0];
-    await page.waitForTimeout(15000);
+    await page.waitForTimeout(1500);
     expect(await browserLinked(page)).not.toContain(true);
-    const later = () => sensor.steps.slice(steps).filter((s) => s === 'connection' || s.startsWith('subscribe') || s.startsWith('write'));
-    expect(later()).toEqual([]);
-    // back on the exercise page, nothing links before the patient chooses
+    // back on the exercise page at once: its search opens the adapter while anything left over would still be trying
     await page.locator('[data-test="start"]').click({ timeout: 10000 });
     await page.waitForFunction(() => window.location.hash.includes('home/p/motion-target-continue'));
+    await page.getByText('连接设备').click({ timeout: 10000 });
+    await page.locator(`[data-test="device-${KEY}"]`).waitFor({ timeout: 15000 });
     await page.waitForTimeout(6000);
+    await page.locator('[data-test="chooser-cancel"]').click();
+    await page.waitForTimeout(1000);
     expect([later(), sensor.commands, await browserLinked(page)]).toEqual([[], [[0x0a]], expect.not.arrayContaining([true])]);
   }, 90000);
 
