@@ -248,14 +248,15 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
         if (unwanted()) server.disconnect();
         return server;
       });
-      k.cutConnect = () => gatt.disconnect();
+      const cut = (): void => gatt.disconnect();
+      k.cutConnect = cut;
       try {
         await withTimeout(attempt, limit, clock, () => bleError(op, BLE_ERR.timeout), () => {
           expired = true;
           gatt.disconnect();
         });
       } finally {
-        k.cutConnect = null;
+        if (k.cutConnect === cut) k.cutConnect = null;
       }
       if (unwanted()) throw bleError(op, BLE_ERR.notInit);
       forgetGatt(k);
