@@ -100,6 +100,7 @@ export class Discovery {
     const rest = await callPlatform(() => this.ctx.platform.ble.startDiscovery(options));
     if (rest.code !== 0) return rest;
     this.ctx.data.result.isSearchIng = true;
+    this.noteRefused(rest.res);
     // A chooser's pick without a readable MAC is never listed: say why instead of an empty list.
     const unidentified = chosenIdentityFailure(rest.res);
     return unidentified ? { code: 1, msg: unidentified, res: rest.res } : rest;
@@ -194,18 +195,28 @@ export class Discovery {
     this.ctx.fn_tip('发现【' + fragment + '】蓝牙设备，且获取MAC地址成功', row);
   }
 
+  /** The chooser's picks (a browser's) that the allow-list refuses, by MAC; a new discovery forgets the last ones. */
+  private noteRefused(report: unknown): void {
+    const result = this.ctx.data.result;
+    const refused = devicesOf(report).flatMap((d) => {
+      const id = is_map(d) ? identityOfFound(d) : undefined;
+      return id && id.mac.code === 0 && this.allowed(id.mac.mac) !== 'yes' ? [id.mac.mac] : [];
+    });
+    if (refused.length > 0 || result.scopeRefused) result.scopeRefused = [...new Set(refused)];
+  }
+
+  private allowed(mac: string): 'yes' | 'no' | 'none' {
+    if (!this.ctx.data.blueScopeLimit) return 'yes';
+    const list = Array.isArray(this.ctx.data.blueScopeList) ? this.ctx.data.blueScopeList : [];
+    if (list.length === 0) return 'none';
+    return list.some((m) => typeof m === 'string' && m.toUpperCase() === mac) ? 'yes' : 'no';
+  }
+
   private onAllowList(mac: string): boolean {
-    if (!this.ctx.data.blueScopeLimit) return true;
-    const allowed = Array.isArray(this.ctx.data.blueScopeList) ? this.ctx.data.blueScopeList : [];
-    if (allowed.length === 0) {
-      this.ctx.fn_tip('开启了设备MAC地址范围限定，限定范围为空，不可以搜索全部');
-      return false;
-    }
-    if (!allowed.some((m) => typeof m === 'string' && m.toUpperCase() === mac)) {
-      this.ctx.fn_tip('当前设备不在限定范围内', mac);
-      return false;
-    }
-    return true;
+    const allowed = this.allowed(mac);
+    if (allowed === 'none') this.ctx.fn_tip('开启了设备MAC地址范围限定，限定范围为空，不可以搜索全部');
+    else if (allowed === 'no') this.ctx.fn_tip('当前设备不在限定范围内', mac);
+    return allowed === 'yes';
   }
 
   private linkRest(): void {

@@ -109,6 +109,7 @@ export class Dispatcher {
         prm: step.prm,
         timeDelay: opts.timeDelay ?? 500,
         timeCount: opts.timeCount ?? 10,
+        ...(opts.stop ? { stop: opts.stop } : {}),
       },
       this.ctx.platform.clock,
     );

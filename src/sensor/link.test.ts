@@ -5,6 +5,8 @@ import type { DeviceInfoEvent, DriverRetryRun } from './types';
 const SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
 const NOTIFY_ID = '0000FFF4-0000-1000-8000-00805F9B34FB';
 const WRITE_ID = '0000FFF1-0000-1000-8000-00805F9B34FB';
+const INFO_ID = '0000180A-0000-1000-8000-00805F9B34FB';
+const SYSTEM_ID_ID = '00002A23-0000-1000-8000-00805F9B34FB';
 const LINKED = '连接设备，获取所有服务和特征值，订阅通知，读取：操作完成';
 
 async function registered(rig: Rig): Promise<void> {
@@ -223,5 +225,72 @@ describe('close all', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(next.events.filter((e) => e.type === 'batteryAngle').length).toBeGreaterThan(0);
     expect(old.events).toEqual([]);
+  });
+});
+
+describe('single steps report a failure as a failure', () => {
+  const refusal = { errCode: 10008, errMsg: 'gatt:fail refused' };
+  it('fetches the characteristics of every service, the device information one included', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    const fetch = vi.spyOn(rig.central, 'getCharacteristics');
+    await rig.driver.fn_do_link_device(KEY_A);
+    expect(fetch.mock.calls.map(([, serviceId]) => serviceId)).toEqual([SERVICE, INFO_ID]);
+    expect(rig.driver.data.result.deviceAll[KEY_A].featureAll).toHaveProperty(`${INFO_ID}_${SYSTEM_ID_ID}`.replace(/-/g, '_'));
+  });
+
+  it.each([
+    // the second fetch fails: a failure after a success must not be lost
+    ['the characteristics of the second service', 'getCharacteristics', 2, (rig: Rig) => rig.driver.fn_get_all_feature(ID_A), '获取某个服务下的所有特征值失败'],
+    ['a notify switch', 'setNotify', 1, (rig: Rig) => rig.driver.fn_device_all_notify(ID_A, true), '订阅特征值失败'],
+    ['the MAC read', 'read', 1, (rig: Rig) => rig.driver.fn_get_mac(ID_A), '读取低功耗蓝牙设备的特征值失败'],
+  ] as const)('%s refused', async (_name, op, failAt, call, msg) => {
+    const rig = makeRig();
+    await registered(rig);
+    await rig.driver.fn_do_link_device(KEY_A);
+    const real = rig.central[op].bind(rig.central) as (...a: unknown[]) => Promise<unknown>;
+    let calls = 0;
+    vi.spyOn(rig.central, op).mockImplementation(((...a: unknown[]) => (++calls === failAt ? Promise.reject(refusal) : real(...a))) as never);
+    expect(await call(rig)).toMatchObject({ code: 1, msg, res: { errCode: 10008 } });
+  });
+});
+
+describe('closing the sensors while a link runs', () => {
+  it('stops the sequence at its next step: nothing links once the sensor is back and the adapter opens again', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    rig.central.controls.dropLink(ID_A);
+    const connect = vi.spyOn(rig.central, 'connect');
+    const linking = rig.driver.fn_do_link_device(KEY_A);
+    await vi.advanceTimersByTimeAsync(1200);
+    await rig.driver.fn_do_close_all();
+    const tried = connect.mock.calls.length;
+    rig.central.controls.restoreLink(ID_A);
+    // the patient comes back: the page's new driver opens the shared adapter
+    const next = makeRig({ central: rig.central });
+    await registered(next);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await linking).toEqual({ code: 1, msg: '连接已取消' });
+    expect(connect.mock.calls.length).toBe(tried);
+    expect(rig.central.controls.snapshot().sensors[0]).toMatchObject({ connected: false, notifying: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('disconnects a sensor whose connect answered after the close', async () => {
+    const rig = makeRig();
+    await registered(rig);
+    const real = rig.central.connect.bind(rig.central);
+    let answer = (): void => undefined;
+    vi.spyOn(rig.central, 'connect').mockImplementationOnce((o) => new Promise((resolve, reject) => (answer = () => void real(o).then(resolve, reject))));
+    const write = vi.spyOn(rig.central, 'write');
+    const linking = rig.driver.fn_do_link_device(KEY_A);
+    await vi.advanceTimersByTimeAsync(10);
+    await rig.driver.fn_do_close_all();
+    const next = makeRig({ central: rig.central });
+    await registered(next);
+    answer();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await linking).toEqual({ code: 1, msg: '连接已取消' });
+    expect([rig.central.controls.snapshot().sensors[0].connected, write.mock.calls.length]).toEqual([false, 0]);
   });
 });

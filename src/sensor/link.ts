@@ -17,6 +17,8 @@ import type {
 
 /** Wait before the one repeated service fetch of the special notify. */
 const SERVICE_RETRY_WAIT = 200;
+/** What a link sequence ends with when the sensors were closed while it ran. */
+export const LINK_CANCELLED = '连接已取消';
 
 export type SpecialNotifyOutcome = Outcome | (OperationRecord & { optMsg: string });
 
@@ -31,6 +33,9 @@ function refOf(prm: OpArgs): BleCharacteristicRef {
 
 /** Connect, services, characteristics, notifications, commands, and the link and close sequences. */
 export class LinkSequence {
+  /** Counts the closes: a link sequence begun before one stops at its next step. */
+  private closes = 0;
+
   constructor(
     private readonly ctx: DriverState,
     private readonly listeners: PlatformListeners,
@@ -206,8 +211,17 @@ export class LinkSequence {
       { title: '调整频率', type: 'fn_feature_write', prm: { deviceId, ...this.ctx.data.writeOption, value: this.ctx.data.frequencyTime } },
     ];
     if (row.device_status !== 'hasLink') steps.unshift({ title: '连接设备', type: 'fn_device_link', prm: { deviceId } });
+    const closes = this.closes;
+    const stop = (): boolean => this.closes !== closes;
+    let connected = false;
     for (const step of steps) {
-      const run = await this.ctx.fn_try_time_ctrl({ ...step, timeDelay: 500, timeCount: 10 });
+      const run = await this.ctx.fn_try_time_ctrl({ ...step, timeDelay: 500, timeCount: 10, stop });
+      if (step.type === 'fn_device_link' && run.code === 0) connected = true;
+      if (stop()) {
+        // The owner closed its sensors meanwhile: what this sequence connected must not stay linked.
+        if (connected) await this.ctx.fn_opt('fn_device_close', { deviceId });
+        return { code: 1, msg: LINK_CANCELLED };
+      }
       if (run.code !== 0) return run;
     }
     return { code: 0, msg: '连接设备，获取所有服务和特征值，订阅通知，读取：操作完成' };
@@ -236,6 +250,7 @@ export class LinkSequence {
   async fn_do_close_all(): Promise<Outcome> {
     const result = this.ctx.data.result;
     result.tipOpt = {};
+    this.closes += 1;
     let closed = false;
     try {
       if (result.adapterHasInit) {

@@ -170,6 +170,8 @@ export interface RetryOptions {
   prm?: OpArgs;
   timeDelay?: number;
   timeCount?: number;
+  /** Asked before every attempt: true ends the run there (its owner gave up on it). */
+  stop?: () => boolean;
 }
 
 /** The argument map of an operation; each operation reads the fields it needs. */
@@ -236,6 +238,11 @@ export interface DriverResult {
   tipAll: Record<string, OperationRecord>;
   tipOpt: Record<string, OperationRecord>;
   link?: boolean;
+  /**
+   * MACs of the sensors that the patient picked in a chooser (a browser's) but the allow-list refused,
+   * since the last discovery start: never registered, but the page can say why nothing is listed.
+   */
+  scopeRefused?: string[];
 }
 
 export interface DriverData {

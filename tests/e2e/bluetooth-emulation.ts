@@ -72,6 +72,7 @@ export class EmulatedSensor {
   /** HCI code the next connection attempts are answered with (0 accepts); consumed from the front, the last one stays. */
   connectCodes: number[] = [0];
 
+
   private ids = { notify: '', write: '', systemId: '' };
   /** Steps wait for this: a sensor coming back answers only once its GATT database is defined again. */
   private defined: Promise<void> = Promise.resolve();
@@ -116,13 +117,16 @@ export class EmulatedSensor {
     await this.session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code: 0, data });
   }
 
-  /** The link drops (the sensor walked away); it answers again at once, as a sensor back in range does. */
-  async dropLink(): Promise<void> {
+  /**
+   * The link drops (the sensor walked away); it answers again at once, as a sensor back in range does.
+   * `withServices` false: it comes back offering no services, so every service discovery finds none.
+   */
+  async dropLink(withServices = true): Promise<void> {
     let done = (): void => undefined;
     this.defined = new Promise<void>((resolve) => (done = resolve));
     try {
       await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.spec.address });
-      await this.define();
+      if (withServices) await this.define();
     } finally {
       done();
     }

@@ -19,6 +19,33 @@ const TASK_NAME = '膝关节屈曲维持';
 /** HCI "Connection Failed to be Established". */
 const CONNECT_FAILED = 0x3e;
 
+/** Whether the browser holds a GATT link to any device it was given. */
+function browserLinked(page: Page): Promise<boolean[]> {
+  return page.evaluate(async () => {
+    const bt = (navigator as Navigator & { bluetooth?: { getDevices?: () => Promise<{ gatt?: { connected: boolean } }[]> } }).bluetooth;
+    const devices = bt?.getDevices ? await bt.getDevices() : [];
+    return devices.map((d) => d.gatt?.connected === true);
+  });
+}
+
+/** What the sensor bar shows, sampled every 200 ms for `ms`: each change of its link text ("linked" when none) and control. */
+async function watchBar(page: Page, ms: number, until?: string): Promise<string[]> {
+  const seen: string[] = [];
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const shown = await page.evaluate(() => {
+      const bar = document.querySelector('[data-test="sensor-bar"]');
+      if (!bar) return 'no bar';
+      const text = bar.querySelector('[data-test="link-state"]')?.textContent ?? 'linked';
+      return bar.querySelector('[data-test="relink"]') ? `${text} +重新连接` : text;
+    });
+    if (seen[seen.length - 1] !== shown) seen.push(shown);
+    if (until && shown === until) break;
+    await page.waitForTimeout(200);
+  }
+  return seen;
+}
+
 let out = '';
 let envDir = '';
 beforeAll(async () => {
@@ -94,13 +121,14 @@ describe('real sensors through the browser', () => {
     await expect.poll(() => sensor.commands, { timeout: 20000 }).toEqual([[0x0a], [0x0a]]);
   });
 
-  it('a sensor off the allow-list is read but never listed', async () => {
+  it('a sensor off the allow-list is read but never listed, and the chooser says it is not registered for use', async () => {
     const { page, stranger } = await exerciseWithSensors('web-ble-stranger', () => STRANGER.address);
     await page.getByText('连接设备').click({ timeout: 10000 });
     await page.locator('[data-test="chooser"]').waitFor({ timeout: 15000 });
     expect(stranger.steps).toContain('read 2A23');
     await page.waitForTimeout(500);
     expect(await page.locator('[data-test^="device-"]').count()).toBe(0);
+    expect(await page.locator('[data-test="chooser-empty"]').textContent()).toBe(`此传感器未登记使用（MAC ${STRANGER.address}）`);
   });
 
   it('a sensor whose System ID is too short is reported with the decoder\'s text and not listed', async () => {
@@ -127,6 +155,53 @@ describe('real sensors through the browser', () => {
     await toast(page, '连接低功耗蓝牙失败');
     expect(sensor.connections - identified).toBe(10);
     expect(sensor.commands).toEqual([]);
+  }, 90000);
+
+  it('a relink whose service discovery fails never shows the sensor linked, goes on with the back-off and ends on "重新连接"', async () => {
+    const { page, sensor } = await exerciseWithSensors('web-ble-half-relink', () => ALLOWED.address);
+    await listAndLink(page);
+    await expect.poll(() => sensor.commands, { timeout: 20000 }).toEqual([[0x0a]]);
+    const subscribed = sensor.steps.filter((s) => s.startsWith('subscribe')).length;
+    const before = sensor.connections;
+    // back in range at once, but its service discovery finds nothing
+    await sensor.dropLink(false);
+    const seen = await watchBar(page, 150000, '已断开 +重新连接');
+    expect(sensor.connections).toBeGreaterThan(before);
+    expect(seen).not.toContain('linked');
+    expect(seen.at(-1)).toBe('已断开 +重新连接');
+    expect([sensor.commands, sensor.steps.filter((s) => s.startsWith('subscribe')).length]).toEqual([[[0x0a]], subscribed]);
+  }, 200000);
+
+  it.each([
+    ['while linked', false],
+    ['mid-relink', true],
+  ])('leaving the exercise page %s leaves the sensor unlinked, and nothing subscribes or writes later, also back on the page', async (_when, midRelink) => {
+    const { page, sensor } = await exerciseWithSensors(`web-ble-leave-${midRelink ? 'relink' : 'linked'}`, () => ALLOWED.address);
+    await listAndLink(page);
+    await expect.poll(() => sensor.commands, { timeout: 20000 }).toEqual([[0x0a]]);
+    if (midRelink) {
+      sensor.connectCodes = [CONNECT_FAILED];
+      const before = sensor.connections;
+      await sensor.dropLink();
+      await expect.poll(() => sensor.connections, { timeout: 20000 }).toBeGreaterThan(before + 1);
+    }
+    const steps = sensor.steps.length;
+    const later = () => sensor.steps.slice(steps).filter((s) => s.startsWith('subscribe') || s.startsWith('write'));
+    await page.goBack();
+    await page.waitForFunction(() => window.location.hash.includes('home/p/video-detial?id='));
+    // the sensor is back in range and would accept a link
+    sensor.connectCodes = [0];
+    await page.waitForTimeout(1500);
+    expect(await browserLinked(page)).not.toContain(true);
+    // back on the exercise page at once: its search opens the adapter while anything left over would still be trying
+    await page.locator('[data-test="start"]').click({ timeout: 10000 });
+    await page.waitForFunction(() => window.location.hash.includes('home/p/motion-target-continue'));
+    await page.getByText('连接设备').click({ timeout: 10000 });
+    await page.locator(`[data-test="device-${KEY}"]`).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(6000);
+    await page.locator('[data-test="chooser-cancel"]').click();
+    await page.waitForTimeout(1000);
+    expect([later(), sensor.commands, await browserLinked(page)]).toEqual([[], [[0x0a]], expect.not.arrayContaining([true])]);
   }, 90000);
 
   // The emulation's "powered-off" central still lets the chooser pick and link a known peripheral, so the

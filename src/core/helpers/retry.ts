@@ -68,7 +68,9 @@ export async function fn_try_time_ctrl(options?: RetryOptions, timer?: Clock): P
     run.msg = 'func参数类型错误';
     return run;
   }
+  const stop = typeof run.stop === 'function' ? (run.stop as () => boolean) : null;
   while (run.timeNum < run.timeCount) {
+    if (stop?.()) break;
     run.timeNum += 1;
     const rest = await attempt(run);
     run.lastRest = rest;

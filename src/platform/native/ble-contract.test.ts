@@ -25,6 +25,11 @@ describeBleContract({
       bluetoothOff: () => client.setEnabled(false),
       dropLink: () => sensor.drop(),
       hangConnect: () => (sensor.connectMode = 'hang'),
+      holdConnect: () => {
+        sensor.connectMode = 'hold';
+        return () => sensor.releaseConnects();
+      },
+      sensorLinked: () => sensor.connected,
     };
   },
 });

@@ -112,6 +112,8 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
 
   let initialized = false;
   let open = false;
+  /** Counts the adapter's closes: a connect begun before one must not link after it. */
+  let closes = 0;
   let available = false;
   let discovering = false;
   let run = 0;
@@ -246,14 +248,17 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
       const k = knownOf(op, opts.deviceId);
       if (k.connected) return ok(op);
       const limit = opts.timeout && opts.timeout > 0 ? opts.timeout : connectLimit;
+      const closesAtStart = closes;
       let expired = false;
+      const unwanted = (): boolean => expired || closes !== closesAtStart;
       const attempt = k.queue(() => client.connect(k.deviceId, () => dropped(k), { timeout: limit })).then(() => {
-        // A link that comes up after our backstop expired is not wanted by anyone.
-        if (expired) void client.disconnect(k.deviceId).catch(() => undefined);
+        // A link that comes up after our backstop expired, or after the adapter closed, is not wanted by anyone.
+        if (unwanted()) void client.disconnect(k.deviceId).catch(() => undefined);
       });
       await withTimeout(attempt, limit + BACKSTOP_MS, clock, () => bleError(op, BLE_ERR.timeout), () => {
         expired = true;
       });
+      if (unwanted()) throw bleError(op, BLE_ERR.notInit);
       k.services = null;
       k.connected = true;
       connectionListeners.emit({ deviceId: k.deviceId, connected: true });
@@ -315,6 +320,7 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
     },
 
     closeAdapter: async () => {
+      closes++;
       for (const k of known.values()) {
         if (k.connected) await client.disconnect(k.deviceId).catch(() => undefined);
         dropped(k);

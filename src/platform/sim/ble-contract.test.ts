@@ -29,6 +29,11 @@ describeBleContract({
       bluetoothOff: () => central.controls.setAdapterAvailable(false),
       dropLink: () => central.controls.dropLink(MAC),
       hangConnect: () => central.controls.setConnectHang(MAC, true),
+      holdConnect: () => {
+        central.controls.setConnectHang(MAC, true);
+        return () => central.controls.setConnectHang(MAC, false);
+      },
+      sensorLinked: () => sensor().connected,
     };
   },
 });

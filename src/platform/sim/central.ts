@@ -94,7 +94,7 @@ export interface SimControls {
   setAdapterAvailable(available: boolean): void;
   /** The next `count` connect attempts fail with `BLE_ERR.connectionFail`. */
   failConnect(key: string, count: number): void;
-  /** While on, connect attempts never answer and end in the `BLE_ERR.timeout` time-out. */
+  /** While on, connect attempts do not answer and end in the `BLE_ERR.timeout` time-out; switched off, those still waiting answer. */
   setConnectHang(key: string, hang: boolean): void;
   /** Out of range: the link drops (report false, frames stop) and connects fail with `BLE_ERR.connectionFail` until restored. */
   dropLink(key: string): void;
@@ -151,6 +151,8 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
   let discovering = false;
   let discovery: BleDiscoveryOptions = { allowDuplicatesKey: false, interval: 0 };
   let discoveryRun = 0;
+  /** Counts the adapter's closes: a connect begun before one must not link after it. */
+  let adapterCloses = 0;
   const reportedThisRun = new Set<string>();
 
   function later(ms: number, fn: () => void): void {
@@ -299,6 +301,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
     const s = sensors.get(opts.deviceId) as VirtualSensor;
     if (s.connected) return Promise.resolve(ok(op));
     const limit = opts.timeout && opts.timeout > 0 ? opts.timeout : timing.defaultConnectTimeoutMs;
+    const closesAtStart = adapterCloses;
     return new Promise<BleReport>((resolve, reject) => {
       let done = false;
       const timeout = clock.setTimeout(() => {
@@ -306,12 +309,11 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
         done = true;
         reject({ errCode: BLE_ERR.timeout, errMsg: `${op}:fail timeout` });
       }, limit);
-      if (s.hangConnect) return;
-      later(timing.connectMs, () => {
+      const answer = (): void => later(timing.connectMs, () => {
         if (done) return;
         done = true;
         clock.clearTimeout(timeout);
-        if (!adapterOpen) return reject({ errCode: BLE_ERR.notInit, errMsg: `${op}:fail not init` });
+        if (!adapterOpen || adapterCloses !== closesAtStart) return reject({ errCode: BLE_ERR.notInit, errMsg: `${op}:fail not init` });
         if (!available) return reject({ errCode: BLE_ERR.notAvailable, errMsg: `${op}:fail not available` });
         if (!s.inRange || s.failConnects > 0) {
           s.failConnects = Math.max(0, s.failConnects - 1);
@@ -324,6 +326,8 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
           if (s.connected) connectionListeners.emit({ deviceId: s.deviceId, connected: true });
         });
       });
+      if (s.hangConnect) s.hungConnects.push(answer);
+      else answer();
     });
   }
 
@@ -381,6 +385,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
 
     closeAdapter: () =>
       settle(0, () => {
+        adapterCloses++;
         for (const s of sensors.values()) dropConnection(s);
         stopDiscovering();
         found.clear();
@@ -577,7 +582,11 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
       changed();
     },
     failConnect: (key, count) => withSensor(key, (s) => (s.failConnects = Math.max(0, count))),
-    setConnectHang: (key, hang) => withSensor(key, (s) => (s.hangConnect = hang)),
+    setConnectHang: (key, hang) =>
+      withSensor(key, (s) => {
+        s.hangConnect = hang;
+        if (!hang) for (const answer of s.hungConnects.splice(0)) answer();
+      }),
     dropLink: (key) =>
       withSensor(key, (s) => {
         s.inRange = false;

@@ -111,6 +111,8 @@ export class VirtualSensor {
   rate = DEFAULT_RATE;
   failConnects = 0;
   hangConnect = false;
+  /** Connects that wait while `hangConnect` is on; switching it off lets them answer. */
+  hungConnects: (() => void)[] = [];
   emptyServiceFetches = 0;
   /** Ticks sent since notifications started; drives the frame mix and the schedule. */
   tick = 0;

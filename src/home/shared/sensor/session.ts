@@ -5,7 +5,7 @@ import { object_clone_shared } from '../../../core/helpers/clone-shared';
 import { is_map } from '../../../core/helpers/value';
 import { BLE_ERR, bleErrCode } from '../../../platform/contract/ble';
 import { SensorDriver } from '../../../sensor';
-import type { BatteryAngleEvent, ChangeEvent, DeviceRecord, Outcome } from '../../../sensor';
+import type { BatteryAngleEvent, ChangeEvent, DeviceRecord, DriverResult, Outcome } from '../../../sensor';
 import { GaugeGraph } from '../../../components/gauge/gauge-graph';
 import { ReadingLoop } from './reading-loop';
 import { onlyReadingsChanged } from './table-change';
@@ -31,6 +31,17 @@ export const MSG_BLUETOOTH_SWITCHED_ON = '正在打开手机蓝牙，请稍后�
 export const TEXT_LINKING = '连接中…';
 export const TEXT_LOST = '已断开';
 export const TEXT_RELINK = '重新连接';
+/** The chooser with nothing to list. */
+export const TEXT_NO_DEVICE = '请开启蓝牙设备';
+
+/**
+ * What the chooser says while it lists nothing: that the sensor the patient picked is not registered
+ * for use, where the allow-list refused the pick, else that no sensor is on.
+ */
+export function chooserEmptyText(blue: Pick<BlueState, 'dvResult'>): string {
+  const refused = 'scopeRefused' in blue.dvResult ? blue.dvResult.scopeRefused : undefined;
+  return refused && refused.length > 0 ? '此传感器未登记使用（MAC ' + refused.join('、') + '）' : TEXT_NO_DEVICE;
+}
 /** The gauge appears this long after the page is ready. */
 export const GAUGE_DELAY_MS = 500;
 const TOAST_WAIT_MS = 5000;
@@ -80,6 +91,12 @@ export interface SensorRuntime {
   relinkPlanned: boolean;
   /** The masked linking wait is up. */
   linkToast: boolean;
+  /** Sensors whose whole link sequence succeeded since they were last seen without a link. */
+  ready: Set<string>;
+  /** The sensors were closed (the page left or hid): nothing links, relinks or shows a message until a reopen. */
+  closed: boolean;
+  /** Counts the closes, so a relink planned before one never runs after it. */
+  epoch: number;
 }
 
 /** The sensor actions of the bar and the sheets, by the `fn_opt` name the views send. */
@@ -113,7 +130,10 @@ export class SensorSession {
   relink: RelinkState = { running: false, stopped: false, tries: 0 };
   /** Further relinks with back-off and the "重新连接" control (the exercise pages). */
   private readonly recover: boolean;
-  readonly rt: SensorRuntime = markRaw({ driver: null, loops: null, gauge: null, lastFrameAt: new Map(), relinkPlanned: false, linkToast: false });
+  readonly rt: SensorRuntime = markRaw({
+    driver: null, loops: null, gauge: null, lastFrameAt: new Map(), relinkPlanned: false, linkToast: false,
+    ready: new Set(), closed: false, epoch: 0,
+  });
 
   constructor(
     private readonly ggg: Ggg,
@@ -131,6 +151,15 @@ export class SensorSession {
     this.timing.deviceData.stop = true;
     this.timing.batteryAngle.stop = true;
     if (this.rt.linkToast) this.fn_hide_linking();
+    return this.fn_close_all();
+  }
+
+  /** Closes every sensor and the adapter; first, so that the disconnect reports start no relink, every relink ends. */
+  private fn_close_all(): Promise<unknown> | undefined {
+    this.rt.closed = true;
+    this.rt.epoch += 1;
+    this.rt.relinkPlanned = false;
+    this.rt.ready.clear();
     return this.rt.driver?.fn_do_close_all();
   }
 
@@ -150,6 +179,8 @@ export class SensorSession {
     Object.assign(this.relink, { running: false, stopped: false, tries: 0 });
     this.rt.lastFrameAt.clear();
     this.rt.relinkPlanned = false;
+    this.rt.ready.clear();
+    this.rt.closed = false;
     this.open();
     this.rt.loops?.deviceData.start();
     this.rt.loops?.batteryAngle.start();
@@ -229,7 +260,7 @@ export class SensorSession {
       case 'relink_device':
         return this.fn_relink_now();
       case 'close_all':
-        return this.rt.driver?.fn_do_close_all();
+        return this.fn_close_all();
       default:
         return undefined;
     }
@@ -247,11 +278,23 @@ export class SensorSession {
         loops?.deviceData.push(evt);
         return;
       case 'deviceInfoChange':
+        if (evt.detailType !== 'batteryAngle' && evt.detailType !== 'temperature') this.fn_forget_unlinked(evt.data);
         this.fn_keep_table(evt.data);
         if (evt.detailType === 'deviceChange' && this.pgData.showBot) this.fn_on_link_change();
         return;
       default:
         return;
+    }
+  }
+
+  /** A sensor the driver shows without a link (or no longer knows) needs the whole link sequence again. */
+  private fn_forget_unlinked(data: DriverResult): void {
+    const ready = this.rt.ready;
+    if (ready.size === 0) return;
+    const all = data.deviceAll;
+    for (const dvIndex of ready) {
+      const row = Object.hasOwn(all, dvIndex) ? all[dvIndex] : undefined;
+      if (!row || row.device_status !== 'hasLink') ready.delete(dvIndex);
     }
   }
 
@@ -301,6 +344,8 @@ export class SensorSession {
     const found = await driver.fn_do_get_device_list();
     this.ggg.platform.ui.hideToast();
     if (found.code === 0) {
+      // the chooser's refused picks come with the search's answer, not with an event
+      this.fn_keep_table(driver.data.result);
       this.owner.fn_bluetooth_search_from?.(arg);
       this.graph.show = false;
       this.sheet.chooser = true;
@@ -345,18 +390,30 @@ export class SensorSession {
    */
   async fn_bluetooth_link_list(list: readonly string[]): Promise<boolean> {
     const driver = this.rt.driver;
-    if (!driver) return false;
+    if (!driver || this.rt.closed) return false;
     this.fn_toast_linking();
     for (const dvIndex of list) {
-      const linked = await driver.fn_do_link_device(dvIndex);
-      if (linked.code !== 0) {
+      const linked = await this.fn_link_sensor(driver, dvIndex);
+      // the page went while the link ran: nothing more to say or do on it
+      if (this.rt.closed) return false;
+      if (!linked.ok) {
         this.fn_hide_linking();
-        this.toast(msgOf(linked));
+        this.toast(msgOf(linked.outcome));
         return false;
       }
     }
     this.fn_hide_linking();
     return true;
+  }
+
+  /** Runs the link sequence; the sensor counts as linked only once every step of it succeeded. */
+  private async fn_link_sensor(driver: SensorDriver, dvIndex: string): Promise<{ ok: boolean; outcome: Outcome }> {
+    const epoch = this.rt.epoch;
+    this.rt.ready.delete(dvIndex);
+    const outcome = await driver.fn_do_link_device(dvIndex);
+    const ok = outcome.code === 0 && epoch === this.rt.epoch && this.rt.driver === driver;
+    if (ok) this.rt.ready.add(dvIndex);
+    return { ok, outcome };
   }
 
   /** The chooser's one marked sensor, or '' after asking for a choice. */
@@ -434,6 +491,7 @@ export class SensorSession {
 
   /** The first relink at once on pages that relink on their own; then (and on the others) the back-off. */
   private fn_on_link_change(): void {
+    if (this.rt.closed) return;
     const lost = this.lostList();
     for (const dvIndex of lost) this.owner.fn_void_hold?.(dvIndex);
     if (lost.length === 0) return;
@@ -441,23 +499,30 @@ export class SensorSession {
     else this.fn_plan_relink();
   }
 
-  /** Relinks every sensor of the page that is not linked; a failed attempt plans the next one. */
+  /**
+   * Relinks every sensor of the page that is not linked; a failed attempt plans the next one. It
+   * does not start while another sensor operation runs, and stops once the page closed its sensors.
+   */
   async fn_bluetooth_auto_reconnect(): Promise<void> {
     const driver = this.rt.driver;
-    if (!driver || this.blue.optDoing) return;
+    if (!driver || this.blue.optDoing || this.rt.closed) return;
+    const epoch = this.rt.epoch;
     this.blue.optDoing = true;
     this.relink.running = true;
     try {
       for (const dvIndex of [...this.linkedList()]) {
-        const row = this.deviceRow(dvIndex);
-        if (!row || row.device_status === 'hasLink') continue;
-        await driver.fn_do_link_device(dvIndex);
+        if (epoch !== this.rt.epoch) break;
+        const state = this.linkState(dvIndex);
+        if (state === 'unknown' || state === 'linked') continue;
+        await this.fn_link_sensor(driver, dvIndex);
       }
     } finally {
-      this.blue.optDoing = false;
-      this.relink.running = false;
+      if (epoch === this.rt.epoch) {
+        this.blue.optDoing = false;
+        this.relink.running = false;
+      }
     }
-    this.fn_plan_relink();
+    if (epoch === this.rt.epoch) this.fn_plan_relink();
   }
 
   /**
@@ -465,7 +530,7 @@ export class SensorSession {
    * and once the waits are used up the page offers "重新连接".
    */
   private fn_plan_relink(): void {
-    if (!this.recover || !this.scope.active) return;
+    if (!this.recover || !this.scope.active || this.rt.closed) return;
     if (this.lostList().length === 0) {
       this.relink.tries = 0;
       this.relink.stopped = false;
@@ -479,7 +544,9 @@ export class SensorSession {
     }
     this.relink.tries += 1;
     this.rt.relinkPlanned = true;
+    const epoch = this.rt.epoch;
     this.scope.later(wait, () => {
+      if (epoch !== this.rt.epoch) return;
       this.rt.relinkPlanned = false;
       void this.fn_bluetooth_auto_reconnect();
     });
@@ -487,14 +554,18 @@ export class SensorSession {
 
   /** "重新连接": an attempt now, and a fresh back-off should it fail. */
   fn_relink_now(): Promise<void> {
+    if (this.blue.optDoing || this.rt.closed) return Promise.resolve();
     this.relink.tries = 0;
     this.relink.stopped = false;
     return this.fn_bluetooth_auto_reconnect();
   }
 
-  /** The page's sensors that the driver's table shows as not linked. */
+  /** The page's sensors that the driver knows but that are not linked through the whole sequence. */
   lostList(): string[] {
-    return this.linkedList().filter((dvIndex) => this.deviceRow(dvIndex)?.device_status === 'noLink');
+    return this.linkedList().filter((dvIndex) => {
+      const state = this.linkState(dvIndex);
+      return state === 'lost' || state === 'linking';
+    });
   }
 
   /** Whether the sensor is linked and has sent an angle within the tolerance. */
@@ -548,11 +619,14 @@ export class SensorSession {
     return all && Object.hasOwn(all, dvIndex) ? all[dvIndex] : undefined;
   }
 
-  /** How a sensor stands by the driver's last table. */
+  /**
+   * How a sensor stands: linked only while the driver's last table shows it connected and its whole
+   * link sequence (services, characteristics, notifications, frequency) succeeded since it last was not.
+   */
   linkState(dvIndex: string): LinkState {
     const row = this.deviceRow(dvIndex);
     if (!row) return 'unknown';
-    if (row.device_status === 'hasLink') return 'linked';
+    if (row.device_status === 'hasLink' && this.rt.ready.has(dvIndex)) return 'linked';
     return this.relink.running ? 'linking' : 'lost';
   }
 
@@ -562,11 +636,16 @@ export class SensorSession {
     return state === 'linking' ? TEXT_LINKING : state === 'lost' ? TEXT_LOST : '';
   }
 
-  /** The link text of the first of the page's sensors that is not linked (the bar names one sensor). */
+  /**
+   * The link text of the first of the page's sensors that is not linked; the bar shows one sensor, so
+   * another one is named by its letter ("设备B 已断开").
+   */
   barLinkText(): string {
     for (const dvIndex of this.linkedList()) {
       const text = this.linkText(dvIndex);
-      if (text) return text;
+      if (!text) continue;
+      const alph = this.deviceRow(dvIndex)?.deviceAlph;
+      return dvIndex === this.blue.choiceIdx || !alph ? text : '设备' + alph + ' ' + text;
     }
     return '';
   }

@@ -42,6 +42,10 @@ export interface CentralRig {
   dropLink(): void;
   /** Connect attempts never answer. */
   hangConnect(): void;
+  /** Connect attempts wait until the returned function lets them come up (whatever the central did meanwhile). */
+  holdConnect(): () => void;
+  /** Whether the sensor itself holds a link, whatever the central reports. */
+  sensorLinked(): boolean;
 }
 
 export interface CentralKit {
@@ -183,6 +187,23 @@ export function describeBleContract(kit: CentralKit): void {
       expect(code).toBeUndefined();
       await settle(2200);
       expect(await attempt).toBe(10012);
+    });
+
+    it('a connect still in flight when the adapter closes fails, and the sensor stays unlinked once the adapter opens again', async () => {
+      const rig = await opened(kit);
+      await rig.discover();
+      const links = record<BleConnectionState>((fn) => rig.central.onConnectionStateChange(fn));
+      const release = rig.holdConnect();
+      const attempt = errCode(rig.central.connect({ deviceId: rig.deviceId, timeout: 5000 }));
+      await settle(10);
+      await rig.central.closeAdapter();
+      await rig.central.openAdapter();
+      release();
+      await settle(10);
+      expect(await attempt).not.toBe(0);
+      expect(links.filter((l) => l.connected)).toEqual([]);
+      expect((await rig.central.getConnectedDevices([VENDOR_ID])).devices).toEqual([]);
+      expect(rig.sensorLinked()).toBe(false);
     });
 
     it('a connect to a device nobody found fails with 10002', async () => {

@@ -43,8 +43,16 @@ export interface FakePeripheralInit {
 
 export class FakePeripheral {
   connected = false;
-  /** ok: connects; hang: never answers, so the plugin's own time-out ends it; fail: the native side refuses. */
-  connectMode: 'ok' | 'hang' | 'fail' = 'ok';
+  /**
+   * ok: connects; hang: never answers, so the plugin's own time-out ends it; hold: connects once the test
+   * calls `releaseConnects`; fail: the native side refuses.
+   */
+  connectMode: 'ok' | 'hang' | 'hold' | 'fail' = 'ok';
+  readonly heldConnects: (() => void)[] = [];
+
+  releaseConnects(): void {
+    for (const go of this.heldConnects.splice(0)) go();
+  }
   connects = 0;
   emptyServices = 0;
   readonly writes: number[][] = [];
@@ -210,6 +218,7 @@ export class FakeBleClient implements NativeBleClient {
       throw new Error('Connection timeout.');
     }
     if (p.connectMode === 'fail') throw new Error('Connection failed.');
+    if (p.connectMode === 'hold') await new Promise<void>((go) => p.heldConnects.push(go));
     p.connected = true;
     p.onDisconnect = onDisconnect;
   }

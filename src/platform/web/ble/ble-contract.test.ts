@@ -32,6 +32,11 @@ describeBleContract({
       bluetoothOff: () => bt.setAvailable(false),
       dropLink: () => sensor.device.gatt.drop(),
       hangConnect: () => (sensor.device.gatt.connectMode = 'hang'),
+      holdConnect: () => {
+        sensor.device.gatt.connectMode = 'hold';
+        return () => sensor.device.gatt.releaseConnects();
+      },
+      sensorLinked: () => sensor.device.gatt.connected,
     };
   },
 });

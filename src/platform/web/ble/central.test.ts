@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristicChange, BleConnectionState, BleDeviceFound, BleDiscoveryOptions } from '../../contract/ble';
 import { createWebBleCentral } from './central';
 import { manufacturerIdsOfMacs } from './advert';
-import { FakeBluetooth, fakeSensor, INFO, NOTIFY, SYSTEM_ID, VENDOR, WRITE } from './testing/fake-bluetooth';
+import { FakeBluetooth, fakeSensor, sensorServices, INFO, NOTIFY, SYSTEM_ID, VENDOR, WRITE } from './testing/fake-bluetooth';
 
 const up = (u: string) => u.toUpperCase();
 const DISCOVER = { services: [up(VENDOR)], allowDuplicatesKey: false, interval: 0 };
@@ -365,3 +365,166 @@ describe('listeners', () => {
   });
 });
 
+
+describe('identity and links over time', () => {
+  const MAC = [0xc1, 0x5a, 0x01, 0x02, 0x03, 0x04];
+  const WITH_DUPLICATES = { ...DISCOVER, allowDuplicatesKey: true };
+
+  it('a sensor permitted earlier is identified by its advertisement on relink, without the chooser and without a short link', async () => {
+    const bt = new FakeBluetooth();
+    const earlier = fakeSensor('dev-1', 'ZUVEL-01');
+    Object.assign(bt, { getDevices: async () => [earlier.device] });
+    const { central } = await openWith(bt, fakeSensor('dev-9', 'ZUVEL-09'));
+    const started = central.startDiscovery(DISCOVER);
+    await vi.advanceTimersByTimeAsync(10);
+    earlier.device.advertise({ rssi: -55, manufacturerData: sensorAdvert(MAC) });
+    const report = await started;
+    expect(report.devices?.map((d) => [d.deviceId, bytes(d.advertisData)])).toEqual([['dev-1', [...MAC, 0x11, 0x22]]]);
+    expect([bt.requests.length, earlier.device.gatt.connects, earlier.systemId.calls]).toEqual([0, 0, []]);
+  });
+
+  it('identification settles on the first advertisement with data and only then', async () => {
+    const bt = new FakeBluetooth();
+    const { central, device } = await openWith(bt);
+    let settled = false;
+    const started = central.startDiscovery(DISCOVER).then((r) => ((settled = true), r));
+    await vi.advanceTimersByTimeAsync(10);
+    device.advertise({ rssi: -40 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(settled).toBe(false);
+    device.advertise({ rssi: -45, manufacturerData: sensorAdvert(MAC) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    expect((await started).devices?.map((d) => [d.RSSI, bytes(d.advertisData)])).toEqual([[-45, [...MAC, 0x11, 0x22]]]);
+  });
+
+  it('with duplicates asked for, every later advertisement is reported again, and one without manufacturer data keeps the identity learnt', async () => {
+    const bt = new FakeBluetooth();
+    const { central, device } = await openWith(bt);
+    const found = record<BleDeviceFound>((fn) => central.onDeviceFound(fn));
+    const started = central.startDiscovery(WITH_DUPLICATES);
+    await vi.advanceTimersByTimeAsync(10);
+    device.advertise({ rssi: -50, manufacturerData: sensorAdvert(MAC) });
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+    device.advertise({ rssi: -60 });
+    device.advertise({ rssi: -70, manufacturerData: new Map() });
+    expect(found.map((f) => [f.devices[0].RSSI, bytes(f.devices[0].advertisData).length])).toEqual([[-50, 8], [-60, 8], [-70, 8]]);
+    expect(device.watching).toBe(true);
+    await central.stopDiscovery();
+    expect(device.watching).toBe(false);
+    device.advertise({ rssi: -80, manufacturerData: sensorAdvert(MAC) });
+    expect(found).toHaveLength(3);
+  });
+
+  it('without duplicates watching ends with the identity, and later advertisements are not reported', async () => {
+    const bt = new FakeBluetooth();
+    const { central, device } = await openWith(bt);
+    const found = record<BleDeviceFound>((fn) => central.onDeviceFound(fn));
+    const started = central.startDiscovery(DISCOVER);
+    await vi.advanceTimersByTimeAsync(10);
+    device.advertise({ rssi: -50, manufacturerData: sensorAdvert(MAC) });
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.watching).toBe(false);
+    expect(device.listenerCount('advertisementreceived')).toBe(0);
+    expect(found).toHaveLength(1);
+  });
+
+  it('a browser that refuses to watch advertisements reads the System ID at once, not after the wait', async () => {
+    const bt = new FakeBluetooth();
+    const sensor = fakeSensor();
+    sensor.systemId.readAnswer = new DataView(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]).buffer);
+    sensor.device.watchAdvertisements = () => Promise.reject(new DOMException('Not allowed', 'NotAllowedError'));
+    const { central } = await openWith(bt, sensor);
+    let report: Awaited<ReturnType<typeof central.startDiscovery>> | undefined;
+    void central.startDiscovery(DISCOVER).then((r) => (report = r));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(bytes(report?.devices?.[0].systemId as ArrayBuffer)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('the System ID short link leaves a sensor that is already linked linked', async () => {
+    const bt = new FakeBluetooth();
+    const sensor = fakeSensor('dev-1', 'ZUVEL-01', { canWatch: false });
+    sensor.systemId.failNext = { op: 'read', name: 'NetworkError' };
+    const { central, device } = await openWith(bt, sensor);
+    await discover(central);
+    await central.connect({ deviceId: 'dev-1' });
+    const links = record<BleConnectionState>((fn) => central.onConnectionStateChange(fn));
+    const disconnects = device.gatt.disconnects;
+    // the identity could not be read the first time: the next discovery reads it over the existing link
+    sensor.systemId.readAnswer = new DataView(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]).buffer);
+    const again = await discover(central);
+    expect(bytes(again.devices?.[0].systemId as ArrayBuffer)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect([device.gatt.connected, device.gatt.disconnects - disconnects, links]).toEqual([true, 0, []]);
+    await expect(central.getServices('dev-1')).resolves.toMatchObject({ errCode: 0 });
+  });
+
+  it('a connect asked for while the System ID is read ends linked, and stays linked', async () => {
+    const bt = new FakeBluetooth();
+    const sensor = fakeSensor('dev-1', 'ZUVEL-01', { canWatch: false });
+    sensor.systemId.readAnswer = new DataView(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]).buffer);
+    const { central, device } = await openWith(bt, sensor);
+    const links = record<BleConnectionState>((fn) => central.onConnectionStateChange(fn));
+    device.gatt.connectMode = 'hold';
+    const started = central.startDiscovery(DISCOVER);
+    await vi.advanceTimersByTimeAsync(10);
+    const linking = central.connect({ deviceId: 'dev-1' });
+    device.gatt.connectMode = 'ok';
+    device.gatt.releaseConnects();
+    await started;
+    await expect(linking).resolves.toMatchObject({ errCode: 0 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect([device.gatt.connected, links]).toEqual([true, [{ deviceId: 'dev-1', connected: true }]]);
+  });
+
+  it('forgets the services and characteristics of a dropped link: the next link works on the ones the browser gives anew', async () => {
+    const { central, device, write } = await linked();
+    await central.write(ref(WRITE), new Uint8Array([1]).buffer);
+    device.gatt.drop();
+    // browsers hand out new objects for the same services once the link is back
+    const fresh = sensorServices(device.gatt);
+    await central.connect({ deviceId: 'dev-1' });
+    await central.write(ref(WRITE), new Uint8Array([2]).buffer);
+    expect([write.writes, fresh.write.writes]).toEqual([[[1]], [[2]]]);
+  });
+
+  it('a connect that comes up after its time-out is cut again and never reported', async () => {
+    const bt = new FakeBluetooth();
+    const { central, device } = await openWith(bt);
+    await discover(central);
+    const links = record<BleConnectionState>((fn) => central.onConnectionStateChange(fn));
+    device.gatt.connectMode = 'hold';
+    const attempt = central.connect({ deviceId: 'dev-1', timeout: 2000 });
+    const outcome = expect(attempt).rejects.toMatchObject({ errCode: 10012 });
+    await vi.advanceTimersByTimeAsync(2000);
+    await outcome;
+    device.gatt.releaseConnects();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([device.gatt.connected, links]).toEqual([false, []]);
+  });
+});
+
+describe('a GATT step the browser never answers', () => {
+  it('fails with 10006 after the time-out and cuts the link; the next link works', async () => {
+    const bt = new FakeBluetooth();
+    const central = createWebBleCentral({ bluetooth: bt, advertisementWaitMs: 1000, gattTimeoutMs: 4000 });
+    const sensor = fakeSensor();
+    bt.choice = sensor.device;
+    await central.openAdapter();
+    await discover(central);
+    await central.connect({ deviceId: 'dev-1' });
+    const links = record<BleConnectionState>((fn) => central.onConnectionStateChange(fn));
+    sensor.device.gatt.hangServices = true;
+    const listing = central.getServices('dev-1');
+    const outcome = expect(listing).rejects.toMatchObject({ errCode: 10006 });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(links).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect([links, sensor.device.gatt.connected]).toEqual([[{ deviceId: 'dev-1', connected: false }], false]);
+    sensor.device.gatt.hangServices = false;
+    await central.connect({ deviceId: 'dev-1' });
+    await expect(central.getServices('dev-1')).resolves.toMatchObject({ errCode: 0 });
+  });
+});

@@ -40,6 +40,8 @@ export interface WebBleDeps {
   advertisementWaitMs?: number;
   /** Time-out of the short link that reads a chosen device's System ID, ms. Default 10000. */
   identifyTimeoutMs?: number;
+  /** How long one GATT step may go unanswered before the link is cut, ms. Default 10000. */
+  gattTimeoutMs?: number;
 }
 
 interface Known {
@@ -56,6 +58,8 @@ interface Known {
   /** Discovery run in which the device was last reported. */
   reportedRun: number;
   stopWatching: (() => void) | null;
+  /** While a connect is in flight: aborts it. */
+  cutConnect: (() => void) | null;
 }
 
 const upper = (uuid: string): string => uuid.toUpperCase();
@@ -85,6 +89,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
   const connectLimit = deps.defaultConnectTimeoutMs ?? 30000;
   const advertWait = deps.advertisementWaitMs ?? 3000;
   const identifyLimit = deps.identifyTimeoutMs ?? 10000;
+  const gattLimit = deps.gattTimeoutMs ?? 10000;
 
   const core = createCentralCore<Known, BleStage>({
     isOpen: () => open,
@@ -101,6 +106,8 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
   let run = 0;
   let watchingAvailability = false;
   let permittedTried = false;
+  /** Counts the adapter's closes: a connect begun before one must not link after it. */
+  let closes = 0;
 
   function adapterChanged(): void {
     adapterListeners.emit({ available, discovering });
@@ -138,6 +145,19 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     connectionListeners.emit({ deviceId: k.device.id, connected: false });
   }
 
+  /**
+   * One GATT step in the device's queue. A browser may never answer one (a service discovery that
+   * fails is simply not completed): the link is then cut, which also frees the queue for the next link.
+   */
+  function gattStep<T>(k: Known, op: string, step: () => Promise<T>): Promise<T> {
+    return k.queue(() =>
+      withTimeout(step(), gattLimit, clock, () => bleError(op, BLE_ERR.noConnection, 'no answer'), () => {
+        k.device.gatt?.disconnect();
+        dropped(k);
+      }),
+    );
+  }
+
   function deliver(k: Known, serviceId: string, characteristicId: string, view: DataView): void {
     changeListeners.emit({ deviceId: k.device.id, serviceId, characteristicId, value: bytesOf(view) });
   }
@@ -156,6 +176,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
         pendingReads: new Set(),
         reportedRun: -1,
         stopWatching: null,
+        cutConnect: null,
       };
       device.addEventListener('gattserverdisconnected', () => dropped(entry));
       known.set(device.id, entry);
@@ -170,7 +191,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     if (cached) return cached;
     const gatt = k.device.gatt;
     if (!gatt) throw bleError('getBLEDeviceServices', BLE_ERR.noConnection);
-    const service = await k.queue(() => gatt.getPrimaryService(lower(serviceId)));
+    const service = await gattStep(k, 'getBLEDeviceServices', () => gatt.getPrimaryService(lower(serviceId)));
     k.services.set(upper(serviceId), service);
     return service;
   }
@@ -205,7 +226,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     if (cached) return cached;
     const service = await serviceFor(op, k, ref.serviceId);
     try {
-      return adopt(k, ref.serviceId, await k.queue(() => service.getCharacteristic(lower(ref.characteristicId))));
+      return adopt(k, ref.serviceId, await gattStep(k, op, () => service.getCharacteristic(lower(ref.characteristicId))));
     } catch (e) {
       throw toBleError(op, 'characteristic', e);
     }
@@ -219,16 +240,25 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
       if (!gatt) throw bleError(op, BLE_ERR.connectionFail);
       if (k.connected && gatt.connected) return ok(op);
       const limit = opts.timeout && opts.timeout > 0 ? opts.timeout : connectLimit;
+      const closesAtStart = closes;
       let expired = false;
+      const unwanted = (): boolean => expired || closes !== closesAtStart;
       const attempt = k.queue(() => gatt.connect()).then((server) => {
-        // A link that comes up after the time-out is not wanted by anyone.
-        if (expired) server.disconnect();
+        // A link that comes up after the time-out, or after the adapter closed, is not wanted by anyone.
+        if (unwanted()) server.disconnect();
         return server;
       });
-      await withTimeout(attempt, limit, clock, () => bleError(op, BLE_ERR.timeout), () => {
-        expired = true;
-        gatt.disconnect();
-      });
+      const cut = (): void => gatt.disconnect();
+      k.cutConnect = cut;
+      try {
+        await withTimeout(attempt, limit, clock, () => bleError(op, BLE_ERR.timeout), () => {
+          expired = true;
+          gatt.disconnect();
+        });
+      } finally {
+        if (k.cutConnect === cut) k.cutConnect = null;
+      }
+      if (unwanted()) throw bleError(op, BLE_ERR.notInit);
       forgetGatt(k);
       k.connected = true;
       connectionListeners.emit({ deviceId: k.device.id, connected: true });
@@ -268,9 +298,9 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
       if (!wasLinked) {
         await withTimeout(k.queue(() => gatt.connect()), identifyLimit, clock, () => bleError('connect', BLE_ERR.timeout), () => gatt.disconnect());
       }
-      const service = await k.queue(() => gatt.getPrimaryService(DEVICE_INFO_SERVICE));
-      const ch = await k.queue(() => service.getCharacteristic(SYSTEM_ID_CHARACTERISTIC));
-      k.report.systemId = bytesOf(await k.queue(() => ch.readValue()));
+      const service = await gattStep(k, 'getBLEDeviceServices', () => gatt.getPrimaryService(DEVICE_INFO_SERVICE));
+      const ch = await gattStep(k, 'getBLEDeviceCharacteristics', () => service.getCharacteristic(SYSTEM_ID_CHARACTERISTIC));
+      k.report.systemId = bytesOf(await gattStep(k, 'readBLECharacteristicValue', () => ch.readValue()));
     } catch {
       // Unreadable (gone, refused, no such characteristic): the driver reports the missing identity.
     } finally {
@@ -433,8 +463,10 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     },
 
     closeAdapter: async () => {
+      closes++;
       for (const k of known.values()) {
         if (k.connected) k.device.gatt?.disconnect();
+        k.cutConnect?.();
         dropped(k);
       }
       stopDiscovering();
@@ -481,7 +513,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     getServices: (deviceId) =>
       gattOp('getBLEDeviceServices', 'service', deviceId, async (k) => {
         const gatt = k.device.gatt as NonNullable<BtDevice['gatt']>;
-        const list = await listOrEmpty(k.queue(() => gatt.getPrimaryServices()));
+        const list = await listOrEmpty(gattStep(k, 'getBLEDeviceServices', () => gatt.getPrimaryServices()));
         for (const s of list) {
           k.services.set(upper(s.uuid), s);
           k.offered.add(upper(s.uuid));
@@ -493,7 +525,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
       gattOp('getBLEDeviceCharacteristics', 'characteristic', deviceId, async (k) => {
         const op = 'getBLEDeviceCharacteristics';
         const service = await serviceFor(op, k, serviceId);
-        const list = await listOrEmpty(k.queue(() => service.getCharacteristics()));
+        const list = await listOrEmpty(gattStep(k, op, () => service.getCharacteristics()));
         return {
           ...ok(op),
           characteristics: list.map((raw): BleCharacteristic => {
@@ -507,7 +539,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
     setNotify: (ref, state) =>
       gattOp('notifyBLECharacteristicValueChange', 'operation', ref.deviceId, async (k) => {
         const ch = await characteristicOf('notifyBLECharacteristicValueChange', k, ref);
-        await k.queue(() => (state ? ch.startNotifications() : ch.stopNotifications()));
+        await gattStep(k, 'notifyBLECharacteristicValueChange', () => (state ? ch.startNotifications() : ch.stopNotifications()));
         return ok('notifyBLECharacteristicValueChange');
       }),
 
@@ -517,7 +549,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
         const key = charKey(ref.serviceId, ref.characteristicId);
         k.pendingReads.add(key);
         try {
-          const view = await k.queue(() => ch.readValue());
+          const view = await gattStep(k, 'readBLECharacteristicValue', () => ch.readValue());
           // Browsers that announce a read as a value change have cleared the mark already.
           if (k.pendingReads.delete(key)) deliver(k, upper(ref.serviceId), upper(ref.characteristicId), view);
         } finally {
@@ -530,7 +562,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
       gattOp('writeBLECharacteristicValue', 'operation', ref.deviceId, async (k) => {
         const ch = await characteristicOf('writeBLECharacteristicValue', k, ref);
         const bytes = value.slice(0);
-        await k.queue(() => {
+        await gattStep(k, 'writeBLECharacteristicValue', () => {
           if (ch.properties.write && ch.writeValueWithResponse) return ch.writeValueWithResponse(bytes);
           if (!ch.properties.write && ch.properties.writeWithoutResponse && ch.writeValueWithoutResponse) return ch.writeValueWithoutResponse(bytes);
           return ch.writeValue(bytes);

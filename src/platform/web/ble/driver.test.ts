@@ -82,13 +82,25 @@ describe('sensor driver on the browser central', () => {
     expect([Object.keys(r.driver.data.result.deviceAll), r.driver.data.result.dvAllId, r.device.gatt.connected]).toEqual([[], [], false]);
   });
 
-  it('a sensor whose System ID gives a MAC off the allow-list is not listed', async () => {
+  it('a chosen sensor whose System ID gives a MAC off the allow-list is not listed; the page hears its MAC as refused', async () => {
     const r = rig(false);
     r.systemId.readAnswer = systemIdOf('0A:1B:2C:3D:4E:5F');
     expect(await r.driver.fn_do_get_device_list()).toMatchObject({ code: 0 });
     await vi.advanceTimersByTimeAsync(10);
     expect(Object.keys(r.driver.data.result.deviceAll)).toEqual([]);
     expect(r.logs.flat().some((l) => typeof l === 'string' && l.includes('当前设备不在限定范围内'))).toBe(true);
+    expect(r.driver.data.result.scopeRefused).toEqual(['0A:1B:2C:3D:4E:5F']);
+    expect(r.events.filter((e) => e.type === 'deviceData').at(-1)).toMatchObject({ list: [] });
+
+    // the next pick is on the list: nothing is refused any more
+    r.systemId.readAnswer = systemIdOf(MAC);
+    await r.driver.fn_do_stop_search_device();
+    const fresh = fakeSensor('dev-2', 'Zuvel-8', { canWatch: false });
+    fresh.systemId.readAnswer = systemIdOf(MAC);
+    r.bt.choice = fresh.device;
+    expect(await r.driver.fn_do_get_device_list()).toMatchObject({ code: 0 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect([r.driver.data.result.scopeRefused, Object.keys(r.driver.data.result.deviceAll)]).toEqual([[], [KEY]]);
   });
 
   it('a cancelled chooser ends as a failure of the search, with nothing registered', async () => {

@@ -145,11 +145,20 @@ export class FakeService implements BtService {
 export class FakeGatt implements BtGattServer {
   connected = false;
   services: FakeService[] = [];
-  /** ok: connects; hang: never answers; or the DOMException name it fails with. */
-  connectMode: 'ok' | 'hang' | string = 'ok';
+  /**
+   * ok: connects; hang: never answers (a disconnect aborts it); hold: connects only once the test calls
+   * `releaseConnects`, a disconnect meanwhile notwithstanding; or the DOMException name it fails with.
+   */
+  connectMode: 'ok' | 'hang' | 'hold' | string = 'ok';
   connects = 0;
   disconnects = 0;
   private pending: ((e: unknown) => void) | null = null;
+  private held: (() => void)[] = [];
+
+  /** Held connects come up now. */
+  releaseConnects(): void {
+    for (const go of this.held.splice(0)) go();
+  }
 
   constructor(private readonly device: FakeDevice) {}
 
@@ -157,6 +166,11 @@ export class FakeGatt implements BtGattServer {
     this.connects++;
     if (this.connectMode === 'hang') {
       await new Promise<void>((_, reject) => (this.pending = reject));
+    }
+    if (this.connectMode === 'hold') {
+      await new Promise<void>((resolve) => this.held.push(resolve));
+      this.connected = true;
+      return this;
     }
     if (this.connectMode !== 'ok' && this.connectMode !== 'hang') throw domError(this.connectMode);
     this.connected = true;
@@ -185,7 +199,11 @@ export class FakeGatt implements BtGattServer {
     return s;
   }
 
+  /** While set, a service listing is never answered, a disconnect notwithstanding (a discovery the browser never completes). */
+  hangServices = false;
+
   async getPrimaryServices(): Promise<BtService[]> {
+    if (this.hangServices) await new Promise<never>(() => undefined);
     if (!this.connected) throw domError('NetworkError');
     if (this.services.length === 0) throw domError('NotFoundError', 'No Services found in device.');
     return [...this.services];
@@ -262,10 +280,15 @@ export const SYSTEM_ID = '00002a23-0000-1000-8000-00805f9b34fb';
 /** A sensor as the browser sees it: the vendor service (notify + write) and device information. */
 export function fakeSensor(id = 'dev-1', name = 'ZUVEL-01', opts: { canWatch?: boolean; withResponse?: boolean } = {}) {
   const device = new FakeDevice(id, name, opts.canWatch ?? true);
-  const notify = new FakeCharacteristic(NOTIFY, PROPS({ notify: true }), device.gatt);
-  const write = new FakeCharacteristic(WRITE, PROPS({ write: true, writeWithoutResponse: true }), device.gatt);
-  const systemId = new FakeCharacteristic(SYSTEM_ID, PROPS({ read: true }), device.gatt);
-  if (opts.withResponse ?? true) withResponseWrites(write);
-  device.gatt.services = [new FakeService(VENDOR, [notify, write]), new FakeService(INFO, [systemId])];
-  return { device, notify, write, systemId };
+  return { device, ...sensorServices(device.gatt, opts.withResponse ?? true) };
+}
+
+/** The sensor's services on a server, as new objects (a browser hands out new ones after a link was lost). */
+export function sensorServices(gatt: FakeGatt, withResponse = true) {
+  const notify = new FakeCharacteristic(NOTIFY, PROPS({ notify: true }), gatt);
+  const write = new FakeCharacteristic(WRITE, PROPS({ write: true, writeWithoutResponse: true }), gatt);
+  const systemId = new FakeCharacteristic(SYSTEM_ID, PROPS({ read: true }), gatt);
+  if (withResponse) withResponseWrites(write);
+  gatt.services = [new FakeService(VENDOR, [notify, write]), new FakeService(INFO, [systemId])];
+  return { notify, write, systemId };
 }
