@@ -1,8 +1,26 @@
 /**
  * Test kits: the memory platform laid out as the app (its tab bar), the service registry over it
- * talking to the API host "api.test", logged-in page kits, and the app's real pages opened by path.
+ * talking to the API host "api.test", and page kits that open the app's real pages through the shell.
+ *
+ * Page tests use `makePageKit` with `useFakeClock` in the file. The kit boots the registry on the
+ * memory platform; `open` navigates as the app does (`navigateTo` with the query by default), so the
+ * headless shell makes the registered controller in the Vue proxy the browser shell uses and fires its
+ * hooks in the phone shell's order; it hands back that controller once the hooks' work has settled:
+ *
+ *   useFakeClock(NOW);
+ *   const kit = makePageKit();                    // signed in as a registered patient
+ *   kit.reply('/im/message/detail', { c: 200, d: {...} });
+ *   const page = await kit.open('/home/m/notice-detail?id=12', NoticeDetailPage);
+ *   await page.fn_opt('...');
+ *   kit.toasts(); kit.dialog()?.confirm(); await kit.clock.tick(1500);
+ *   await kit.showAgain();                        // a page covers it and closes: hide, then show
+ *   await kit.leave();                            // the page closes: unload
  */
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { NavMode } from '../platform/contract/shell';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import type { OpenModal } from '../platform/memory/ui';
+import { registerPage } from '../platform/shell/pages';
 import { okAnswer, type MemoryHttpSent } from '../platform/memory/http';
 import { readDeploySettings, type DeploySettings } from '../core/settings';
 import { STORE_TOKEN_KEY } from '../server/hook-host';
@@ -67,37 +85,156 @@ export const freshToken = (nowMs: number, token = 'TOKEN-FRESH-1234') => ({
   refresh: Math.floor(nowMs / 1000) + 1800,
 });
 
-/** Page tests: a registry over the memory platform, logged in as a registered patient of "api.test". */
+/** Where `showAgain` and `leave` go: a page with nothing in it. */
+export const COVER_PAGE = 'kit/cover';
+
+class CoverPage {}
+
+export interface PageKitOptions {
+  /** Build variables beside the API host "api.test" and the SMS header "zz". */
+  env?: Record<string, string>;
+  /** Default true: a long-lived token is stored and the clinic answers the login check as a registered patient. */
+  signedIn?: boolean;
+}
+
+/** The fake clock the page runs on (Vitest's fake timers, installed by `useFakeClock`). */
+export interface KitClock {
+  now(): number;
+  /** Moves the clock; everything due on the way runs, with the answers it waits for. */
+  tick(ms?: number): Promise<void>;
+  /** Sets the wall clock without running timers. */
+  set(at: number | Date): void;
+  /** Timers waiting to run. */
+  timers(): number;
+}
+
+/** Page tests: the app booted on the memory platform, its pages opened through the headless shell. */
 export interface PageKit {
   ggg: Ggg;
   platform: MemoryPlatform;
+  clock: KitClock;
   /** Answers a path with an envelope. */
-  reply(path: string, envelope: unknown): void;
+  reply(path: string, envelope: unknown, statusCode?: number): void;
   /** Answers each call of a path with the envelope made from what was sent. */
-  answer(path: string, envelope: (sent: MemoryHttpSent) => unknown): void;
+  answer(path: string, envelope: (sent: MemoryHttpSent) => unknown, statusCode?: number): void;
   /** Calls sent to a path, oldest first. */
   sent(path: string): MemoryHttpSent[];
+  /** Stores a login token record. */
+  login(record: Record<string, unknown>): void;
+  /**
+   * Navigates as the app does and gives the controller the shell made for it, of that class, once the
+   * hooks it fired have settled. Fails when the page did not open or one of its hooks threw.
+   */
+  open<C>(url: string, type: abstract new (...args: never[]) => C, mode?: NavMode): Promise<C>;
+  /** Navigates without waiting for the hooks' work; gives the new top page's controller. */
+  navigate<C>(url: string, type: abstract new (...args: never[]) => C, mode?: NavMode): Promise<C>;
+  /** The top page's controller, of that class. */
+  top<C>(type: abstract new (...args: never[]) => C): C;
+  /** A page opens over the top page and closes again, as when the patient comes back to it. */
+  showAgain(): Promise<void>;
+  /** Closes the top page: back to the one below, or, alone on the stack, replaced by an empty page. */
+  leave(): Promise<void>;
+  /** Lets the hooks' work and the answers it waits for run, without moving the clock. */
+  settle(): Promise<void>;
+  /** Titles of the toasts shown, oldest first. */
+  toasts(): string[];
+  /** The newest dialog still open. */
+  dialog(): OpenModal | undefined;
 }
 
-export function makePageKit(controller?: (path: string, ggg: Ggg) => object | null): PageKit {
-  const made: { ggg?: Ggg } = {};
-  const platform = createAppPlatform(controller ? { controller: (path) => controller(path, made.ggg as Ggg) } : {});
-  const ggg = (made.ggg = createGgg(platform, { settings: readDeploySettings({ VITE_API_HOST: 'api.test', VITE_SMS_CODE: 'zz' }) }));
-  const now = Math.floor(Date.now() / 1000);
-  ggg.module.fn_set_storage(STORE_TOKEN_KEY, { token: 'TOKEN-PAGE-TEST', expires: now + 86400 * 3650, refresh: now + 86400 * 3000 });
+const pathOf = (url: string) => url.replace(/^\/+/, '').replace(/\?.*$/, '');
+
+export function makePageKit(opts: PageKitOptions = {}): PageKit {
+  if (!vi.isFakeTimers()) throw new Error('page kits run on the fake clock: call useFakeClock() in the test file');
+  registerPage(COVER_PAGE, { controller: CoverPage, view: async () => ({ default: {} }) });
+  const { platform, ggg } = bootApp({ settings: readDeploySettings({ VITE_API_HOST: 'api.test', VITE_SMS_CODE: 'zz', ...opts.env }) });
+  const { shell } = platform;
+
+  const settle = async () => {
+    // a few rounds let answers through the pipeline; then as many as the hooks' work still needs
+    for (let round = 0; round < 20 || shell.running > 0; round += 1) {
+      if (round > 2000) throw new Error(`page hooks still running: ${shell.hooks.slice(-5).join(', ')}`);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  };
+  const failedHooks = (since: number) => {
+    const failed = shell.hookErrors.slice(since);
+    if (failed.length) throw new Error(`page hook failed: ${failed.map((e) => `${e.path} ${e.hook}: ${String(e.error)}`).join('; ')}`);
+  };
+  const top = <C>(type: abstract new (...args: never[]) => C): C => {
+    const ctl = shell.top()?.ctl;
+    if (!(ctl instanceof type)) throw new Error(`the top page ${shell.currentUrl() || '(none)'} is no ${type.name}`);
+    return ctl;
+  };
+
   const kit: PageKit = {
     ggg,
     platform,
-    reply(path, envelope) {
-      kit.answer(path, () => envelope);
+    clock: {
+      now: () => Date.now(),
+      tick: (ms = 0) => vi.advanceTimersByTimeAsync(ms).then(() => undefined),
+      set: (at) => vi.setSystemTime(at),
+      timers: () => vi.getTimerCount(),
     },
-    answer(path, envelope) {
-      platform.http.route(API + path, (sent) => okAnswer(JSON.parse(JSON.stringify(envelope(sent)))));
+    reply(path, envelope, statusCode = 200) {
+      kit.answer(path, () => envelope, statusCode);
+    },
+    answer(path, envelope, statusCode = 200) {
+      platform.http.route(API + path, (sent) => okAnswer(JSON.parse(JSON.stringify(envelope(sent))), statusCode));
     },
     sent: (path) => platform.http.sent.filter((s) => s.url === API + path),
+    login: (record) => ggg.module.fn_set_storage(STORE_TOKEN_KEY, record),
+    async navigate(url, type, mode = 'navigateTo') {
+      const result = await shell.navigate(mode, url);
+      if (!result.ok) throw new Error(`${url}: ${result.errMsg}`);
+      if (shell.top()?.path !== pathOf(url)) throw new Error(`${url}: the shell shows ${shell.currentUrl()}`);
+      return top(type);
+    },
+    async open(url, type, mode = 'navigateTo') {
+      const since = shell.hookErrors.length;
+      const page = await kit.navigate(url, type, mode);
+      await settle();
+      failedHooks(since);
+      return page;
+    },
+    top,
+    async showAgain() {
+      const since = shell.hookErrors.length;
+      // both steps in one go: the page hides and shows again before anything it started runs on
+      const covered = shell.navigate('navigateTo', `/${COVER_PAGE}`);
+      const back = shell.back();
+      if (!(await covered).ok || !(await back).ok) throw new Error('the page could not be covered');
+      await settle();
+      failedHooks(since);
+    },
+    async leave() {
+      const since = shell.hookErrors.length;
+      const closed = await (shell.pages().length > 1 ? shell.back() : shell.navigate('redirectTo', `/${COVER_PAGE}`));
+      if (!closed.ok) throw new Error(`the page could not be left: ${closed.errMsg}`);
+      await settle();
+      failedHooks(since);
+    },
+    settle,
+    toasts: () => platform.ui.toastTitles(),
+    dialog: () => platform.ui.openModal(),
   };
-  kit.reply('/im/user/login_user', { c: 200, d: { id: 1, is_patient: 1 } });
+  if (opts.signedIn !== false) {
+    const now = Math.floor(Date.now() / 1000);
+    kit.login({ token: 'TOKEN-PAGE-TEST', expires: now + 86400 * 3650, refresh: now + 86400 * 3000 });
+    kit.reply('/im/user/login_user', { c: 200, d: { id: 1, is_patient: 1 } });
+  }
   return kit;
+}
+
+/** Fake timers for every test of the file, the wall clock at `now` (default: the real time at start). */
+export function useFakeClock(now?: number | Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    if (now !== undefined) vi.setSystemTime(now);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** Lets every answered call run to its end. */

@@ -27,6 +27,7 @@
  *
  * This module holds no DOM code, so headless shells can open the same pages.
  */
+import { markRaw, reactive } from 'vue';
 
 export interface PageController {
   onLoad?(query: Record<string, string>): unknown;
@@ -126,8 +127,11 @@ export function preparePage(path: string): Promise<void> | null {
   return job;
 }
 
-/** Makes the controller of a registered class with the shell's context. */
+/**
+ * Makes the controller of a registered class with the shell's context, as every shell holds it: in a
+ * Vue proxy, the context kept out of it.
+ */
 export function makeController(definition: PageDefinition, context: unknown): PageController {
   const Controller = definition.controller as unknown as new (context: unknown) => PageController;
-  return new Controller(context);
+  return reactive(new Controller(context !== null && typeof context === 'object' ? markRaw(context) : context));
 }

@@ -67,7 +67,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     isTab: (path) => tabPaths.has(path),
     create(path) {
       const definition = findPage(path);
-      return definition ? reactive(makeController(definition, context)) : null;
+      return definition ? makeController(definition, context) : null;
     },
     fire(page, hook, query) {
       fireHook(page.path, page.ctl, hook, query, report);
