@@ -16,11 +16,11 @@
  *   await kit.showAgain();                        // a page covers it and closes: hide, then show
  *   await kit.leave();                            // the page closes: unload
  */
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { NavMode } from '../platform/contract/shell';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import type { OpenModal } from '../platform/memory/ui';
-import { registerPage } from '../platform/shell/pages';
+import { prepareAllPages, registerPage } from '../platform/shell/pages';
 import { okAnswer, type MemoryHttpSent } from '../platform/memory/http';
 import { readDeploySettings, type DeploySettings } from '../core/settings';
 import { STORE_TOKEN_KEY } from '../server/hook-host';
@@ -226,8 +226,15 @@ export function makePageKit(opts: PageKitOptions = {}): PageKit {
   return kit;
 }
 
-/** Fake timers for every test of the file, the wall clock at `now` (default: the real time at start). */
+/**
+ * Fake timers for every test of the file, the wall clock at `now` (default: the real time at start).
+ * The pages' code is fetched first, so a page a test's page opens opens on the fake clock's time.
+ */
 export function useFakeClock(now?: number | Date): void {
+  beforeAll(async () => {
+    loadAppPages();
+    await prepareAllPages();
+  });
   beforeEach(() => {
     vi.useFakeTimers();
     if (now !== undefined) vi.setSystemTime(now);

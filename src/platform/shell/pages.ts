@@ -127,6 +127,11 @@ export function preparePage(path: string): Promise<void> | null {
   return job;
 }
 
+/** Fetches the code of every lazy page registered so far, so that none of them opens later than asked. */
+export async function prepareAllPages(): Promise<void> {
+  await Promise.all([...pages.keys()].map((path) => preparePage(path)));
+}
+
 /**
  * Makes the controller of a registered class with the shell's context, as every shell holds it: in a
  * Vue proxy, the context kept out of it.

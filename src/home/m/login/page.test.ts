@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, freshToken, makeKit, type Kit } from '../../../app/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { API, freshToken, makePageKit, useFakeClock, type PageKit as Kit } from '../../../app/testing';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { LoginPage } from './page';
 
@@ -9,18 +9,12 @@ const LOGIN = '/im/token/phone_login';
 const USER = '/im/user/login_user';
 const NOW = new Date('2026-12-23T08:00:00Z').getTime();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock(NOW);
 
 async function open(): Promise<{ k: Kit; page: LoginPage }> {
-  const k = makeKit();
-  await k.platform.shell.navigate('reLaunch', '/home/m/login');
-  return { k, page: new LoginPage(k.ggg) };
+  const k = makePageKit({ signedIn: false });
+  const page = await k.open('/home/m/login', LoginPage, 'reLaunch');
+  return { k, page };
 }
 
 const paths = (k: Kit) => k.platform.http.sent.map((s) => s.url.replace(API, ''));
@@ -137,12 +131,12 @@ describe('the code button', () => {
     await page.fn_opt('smsCode');
     await tick(5000);
     expect(page.codeText).toBe('55s倒计时');
-    page.onUnload();
+    await k.leave();
     expect(page.codeText).toBe('获取验证码');
     expect(vi.getTimerCount()).toBe(0);
     await tick(60000);
     expect(page.tvlData.text).toBe('55s倒计时');
-    expect(new LoginPage(k.ggg).codeText).toBe('获取验证码');
+    expect((await k.open('/home/m/login', LoginPage)).codeText).toBe('获取验证码');
   });
 
   it('a code answer arriving after the page was left starts no count-down', async () => {
@@ -152,7 +146,7 @@ describe('the code button', () => {
     page.fn_input('phone', PHONE);
     const sent = page.fn_opt('smsCode');
     await settle();
-    page.onUnload();
+    await k.leave();
     answer([null, { statusCode: 200, data: { c: 200 } }]);
     await sent;
     await tick(1500);

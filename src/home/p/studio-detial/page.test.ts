@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StudioDetailPage } from './page';
-import { makePageKit, settle } from '../../../app/testing';
+import { makePageKit, useFakeClock } from '../../../app/testing';
+import { RecoveryListPage } from '../recovery-list/page';
 
 const DETAIL = '/im/studio/detail';
 const JOIN = '/im/studio/join';
@@ -8,21 +9,18 @@ const STUDIO_PATH = 'home/p/studio-detial';
 
 const studio = (intro_images: string) => ({ c: 200, d: { studio_name: '康复工作室', studio_image: '/s.png', user_count: 12, intro: '介绍', has_join: 0, intro_images } });
 
-/** A shell whose studio page is ours; `under` opens the plan list below it first. */
+/** The studio page; `under` opens the plan list below it first. */
 async function open(envelope: unknown, under: boolean) {
-  const kit = makePageKit((path, ggg) => (path === STUDIO_PATH ? new StudioDetailPage(ggg) : {}));
+  const kit = makePageKit();
   kit.reply(DETAIL, envelope);
   const { shell } = kit.platform;
-  if (under) await shell.navigate('reLaunch', '/home/p/recovery-list');
-  await shell.navigate(under ? 'navigateTo' : 'reLaunch', `/${STUDIO_PATH}?id=5`);
-  const page = shell.top()!.ctl as StudioDetailPage;
-  await vi.waitFor(() => expect(kit.sent(DETAIL)).toHaveLength(1));
-  await settle();
+  if (under) await kit.open('/home/p/recovery-list', RecoveryListPage, 'reLaunch');
+  const page = await kit.open(`/${STUDIO_PATH}?id=5`, StudioDetailPage, under ? 'navigateTo' : 'reLaunch');
+  expect(kit.sent(DETAIL)).toHaveLength(1);
   return { kit, page, shell };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+useFakeClock();
 
 describe('the studio', () => {
   it.each([
