@@ -5,14 +5,15 @@ import { MSG_CLEAR_ASK } from './local-data';
 import { STORE_FINISH_OUTBOX } from '../../../app/completion-outbox';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import { CenterPage, DEFAULT_HEAD, ICON_MAN, ICON_WOMAN } from './page';
-import { makeProfileKit, NOW, PATHS, settle, through, useFakeClock } from './testing';
+import { RecoveryListPage } from '../../p/recovery-list/page';
+import { okAnswer } from '../../../platform/memory/http';
+import { makeProfileKit, MY_DATA, NOW, openCentre, PATHS, settle, through, useFakeClock } from './testing';
 
 useFakeClock();
 
+/** The centre tab, shown once. */
 async function open(kit = makeProfileKit()) {
-  await kit.platform.shell.navigate('reLaunch', '/home/p/recovery-list');
-  await kit.platform.shell.navigate('switchTab', '/home/m/center');
-  const page = new CenterPage(kit.ggg);
+  const page = await openCentre(kit);
   return { kit, page };
 }
 
@@ -27,9 +28,15 @@ const shown = (page: CenterPage) => ({
 
 describe('the user centre', () => {
   it('shows placeholders until the profile arrives, then the profile with the masked phone', async () => {
-    const { page } = await open();
+    const kit = makeProfileKit();
+    let answer: (v: unknown) => void = () => undefined;
+    kit.platform.http.route(API + PATHS.mine, () => new Promise((resolve) => (answer = resolve)));
+    await kit.open('/home/p/recovery-list', RecoveryListPage, 'reLaunch');
+    const page = await kit.navigate('/home/m/center', CenterPage, 'switchTab');
+    await settle();
     expect(shown(page)).toEqual({ nick: '昵称', icon: ICON_WOMAN, gender: '', age: 0, head: DEFAULT_HEAD, rows: ['姓名:', '手机:', '身高（cm）:', '体重（kg）:'] });
-    await page.onShow();
+    answer(okAnswer({ c: 200, d: MY_DATA }));
+    await kit.settle();
     expect(shown(page)).toEqual({
       nick: '康复用户',
       icon: ICON_MAN,
@@ -47,28 +54,25 @@ describe('the user centre', () => {
     const kit = makeProfileKit();
     kit.profile({ headimgurl: '' }, mine);
     const { page } = await open(kit);
-    await page.onShow();
     expect([page.genderIcon, page.genderName, page.headImg]).toEqual([ICON_WOMAN, name, DEFAULT_HEAD]);
   });
 
   it('asks the server again only once the cached profile is stale, and then shows the new value', async () => {
     const { kit, page } = await open();
-    await page.onShow();
-    await page.onShow();
+    await kit.showAgain();
     expect(kit.sent(PATHS.mine)).toHaveLength(1);
     kit.profile({ real_name: '张新名' });
     kit.ggg.store.commit('setResult', { user_info_has_get: false });
-    await page.onShow();
+    await kit.showAgain();
     expect(kit.sent(PATHS.mine)).toHaveLength(2);
     expect(page.rows[0].value).toBe('张新名');
   });
 
   it('a failed profile query keeps what is shown', async () => {
     const { kit, page } = await open();
-    await page.onShow();
     kit.reply(PATHS.mine, { c: 500, m: '服务器错误' });
     kit.ggg.store.commit('setResult', { user_info_has_get: false });
-    await page.onShow();
+    await kit.showAgain();
     expect(page.nickName).toBe('康复用户');
     expect(kit.platform.ui.toastTitles()).toEqual([]);
   });
@@ -90,7 +94,6 @@ describe('the user centre', () => {
 describe('completions waiting to be sent', () => {
   it('shows how many of the signed-in patient’s completions wait, and nothing when none do', async () => {
     const { kit, page } = await open();
-    await page.onShow();
     expect(page.pendingFinishText).toBe('');
     const me = String(kit.ggg.store.state.user.id);
     kit.ggg.module.fn_set_storage(STORE_FINISH_OUTBOX, [
@@ -98,7 +101,7 @@ describe('completions waiting to be sent', () => {
       { id: '5', time: 2, user: me },
       { id: '6', time: 3, user: 'someone-else' },
     ]);
-    await page.onShow();
+    await kit.showAgain();
     expect([page.pendingFinish, page.pendingFinishText]).toEqual([2, '2次完成记录待上传，联网后自动发送']);
   });
 });
@@ -106,7 +109,6 @@ describe('completions waiting to be sent', () => {
 describe('logging out', () => {
   it('empties the token, lowers the flags, says "退出登录成功" and, once it is gone, shows only the login page', async () => {
     const { kit, page } = await open();
-    await page.onShow();
     kit.reply(PATHS.logout, { c: 200, m: '注销成功' });
     const done = page.fn_opt('logout');
     await settle();
@@ -124,7 +126,6 @@ describe('logging out', () => {
     ['the network is down', null],
   ])('when %s: "退出登录失败" and the patient stays logged in', async (_name, envelope) => {
     const { kit, page } = await open();
-    await page.onShow();
     if (envelope) kit.reply(PATHS.logout, envelope);
     const before = kit.ggg.module.fn_get_storage(STORE_TOKEN_KEY);
     await through(page.fn_opt('logout'));
@@ -136,15 +137,13 @@ describe('logging out', () => {
 
   it("logging in with another number afterwards shows the new person's profile", async () => {
     const { kit, page } = await open();
-    await page.onShow();
     kit.reply(PATHS.logout, { c: 200 });
     await through(page.fn_opt('logout'));
 
     kit.login(freshToken(NOW, 'TOKEN-OTHER-5678'));
     kit.profile({ id: 8, nickname: '另一位', real_name: '李四', phone: '13900000002', headimgurl: '' }, { gender: 2, birthday: '1990-01-01', height: 160, weight: 50 });
     await kit.ggg.api.fn_get_user_login_data();
-    const again = new CenterPage(kit.ggg);
-    await again.onShow();
+    const again = await openCentre(kit);
     expect(shown(again)).toEqual({
       nick: '另一位',
       icon: ICON_WOMAN,
@@ -170,13 +169,11 @@ describe('the user centre offline', () => {
 
   it('shows the profile kept from the last time the network answered', async () => {
     const { kit, answers, cut } = offlineKit();
-    const { page: first } = await open(kit);
-    await first.onShow();
+    await open(kit);
     cut();
     // a new start of the app: nothing of the profile in memory
     kit.ggg.store.commit('setResult', { user_info_has_get: false });
-    const page = new CenterPage(kit.ggg);
-    await page.onShow();
+    const page = await openCentre(kit);
     expect([page.nickName, page.rows[0].value, page.offlineText, answers.offline()]).toEqual(['康复用户', '张康复', '', true]);
   });
 
@@ -184,10 +181,9 @@ describe('the user centre offline', () => {
     const { kit, cut } = offlineKit();
     cut();
     const { page } = await open(kit);
-    await page.onShow();
     expect([page.nickName, page.offlineText]).toEqual(['昵称', '离线时无法显示资料，联网后再试']);
     kit.profile();
-    await page.onShow();
+    await kit.showAgain();
     expect([page.nickName, page.offlineText]).toEqual(['康复用户', '']);
   });
 
@@ -195,7 +191,6 @@ describe('the user centre offline', () => {
     const kit = makeProfileKit();
     kit.reply(PATHS.mine, { c: 500, m: '服务器错误' });
     const { page } = await open(kit);
-    await page.onShow();
     expect(page.offlineText).toBe('');
   });
 });
@@ -206,7 +201,6 @@ describe('清除本机数据', () => {
     const answers = createOfflineAnswers({ storage: kit.platform.storage, clock: kit.platform.clock });
     kit.ggg.request.fn_wrap_http(answers.fn_http_for);
     const { page } = await open(kit);
-    await page.onShow();
     await kit.platform.records.put('7', 's1', { summary: {} });
     await kit.platform.records.put('9', 's2', { summary: {} });
     kit.ggg.module.fn_set_storage(STORE_FINISH_OUTBOX, [{ id: '5', time: 1, user: '7' }]);

@@ -1,8 +1,8 @@
 /** Page tests of the user centre and its editing pages: a logged-in patient of "api.test" with a profile. */
-import { afterEach, beforeEach, vi } from 'vitest';
-import { API, freshToken, makeKit, type Kit } from '../../../app/testing';
-import type { MemoryHttpSent } from '../../../platform/memory/http';
-import { okAnswer } from '../../../platform/memory/http';
+import { vi } from 'vitest';
+import { freshToken, makePageKit, useFakeClock as useFakeClockAt, type PageKit } from '../../../app/testing';
+import { CenterPage } from './page';
+import { RecoveryListPage } from '../../p/recovery-list/page';
 
 export const NOW = new Date(2026, 11, 23, 9, 30).getTime();
 
@@ -20,28 +20,20 @@ export const PATHS = {
 export const LOGIN_USER = { id: 7, nickname: '康复用户', real_name: '张康复', phone: '13800000001', headimgurl: 'https://files.test/me.png', is_patient: 1 };
 export const MY_DATA = { gender: 1, birthday: '1980-05-20', height: 172, weight: 68, nation: 1, marital_status: 2 };
 
-export interface ProfileKit extends Kit {
-  /** Answers each call of a path with the envelope made from what was sent. */
-  answer(path: string, envelope: (sent: MemoryHttpSent) => unknown): void;
-  sent(path: string): MemoryHttpSent[];
+export interface ProfileKit extends PageKit {
   /** Serves this profile from now on. */
   profile(user?: Record<string, unknown>, mine?: Record<string, unknown>): void;
 }
 
 export function makeProfileKit(): ProfileKit {
-  const base = makeKit();
+  const base = makePageKit({ signedIn: false });
   base.login(freshToken(NOW));
-  const kit: ProfileKit = {
-    ...base,
-    answer(path, envelope) {
-      base.platform.http.route(API + path, (sent) => okAnswer(JSON.parse(JSON.stringify(envelope(sent)))));
-    },
-    sent: (path) => base.platform.http.sent.filter((s) => s.url === API + path),
-    profile(user = {}, mine = {}) {
+  const kit: ProfileKit = Object.assign(base, {
+    profile(user: Record<string, unknown> = {}, mine: Record<string, unknown> = {}) {
       base.reply(PATHS.user, { c: 200, d: { ...LOGIN_USER, ...user } });
       base.reply(PATHS.mine, { c: 200, d: { ...MY_DATA, ...mine } });
     },
-  };
+  });
   kit.profile();
   return kit;
 }
@@ -60,18 +52,17 @@ export async function through<T>(action: Promise<T>): Promise<T> {
 
 /** Fake timers at NOW for every test of the file. */
 export function useFakeClock(): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useFakeClockAt(NOW);
+}
+
+/** The centre tab over the plan list tab, as the tab bar opens it. */
+export async function openCentre(kit: ProfileKit): Promise<CenterPage> {
+  await kit.open('/home/p/recovery-list', RecoveryListPage, 'reLaunch');
+  return kit.open('/home/m/center', CenterPage, 'switchTab');
 }
 
 /** Opens a page above the centre tab, as the centre's rows open them. */
-export async function openOverCentre(kit: ProfileKit, url: string): Promise<void> {
-  await kit.platform.shell.navigate('reLaunch', '/home/p/recovery-list');
-  await kit.platform.shell.navigate('switchTab', '/home/m/center');
-  await kit.platform.shell.navigate('navigateTo', url);
+export async function openOverCentre<C>(kit: ProfileKit, url: string, type: abstract new (...args: never[]) => C): Promise<C> {
+  await openCentre(kit);
+  return kit.open(url, type);
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, freshToken, makeKit, type Kit } from '../../../app/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { API, freshToken, makePageKit, useFakeClock, type PageKit as Kit } from '../../../app/testing';
 import { createSelectBox, type SelectBox } from '../../../components/form/select';
 import { DEFAULT_PIC, RegisterPage, type PickerMark } from './page';
 
@@ -10,13 +10,7 @@ const SAVE = '/im/patient/save';
 const UPLOAD = '/im/file/upload_image';
 const MARKS: PickerMark[] = ['gender', 'nation', 'marital'];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock(NOW);
 
 async function settle() {
   for (let i = 0; i < 20; i += 1) await vi.advanceTimersByTimeAsync(0);
@@ -26,13 +20,12 @@ const patient = (k: Kit, isPatient: number) => k.reply(USER, { c: 200, d: { id: 
 
 /** The page with its three select boxes bound as its view binds them. */
 async function open(nations: unknown = { c: 200, d: [{ id: 1, nation_name: '汉族' }, { id: 2, nation_name: '蒙古族' }] }) {
-  const k = makeKit();
+  const k = makePageKit({ signedIn: false });
   k.login(freshToken(NOW));
   patient(k, 0);
-  k.reply(NATIONS, nations);
-  await k.platform.shell.navigate('reLaunch', '/home/m/register');
-  const page = new RegisterPage(k.ggg);
-  page.onLoad();
+  if (nations === 'pending') k.platform.http.route(API + NATIONS, () => new Promise(() => undefined));
+  else k.reply(NATIONS, nations);
+  const page = await k.navigate('/home/m/register', RegisterPage, 'reLaunch');
   const boxes = Object.fromEntries(MARKS.map((mark) => [mark, createSelectBox((config) => page.fn_select_change(config))])) as Record<PickerMark, SelectBox>;
   // the view hands each box its record on every change; the box takes it when `init` moved
   const sync = () => MARKS.forEach((mark) => boxes[mark].fn_option(page.pickers[mark]));
@@ -58,11 +51,12 @@ describe('opening the registration page', () => {
   });
 
   it('a box created before its list is known reports nothing the page takes', async () => {
-    const k = makeKit();
-    const page = new RegisterPage(k.ggg);
+    // the nation list is still on its way
+    const { page } = await open('pending');
     const box = createSelectBox((config) => page.fn_select_change(config));
-    box.fn_option(page.pickers.gender);
-    expect([page.pickers.gender.showName, page.fmData.gender]).toEqual(['', '']);
+    box.fn_option(page.pickers.nation);
+    await settle();
+    expect([page.pickers.nation.showName, page.fmData.nation]).toEqual(['', '']);
   });
 
   it('a failed nation list leaves the picker and the field empty, without a message', async () => {
