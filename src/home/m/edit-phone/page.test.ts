@@ -9,9 +9,7 @@ useFakeClock();
 
 /** The page over the centre, with its two fields bound as the view binds them. */
 async function open(kit: ProfileKit = makeProfileKit()) {
-  await openOverCentre(kit, '/home/m/edit-phone');
-  const page = new EditPhonePage(kit.ggg);
-  await page.onLoad();
+  const page = await openOverCentre(kit, '/home/m/edit-phone', EditPhonePage);
   const fields = {} as Record<PhoneField, InputField>;
   for (const mark of ['phone', 'code'] as const) {
     fields[mark] = createInputField((config) => page.fn_input_change(config));
@@ -102,7 +100,7 @@ describe('the code button', () => {
     fields.phone.fn_input(NEW_PHONE);
     await page.fn_opt('smsCode');
     await tick(5000);
-    page.onUnload();
+    await kit.leave();
     expect(page.codeText).toBe('获取验证码');
     expect(vi.getTimerCount()).toBe(0);
     await page.fn_opt('smsCode');

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createInputField } from '../../../components/form/input';
-import { makeProfileKit, openOverCentre, PATHS, settle, through, type ProfileKit, useFakeClock } from '../center/testing';
+import { CenterPage } from '../center/page';
+import { makeProfileKit, openCentre, openOverCentre, PATHS, settle, through, type ProfileKit, useFakeClock } from '../center/testing';
 import { EditRowPage, type RowType } from './page';
 
 useFakeClock();
 
 /** The page over the centre, with its text field bound as the view binds it. */
 async function open(type: string, kit: ProfileKit = makeProfileKit()) {
-  await openOverCentre(kit, `/home/m/edit-row?type=${type}`);
-  const page = new EditRowPage(kit.ggg);
-  await page.onLoad({ type });
+  const page = await openOverCentre(kit, `/home/m/edit-row?type=${type}`, EditRowPage);
   const field = createInputField((config) => page.fn_input_change(config));
   field.fn_option(page.input);
   return { kit, page, field };
@@ -40,9 +39,13 @@ describe('opening the page', () => {
 
   it('a type it does not know loads nothing and can write nothing', async () => {
     const kit = makeProfileKit();
-    const { page } = await open('headImg', kit);
+    await openCentre(kit);
+    // the centre asked for the profile; a load now would ask again
+    kit.ggg.store.commit('setResult', { user_info_has_get: false });
+    const asked = kit.sent(PATHS.mine).length;
+    const page = await kit.open('/home/m/edit-row?type=headImg', EditRowPage);
     expect(page.dtData).toBeNull();
-    expect(kit.sent(PATHS.mine)).toHaveLength(0);
+    expect(kit.sent(PATHS.mine)).toHaveLength(asked);
     await page.fn_opt('save');
     expect(saves(kit)).toHaveLength(0);
   });
@@ -73,10 +76,13 @@ describe('saving', () => {
       { real_name: '张康复', headimgurl: 'https://files.test/me.png', gender: 1, birthday: '1980-05-20', height: '175', weight: 68, nation: 1, marital_status: 2 },
     ]);
     expect(kit.platform.ui.toastTitles()).toEqual(['保存成功']);
+    // the clinic holds the new height; the centre shown again asks for it
+    kit.profile({}, { height: 175 });
     await through(done);
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/center');
+    await kit.settle();
+    expect(kit.top(CenterPage).rows.map((r) => r.value)).toContain('175');
 
-    kit.profile({}, { height: 175 });
     const info = await kit.ggg.api.fn_get_login_user_info();
     expect(info.data).toMatchObject({ height: 175 });
     expect(kit.sent(PATHS.mine)).toHaveLength(2);

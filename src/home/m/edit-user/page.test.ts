@@ -9,9 +9,7 @@ useFakeClock();
 
 /** The page over the centre, with its gender box bound as the view binds it. */
 async function open(kit: ProfileKit = makeProfileKit()) {
-  await openOverCentre(kit, '/home/m/edit-user');
-  const page = new EditUserPage(kit.ggg);
-  await page.onLoad();
+  const page = await openOverCentre(kit, '/home/m/edit-user', EditUserPage);
   const box = createSelectBox((config) => page.fn_select_change(config));
   box.fn_option(page.picker);
   return { kit, page, box };
