@@ -9,8 +9,7 @@ describe('the message detail', () => {
     const kit = makeProfileKit();
     const createTime = Math.floor(new Date(2026, 7, 5, 9, 7).getTime() / 1000);
     kit.reply(PATHS.detail, { c: 200, d: { id: 12, createTime, msgTitle: '系统维护通知', msgDesc: '本周六凌晨维护' } });
-    const page = new NoticeDetailPage(kit.ggg);
-    await page.onLoad({ id: '12' });
+    const page = await kit.open('/home/m/notice-detail?id=12', NoticeDetailPage);
     expect(kit.sent(PATHS.detail).map((s) => s.data)).toEqual([{ id: '12' }]);
     expect(page.dtData).toMatchObject({ createShow: '08月5日 09:07', msgTitle: '系统维护通知', msgDesc: '本周六凌晨维护' });
   });
@@ -21,8 +20,7 @@ describe('the message detail', () => {
   ])('%s leaves the page empty without a message', async (_name, envelope) => {
     const kit = makeProfileKit();
     kit.reply(PATHS.detail, envelope);
-    const page = new NoticeDetailPage(kit.ggg);
-    await page.onLoad({ id: '12' });
+    const page = await kit.open('/home/m/notice-detail?id=12', NoticeDetailPage);
     expect(page.dtData).toBeNull();
     expect(kit.platform.ui.toastTitles()).toEqual([]);
   });

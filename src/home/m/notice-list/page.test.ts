@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeProfileKit, PATHS, settle, type ProfileKit, useFakeClock } from '../center/testing';
 import { NoticeListPage } from './page';
+import { RecoveryListPage } from '../../p/recovery-list/page';
 
 useFakeClock();
 
@@ -18,13 +19,16 @@ function serve(kit: ProfileKit, pages: unknown[][]) {
   kit.answer(PATHS.messages, (sent) => ({ c: 200, d: pages[Number(sent.data.start) / 20] ?? [], n: 0 }));
 }
 
+/** The message list over the plan list, as its bell opens it. */
+async function openOn(kit: ProfileKit) {
+  await kit.open('/home/p/recovery-list', RecoveryListPage, 'reLaunch');
+  return kit.open('/home/m/notice-list', NoticeListPage);
+}
+
 async function open(pages: unknown[][] = []) {
   const kit = makeProfileKit();
   serve(kit, pages);
-  await kit.platform.shell.navigate('reLaunch', '/home/p/recovery-list');
-  await kit.platform.shell.navigate('navigateTo', '/home/m/notice-list');
-  const page = new NoticeListPage(kit.ggg);
-  await page.onLoad();
+  const page = await openOn(kit);
   return { kit, page };
 }
 
@@ -62,8 +66,7 @@ describe('loading the list', () => {
     const kit = makeProfileKit();
     const same = many(20, 'other');
     kit.answer(PATHS.messages, () => ({ c: 200, d: same, n: 0 }));
-    const page = new NoticeListPage(kit.ggg);
-    await page.onLoad();
+    const page = await openOn(kit);
     expect(starts(kit).map((s) => s.start)).toEqual([0, 20]);
     expect([page.tbData, page.loading, page.page_curr]).toEqual([[], false, 2]);
     await page.fn_opt('scrollBottom');
@@ -101,8 +104,7 @@ describe('loading the list', () => {
       if (at === 1 && fail) return { c: 500, m: '服务器错误' };
       return { c: 200, d: pages[at] ?? [] };
     });
-    const page = new NoticeListPage(kit.ggg);
-    await page.onLoad();
+    const page = await openOn(kit);
     expect([page.tbData.length, page.page_curr]).toEqual([0, 2]);
     expect(kit.platform.ui.toastTitles()).toEqual([]);
     fail = false;

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createGgg } from '../../../app/registry';
-import { readDeploySettings } from '../../../core/settings';
-import { createMemoryPlatform } from '../../../platform/memory';
+import { makePageKit, useFakeClock } from '../../../app/testing';
 import { EVENT_MARK_DATA_CHANGE, STORE_MARK_DATA_TMP, type CheckRecord } from '../../shared/check-records/records';
 import { RemoteUploadPage } from './page';
 
@@ -18,21 +16,22 @@ const row = (num: number, type: CheckRecord['type'] = 'mark'): CheckRecord => ({
   check: false,
 });
 
-function open(stored?: string) {
-  const platform = createMemoryPlatform({ storage: stored === undefined ? {} : { [STORE_MARK_DATA_TMP]: stored } });
-  const ggg = createGgg(platform, { settings: readDeploySettings({}) });
+useFakeClock();
+
+async function open(stored?: string) {
+  const { platform, ggg, open: openPage } = makePageKit({ signedIn: false });
+  if (stored !== undefined) platform.storage.setItem(STORE_MARK_DATA_TMP, stored);
   const notices: unknown[] = [];
   platform.events.on(EVENT_MARK_DATA_CHANGE, (payload) => notices.push(payload));
-  const page = new RemoteUploadPage(ggg);
-  page.onLoad();
+  const page = await openPage('/home/m/remote-upload', RemoteUploadPage);
   return { platform, ggg, page, notices, stored: () => ggg.module.fn_get_storage(STORE_MARK_DATA_TMP) };
 }
 
 const three = JSON.stringify([row(3), row(2, 'record'), row(1)]);
 
 describe('reading the hand-over', () => {
-  it('lists the stored rows in stored order with nothing ticked', () => {
-    const { page } = open(three);
+  it('lists the stored rows in stored order with nothing ticked', async () => {
+    const { page } = await open(three);
     expect(page.tbData).toEqual([row(3), row(2, 'record'), row(1)]);
     expect(page.selected).toEqual([]);
   });
@@ -43,8 +42,8 @@ describe('reading the hand-over', () => {
     ['not a list', '{"num":1}', []],
     ['an empty list', '[]', []],
     ['entries that are not records', JSON.stringify([null, 'x', row(1), [2]]), ['1']],
-  ])('%s: the rows that can be read, no failure, and the store is left as it was', (_name, stored, vals) => {
-    const { page, platform } = open(stored);
+  ])('%s: the rows that can be read, no failure, and the store is left as it was', async (_name, stored, vals) => {
+    const { page, platform } = await open(stored);
     expect(page.tbData.map((r) => r.val)).toEqual(vals);
     expect(platform.storage.getItem(STORE_MARK_DATA_TMP)).toBe(stored);
   });
@@ -52,14 +51,14 @@ describe('reading the hand-over', () => {
 
 describe('deleting and uploading', () => {
   it.each(['delete', 'upload'])('%s with nothing ticked asks to select and opens no dialog', async (action) => {
-    const { page, platform } = open(three);
+    const { page, platform } = await open(three);
     await page.fn_opt(action);
     expect(platform.ui.toastTitles()).toEqual(['请先选择需要处理的记录？']);
     expect(platform.ui.modals).toHaveLength(0);
   });
 
   it('deleting rows 1 and 3 keeps row 2 on the page and in storage, and announces it', async () => {
-    const { page, platform, notices, stored } = open(three);
+    const { page, platform, notices, stored } = await open(three);
     await page.fn_opt('checkChange', ['1', '3']);
     const deleting = page.fn_opt('delete');
     const dialog = platform.ui.openModal();
@@ -71,7 +70,7 @@ describe('deleting and uploading', () => {
   });
 
   it('a cancelled deletion changes nothing', async () => {
-    const { page, platform, notices, stored } = open(three);
+    const { page, platform, notices, stored } = await open(three);
     await page.fn_opt('checkChange', ['2']);
     const deleting = page.fn_opt('delete');
     platform.ui.openModal()?.cancel();
@@ -80,7 +79,7 @@ describe('deleting and uploading', () => {
   });
 
   it('a confirmed upload asks first, then sends and changes nothing', async () => {
-    const { page, platform, notices, stored } = open(three);
+    const { page, platform, notices, stored } = await open(three);
     await page.fn_opt('checkChange', ['2']);
     const uploading = page.fn_opt('upload');
     const dialog = platform.ui.openModal();
@@ -93,7 +92,7 @@ describe('deleting and uploading', () => {
 
 describe('exporting', () => {
   it('offers the listed records as CSV; a refused save says so', async () => {
-    const { page, platform } = open(three);
+    const { page, platform } = await open(three);
     expect(await page.fn_opt('export')).toBe(true);
     const [file] = platform.system.files;
     expect([file.mime, file.name.endsWith('.csv'), file.text.startsWith('\uFEFF序号,类型')]).toEqual(['text/csv;charset=utf-8', true, true]);

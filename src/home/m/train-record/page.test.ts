@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { parseCsv } from '../../shared/training/csv';
 import type { SessionSummary } from '../../shared/training/session';
 import { CenterPage } from '../center/page';
-import { makeProfileKit, NOW, useFakeClock } from '../center/testing';
+import { makeProfileKit, NOW, openOverCentre, type ProfileKit, useFakeClock } from '../center/testing';
 import { MSG_LOAD_FAILED, TrainRecordPage } from './page';
 
 useFakeClock();
@@ -35,12 +35,14 @@ function plant(kit: ReturnType<typeof makeProfileKit>) {
   put('8', summary({ id: 'z', exercise: '别人的训练' }));
 }
 
+/** The record over the centre, as the centre's row opens it. */
+const openRecord = (kit: ProfileKit) => openOverCentre(kit, '/home/m/train-record', TrainRecordPage);
+
 describe('the training record page', () => {
   it('lists the user’s own sessions by day, newest first, skipping damaged entries, with the best angle per day', async () => {
     const kit = makeProfileKit();
     plant(kit);
-    const page = new TrainRecordPage(kit.ggg);
-    await page.onShow();
+    const page = await openRecord(kit);
     expect(page.days.map((d) => [d.day, d.sessions.map((s) => s.summary.id)])).toEqual([
       ['2026-12-23', ['d', 'c']],
       ['2026-12-22', ['b', 'a']],
@@ -58,8 +60,7 @@ describe('the training record page', () => {
   it('exports the whole record and one session as CSV that parses back to the same numbers', async () => {
     const kit = makeProfileKit();
     plant(kit);
-    const page = new TrainRecordPage(kit.ggg);
-    await page.onShow();
+    const page = await openRecord(kit);
     expect(await page.fn_opt('exportAll')).toBe(true);
     const all = parseCsv(kit.platform.system.files[0].text);
     expect(all.slice(1).map((r) => [r[2], Number(r[8])])).toEqual([['直腿抬高', 80], ['直腿抬高', 85.5], ['直腿抬高', 92], ['屈膝', 40]]);
@@ -75,13 +76,12 @@ describe('the training record page', () => {
   it('another user on the same phone sees none of it', async () => {
     const kit = makeProfileKit();
     plant(kit);
-    const page = new TrainRecordPage(kit.ggg);
-    await page.onShow();
+    const page = await openRecord(kit);
     expect(page.days.length).toBe(2);
     // another account logs in on the phone: the profile is fetched afresh
     kit.profile({ id: 8 });
     kit.ggg.store.commit('setResult', { user_info_has_get: false });
-    await page.onShow();
+    await kit.showAgain();
     expect(page.days.flatMap((d) => d.sessions.map((s) => s.summary.exercise))).toEqual(['别人的训练']);
   });
 
@@ -89,8 +89,7 @@ describe('the training record page', () => {
     const kit = makeProfileKit();
     plant(kit);
     kit.platform.records.listFailWith = 'InvalidStateError';
-    const page = new TrainRecordPage(kit.ggg);
-    await page.onShow();
+    const page = await openRecord(kit);
     expect([page.days, kit.platform.ui.toastTitles()]).toEqual([[], [MSG_LOAD_FAILED]]);
   });
 
@@ -98,19 +97,18 @@ describe('the training record page', () => {
     const kit = makeProfileKit();
     plant(kit);
     kit.reply('/im/user/login_user', { c: 500, m: '服务器错误' });
-    const page = new TrainRecordPage(kit.ggg);
-    await page.onShow();
+    const page = await openRecord(kit);
     expect([page.days, page.failed, kit.platform.ui.toastTitles()]).toEqual([[], true, [MSG_LOAD_FAILED]]);
     // once the clinic answers again, the record shows
     kit.profile();
-    await page.onShow();
+    await kit.showAgain();
     expect([page.days.length, page.failed]).toEqual([2, false]);
   });
 
   it('opens from the user centre', async () => {
     const kit = makeProfileKit();
-    await kit.platform.shell.navigate('reLaunch', '/home/m/center');
-    await new CenterPage(kit.ggg).fn_opt('record');
+    const centre = await kit.open('/home/m/center', CenterPage, 'reLaunch');
+    await centre.fn_opt('record');
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/train-record');
   });
 });
