@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecoveryListPage } from './page';
-import { makePageKit, settle, type PageKit } from '../../../app/testing';
+import { makePageKit, settle, useFakeClock, type PageKit } from '../../../app/testing';
 
 const PLANS = '/im/SportsMedicine/my_rehabilitation_program';
 const TODAY = '/im/SportsMedicine/daily_task';
@@ -25,23 +25,21 @@ function servePlans(kit: PageKit, total: number) {
   });
 }
 
+/** The plan list as the app starts on it. */
 function open(kit: PageKit) {
-  const page = new RecoveryListPage(kit.ggg);
-  return page;
+  return kit.open('/home/p/recovery-list', RecoveryListPage, 'reLaunch');
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2020, 7, 11, 9, 30));
-});
-afterEach(() => vi.useRealTimers());
+/** Navigations asked for after the one that opened the page. */
+const asked = (kit: PageKit) => kit.platform.shell.navigations.slice(1);
+
+useFakeClock(new Date(2020, 7, 11, 9, 30));
 
 describe('loading the plans', () => {
   it('pages through 45 plans 20 at a time and an empty fourth page changes nothing', async () => {
     const kit = makePageKit();
     servePlans(kit, 45);
-    const page = open(kit);
-    await page.onShow();
+    const page = await open(kit);
     expect(page.totalNum).toBe(45);
     expect(page.tbData).toHaveLength(20);
     expect(page.tbData[0]).toMatchObject({ id: 1, planTitle: '计划1', userName: '李医生', statusImg: '/static/img/plan-status-ing.png' });
@@ -62,11 +60,10 @@ describe('loading the plans', () => {
   it('drops the scrolled pages and loads the first page again on a return', async () => {
     const kit = makePageKit();
     servePlans(kit, 45);
-    const page = open(kit);
-    await page.onShow();
+    const page = await open(kit);
     await page.fn_opt('scrollBottom');
     page.navIdx = 1;
-    await page.onShow();
+    await kit.showAgain();
     expect(page.tbData.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(page.page_curr).toBe(2);
     expect(page.navIdx).toBe(1);
@@ -75,11 +72,10 @@ describe('loading the plans', () => {
   it('ignores an arrival at the bottom while a page is on its way, and a page asked for before a reset', async () => {
     const kit = makePageKit();
     servePlans(kit, 45);
-    const page = open(kit);
-    await page.onShow();
+    const page = await open(kit);
     const first = page.fn_opt('scrollBottom');
     const second = page.fn_opt('scrollBottom');
-    const reshow = page.onShow();
+    const reshow = kit.showAgain();
     await Promise.all([first, second, reshow]);
     expect(page.tbData.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(kit.sent(PLANS).map((s) => s.data.start)).toEqual([0, 20, 0]);
@@ -88,8 +84,7 @@ describe('loading the plans', () => {
   it('keeps an empty list and shows the count 0 when the plan request fails', async () => {
     const kit = makePageKit();
     kit.reply(PLANS, { c: 500, m: 'boom' });
-    const page = open(kit);
-    await page.onShow();
+    const page = await open(kit);
     expect(page.tbData).toEqual([]);
     expect(page.totalNum).toBe(0);
     expect(kit.platform.ui.toasts).toEqual([]);
@@ -99,12 +94,11 @@ describe('loading the plans', () => {
     const kit = makePageKit();
     servePlans(kit, 0);
     kit.reply(TODAY, { c: 200, d: [{ id: 7, status: 2, video: { video_name: '抬腿', video_description: '10次' } }] });
-    const page = open(kit);
-    await page.onShow();
+    const page = await open(kit);
     expect(page.today).toMatchObject({ txtDay: '11', txtYM: '20年8月' });
     expect(page.today.list).toMatchObject([{ id: 7, vdTitle: '抬腿', vdDesc: '10次', statusIcon: '/static/img/icon-task-start.png' }]);
     kit.reply(TODAY, { c: 500 });
-    await page.onShow();
+    await kit.showAgain();
     expect(page.today.list).toHaveLength(1);
   });
 
@@ -116,8 +110,7 @@ describe('loading the plans', () => {
     const kit = makePageKit();
     servePlans(kit, 0);
     kit.reply(UNREAD, { c: 200, m });
-    const page = open(kit);
-    await page.onShow();
+    const page = await open(kit);
     expect(page.hasUnread).toBe(dot);
   });
 });
@@ -130,8 +123,8 @@ describe('navigation', () => {
     ['debug', undefined, 'navigateTo', '/home/a'],
   ])('%s opens its page', async (action, arg, mode, url) => {
     const kit = makePageKit();
-    await open(kit).fn_opt(action, arg);
-    expect(kit.platform.shell.navigations.map((n) => [n.mode, n.url])).toEqual([[mode, url]]);
+    await (await open(kit)).fn_opt(action, arg);
+    expect(asked(kit).map((n) => [n.mode, n.url])).toEqual([[mode, url]]);
   });
 });
 
@@ -148,19 +141,21 @@ describe('scanning a studio invitation', () => {
   ])('%s gives its message and asks the server nothing', async (_name, text, msg) => {
     const kit = makePageKit();
     kit.platform.scanner.answer(text);
-    await open(kit).fn_opt('scan');
+    await (await open(kit)).fn_opt('scan');
     expect(kit.platform.ui.toastTitles()).toEqual([msg]);
     expect(kit.sent(STUDIO)).toEqual([]);
-    expect(kit.platform.shell.navigations).toEqual([]);
+    expect(asked(kit)).toEqual([]);
   });
 
   it('takes the id key in capitals and opens studio 7 when it is not joined', async () => {
     const kit = makePageKit();
     kit.reply(STUDIO, { c: 200, d: { studio_name: 'S', has_join: 0, intro_images: '' } });
     kit.platform.scanner.answer(patient('/home/p/studio-detial?ID=7'));
-    await open(kit).fn_opt('scan');
-    expect(kit.sent(STUDIO).map((s) => s.data)).toEqual([{ id: 7 }]);
-    expect(kit.platform.shell.navigations.map((n) => n.url)).toEqual(['/home/p/studio-detial?id=7']);
+    await (await open(kit)).fn_opt('scan');
+    await kit.settle();
+    // the check by the scan, then the studio page's own load
+    expect(kit.sent(STUDIO).map((s) => s.data)).toEqual([{ id: 7 }, { id: '7' }]);
+    expect(asked(kit).map((n) => n.url)).toEqual(['/home/p/studio-detial?id=7']);
     expect(kit.platform.ui.toasts).toEqual([]);
   });
 
@@ -172,17 +167,17 @@ describe('scanning a studio invitation', () => {
     const kit = makePageKit();
     kit.reply(STUDIO, envelope);
     kit.platform.scanner.answer(patient('/home/p/studio-detial?id=12'));
-    await open(kit).fn_opt('scan');
+    await (await open(kit)).fn_opt('scan');
     expect(kit.platform.ui.toastTitles()).toEqual([msg]);
-    expect(kit.platform.shell.navigations).toEqual([]);
+    expect(asked(kit)).toEqual([]);
   });
 
   it.each([true, false])('a scan that fails (cancelled: %s) shows nothing', async (cancelled) => {
     const kit = makePageKit();
     kit.platform.scanner.fail(cancelled);
-    await open(kit).fn_opt('scan');
+    await (await open(kit)).fn_opt('scan');
     await settle();
     expect(kit.platform.ui.toasts).toEqual([]);
-    expect(kit.platform.shell.navigations).toEqual([]);
+    expect(asked(kit)).toEqual([]);
   });
 });
