@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecoveryDetailPage } from './page';
 import { CalendarSimple, calendar_host } from '../../../components/calendar/calendar';
-import { makePageKit, type PageKit } from '../../../app/testing';
+import { makePageKit, useFakeClock, type PageKit } from '../../../app/testing';
 
 const PLAN = '/im/SportsMedicine/rehabilitation_program';
 
@@ -24,19 +24,16 @@ const PLAN_BODY = {
 
 /** The page shown on a day, with the calendar it hands its settings to. */
 async function openOn(day: Date, envelope: unknown = { c: 200, d: PLAN_BODY }) {
-  vi.useFakeTimers();
   vi.setSystemTime(day);
   const kit: PageKit = makePageKit();
   kit.reply(PLAN, envelope);
-  const page = new RecoveryDetailPage(kit.ggg);
-  page.onLoad({ id: '4' });
-  await page.onShow();
+  const page = await kit.open('/home/p/recovery-detial?id=4', RecoveryDetailPage);
   const cal = new CalendarSimple(calendar_host(kit.ggg), (e) => page.fn_opt('changeDay', e));
   cal.fn_set_option(page.calendar);
   return { page, kit, cal };
 }
 
-afterEach(() => vi.useRealTimers());
+useFakeClock();
 
 const ids = (page: RecoveryDetailPage) => page.tbData.map((t) => t.id);
 
@@ -69,13 +66,14 @@ describe('a plan opened on a task day', () => {
   it('every card opens the task page, a locked one too', async () => {
     const { page, kit } = await openOn(new Date(2020, 7, 5, 10));
     await page.fn_opt('openTask', page.tbData[1]);
-    expect(kit.platform.shell.navigations.map((n) => n.url)).toEqual(['/home/p/video-detial?id=3']);
+    // after the one that opened the plan
+    expect(kit.platform.shell.navigations.slice(1).map((n) => n.url)).toEqual(['/home/p/video-detial?id=3']);
   });
 
   it('a new show reloads and resets the chosen day to today', async () => {
     const { page, kit } = await openOn(new Date(2020, 7, 5, 10));
     page.fn_opt('changeDay', { value: '2020-08-10', type: 'dateSelect' });
-    await page.onShow();
+    await kit.showAgain();
     expect(page.calendar).toMatchObject({ init: 2, changeDay: '2020-08-05' });
     expect(ids(page)).toEqual([2, 3]);
     expect(kit.sent(PLAN).map((s) => s.data)).toEqual([{ id: '4' }, { id: '4' }]);
@@ -109,7 +107,7 @@ describe('a failed load', () => {
     expect(page.planHasDel).toBe(true);
     expect(kit.platform.ui.loadingShown).toBe(false);
     kit.reply(PLAN, { c: 200, d: PLAN_BODY });
-    await page.onShow();
+    await kit.showAgain();
     expect(page.planHasDel).toBe(true);
     expect(kit.platform.ui.toasts).toEqual([]);
   });
