@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VideoDetailPage } from './page';
 import { ActionMainPage } from '../action-main/page';
 import { VideoManualPage } from '../video-manual/page';
-import { makePageKit, type PageKit } from '../../../app/testing';
+import { makePageKit, useFakeClock, type PageKit } from '../../../app/testing';
 
 const TASK = '/im/SportsMedicine/task';
 
@@ -27,13 +27,19 @@ function serverTask(over: { status?: number; standard?: number; apparatus?: unkn
   return { id: 9, status: over.status ?? 2, task_times: 3, ...(over.video === false ? {} : { video }) };
 }
 
+useFakeClock();
+
+/** The task page as the plan's day cards open it. */
+const openTask = (kit: PageKit) => kit.open('/home/p/video-detial?id=9', VideoDetailPage);
+
 async function shown(task: unknown, kit: PageKit = makePageKit()) {
   kit.reply(TASK, { c: 200, d: task });
-  const page = new VideoDetailPage(kit.ggg);
-  page.onLoad({ id: '9' });
-  await page.onShow();
+  const page = await openTask(kit);
   return { page, kit };
 }
+
+/** Navigations asked for after the one that opened the task page. */
+const asked = (kit: PageKit) => kit.platform.shell.navigations.slice(1);
 
 const R = (min: number, max: number, s: number) => [`达标范围：${min}\u02DA\uFF5E${max}\u02DA`, `维持时间：${s}s`];
 
@@ -60,7 +66,7 @@ describe('the rule lines', () => {
     expect(page.dtData.ruleTypeTxt).toBe('');
     expect(page.startDisabled).toBe(false);
     await page.fn_opt('start');
-    expect(kit.platform.shell.navigations).toEqual([]);
+    expect(asked(kit)).toEqual([]);
   });
 });
 
@@ -82,7 +88,7 @@ describe('the video card', () => {
   it('the tutorial link opens the tutorial page with the task id', async () => {
     const { page, kit } = await shown(serverTask());
     await page.fn_opt('manual');
-    expect(kit.platform.shell.navigations.map((n) => n.url)).toEqual(['/home/p/video-manual?id=9']);
+    expect(asked(kit).map((n) => n.url)).toEqual(['/home/p/video-manual?id=9']);
   });
 });
 
@@ -97,21 +103,21 @@ describe('starting the exercise', () => {
     const { page, kit } = await shown(serverTask({ standard }));
     expect(page.dtData.ruleTypeUdx).toBe(key);
     await page.fn_opt('start');
-    expect(kit.platform.shell.navigations.map((n) => [n.mode, n.url])).toEqual([['navigateTo', url]]);
+    expect(asked(kit).map((n) => [n.mode, n.url])).toEqual([['navigateTo', url]]);
   });
 
   it.each([1, 3, 4])('status %i disables the button', async (status) => {
     const { page, kit } = await shown(serverTask({ status }));
     expect(page.startDisabled).toBe(true);
     await page.fn_opt('start');
-    expect(kit.platform.shell.navigations).toEqual([]);
+    expect(asked(kit)).toEqual([]);
   });
 
   it('reloads on every show: a task completed meanwhile disables the button', async () => {
     const { page, kit } = await shown(serverTask({ status: 2 }));
     expect(page.startDisabled).toBe(false);
     kit.reply(TASK, { c: 200, d: serverTask({ status: 3 }) });
-    await page.onShow();
+    await kit.showAgain();
     expect(page.startDisabled).toBe(true);
     expect(kit.sent(TASK).map((s) => s.data)).toEqual([{ id: '9' }, { id: '9' }]);
   });
@@ -129,10 +135,10 @@ describe('a failed load', () => {
   it('switches to the deleted state for good, without a toast', async () => {
     const { page, kit } = await shown(serverTask());
     kit.reply(TASK, { c: 404, m: 'gone' });
-    await page.onShow();
+    await kit.showAgain();
     expect(page.hasDel).toBe(true);
     kit.reply(TASK, { c: 200, d: serverTask() });
-    await page.onShow();
+    await kit.showAgain();
     expect(page.hasDel).toBe(true);
     expect(kit.platform.ui.toasts).toEqual([]);
   });
@@ -144,17 +150,13 @@ describe('a failed load', () => {
   ])('a task never kept on the phone, when %s', async (_name, answer, state) => {
     const kit = makePageKit();
     kit.platform.http.route(`https://api.test${TASK}`, answer);
-    const page = new VideoDetailPage(kit.ggg);
-    page.onLoad({ id: '9' });
-    await page.onShow();
+    const page = await openTask(kit);
     expect({ offline: page.offline, hasDel: page.hasDel }).toEqual(state);
   });
 
   it('offline is not for good: the retry with the network shows the task', async () => {
     const kit = makePageKit();
-    const page = new VideoDetailPage(kit.ggg);
-    page.onLoad({ id: '9' });
-    await page.onShow();
+    const page = await openTask(kit);
     expect(page.offline).toBe(true);
     kit.reply(TASK, { c: 200, d: serverTask() });
     await page.fn_opt('retry');
@@ -164,15 +166,14 @@ describe('a failed load', () => {
   it('a task shown before stays shown when the network goes', async () => {
     const { page, kit } = await shown(serverTask());
     kit.platform.http.route(`https://api.test${TASK}`, () => [{ errMsg: 'request:fail abort statusCode:-1' }]);
-    await page.onShow();
+    await kit.showAgain();
     expect([page.offline, page.hasDel, page.dtData.vdTitle]).toEqual([false, false, '直腿抬高']);
   });
 
   it('the essentials page keeps an empty list', async () => {
     const kit = makePageKit();
     kit.reply(TASK, { c: 500 });
-    const page = new ActionMainPage(kit.ggg);
-    await page.onLoad({ id: '9' });
+    const page = await kit.open('/home/p/action-main?id=9', ActionMainPage);
     expect(page.dtData).toEqual({});
   });
 });
@@ -181,15 +182,12 @@ describe('the essentials and tutorial pages', () => {
   it('load the detail once, on creation', async () => {
     const kit = makePageKit();
     kit.reply(TASK, { c: 200, d: serverTask() });
-    const action = new ActionMainPage(kit.ggg);
-    await action.onLoad({ id: '9' });
+    const action = await kit.open('/home/p/action-main?id=9', ActionMainPage);
     expect(action.dtData.actionList).toEqual([
       { img: '', txt: '膝盖伸直' },
       { img: '', txt: '慢慢放下' },
     ]);
-    const manual = new VideoManualPage(kit.ggg);
-    await manual.onLoad({ id: '9' });
-    await manual.onReady();
+    const manual = await kit.open('/home/p/video-manual?id=9', VideoManualPage);
     expect(manual.videoSrc).toBe('/manual.mp4');
     expect(manual.windowHeight).toBe('812px');
     expect(kit.sent(TASK)).toHaveLength(2);

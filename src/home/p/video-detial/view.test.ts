@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { renderView, textsOf } from '../../../components/layout/ssr';
-import { makePageKit } from '../../../app/testing';
+import { makePageKit, useFakeClock } from '../../../app/testing';
 import { VideoDetailPage } from './page';
 import View from './Page.vue';
 
 const TASK = 'https://api.test/im/SportsMedicine/task';
+
+useFakeClock();
 
 describe('the task screen without its task', () => {
   it.each([
@@ -13,10 +15,7 @@ describe('the task screen without its task', () => {
   ])('%s', async (_name, answer, texts) => {
     const kit = makePageKit();
     kit.platform.http.route(TASK, answer);
-    await kit.platform.shell.navigate('reLaunch', '/home/p/video-detial?id=9');
-    const page = new VideoDetailPage(kit.ggg);
-    page.onLoad({ id: '9' });
-    await page.onShow();
+    const page = await kit.open('/home/p/video-detial?id=9', VideoDetailPage, 'reLaunch');
     expect(textsOf(await renderView(kit.ggg, View, { page }))).toEqual(texts);
   });
 });
