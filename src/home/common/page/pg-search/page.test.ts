@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { makeKit } from '../../../../app/testing';
+import { makePageKit, useFakeClock, type PageKit } from '../../../../app/testing';
+import { CenterPage } from '../../../m/center/page';
 import { fn_en_code_32 } from '../../../../core/helpers/code32';
 import { SearchPage } from './page';
 
+useFakeClock();
+
 async function open(item?: unknown) {
-  const k = makeKit();
-  await k.platform.shell.navigate('reLaunch', '/home/m/center');
-  await k.platform.shell.navigate('navigateTo', '/home/common/page/pg-search');
-  const page = new SearchPage(k.ggg);
-  page.onLoad(item === undefined ? {} : { item: typeof item === 'string' ? item : fn_en_code_32(item) });
+  const k = makePageKit();
+  await k.open('/home/m/center', CenterPage, 'reLaunch');
+  const packed = item === undefined ? '' : `?item=${encodeURIComponent(typeof item === 'string' ? item : fn_en_code_32(item))}`;
+  const page = await k.open(`/home/common/page/pg-search${packed}`, SearchPage);
   const heard: unknown[] = [];
   k.platform.events.on('kwd_back', (...args) => heard.push(args));
   return { k, page, heard };
 }
 
-const depth = (k: ReturnType<typeof makeKit>) => k.platform.shell.pages().length;
+const depth = (k: PageKit) => k.platform.shell.pages().length;
 
 describe('the search page', () => {
   it('fills the box, keyword and hint from the packed item', async () => {
