@@ -5,7 +5,7 @@
  * Page tests use `makePageKit` with `useFakeClock` in the file. The kit boots the registry on the
  * memory platform; `open` navigates as the app does (`navigateTo` with the query by default), so the
  * headless shell makes the registered controller in the Vue proxy the browser shell uses and fires its
- * hooks in the phone shell's order; it hands back that controller once the hooks' work has settled:
+ * hooks in the phone shell's order; it hands back that controller once the hooks' answers have arrived:
  *
  *   useFakeClock(NOW);
  *   const kit = makePageKit();                    // signed in as a registered patient
@@ -123,7 +123,7 @@ export interface PageKit {
   login(record: Record<string, unknown>): void;
   /**
    * Navigates as the app does and gives the controller the shell made for it, of that class, once the
-   * hooks it fired have settled. Fails when the page did not open or one of its hooks threw.
+   * answers its hooks asked for have arrived. Fails when the page did not open or one of its hooks threw.
    */
   open<C>(url: string, type: abstract new (...args: never[]) => C, mode?: NavMode): Promise<C>;
   /** Navigates without waiting for the hooks' work; gives the new top page's controller. */
@@ -150,12 +150,9 @@ export function makePageKit(opts: PageKitOptions = {}): PageKit {
   const { platform, ggg } = bootApp({ settings: readDeploySettings({ VITE_API_HOST: 'api.test', VITE_SMS_CODE: 'zz', ...opts.env }) });
   const { shell } = platform;
 
+  // rounds of due timers and answers; work that waits for the clock goes on when the test moves it
   const settle = async () => {
-    // a few rounds let answers through the pipeline; then as many as the hooks' work still needs
-    for (let round = 0; round < 20 || shell.running > 0; round += 1) {
-      if (round > 2000) throw new Error(`page hooks still running: ${shell.hooks.slice(-5).join(', ')}`);
-      await vi.advanceTimersByTimeAsync(0);
-    }
+    for (let round = 0; round < 20; round += 1) await vi.advanceTimersByTimeAsync(0);
   };
   const failedHooks = (since: number) => {
     const failed = shell.hookErrors.slice(since);

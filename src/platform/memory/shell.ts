@@ -38,8 +38,6 @@ export interface MemoryShell extends PageShell {
   /** Hooks that threw or rejected, oldest first (when no `onHookError` was given). */
   readonly hookErrors: HookError[];
   readonly title: string;
-  /** Hooks fired whose work (a returned promise) has not settled yet. */
-  readonly running: number;
   /** The address of the top page ("/" + path + optional "?" + query), empty with no page open. */
   currentUrl(): string;
   /** The top page's controller. */
@@ -64,17 +62,13 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
   const hookErrors: HookError[] = [];
   const report: HookErrorReport = opts.onHookError ?? ((path, hook, error) => void hookErrors.push({ path, hook, error }));
   let title = '';
-  let running = 0;
 
   const stack = createPageStack<object>({
     isTab: (path) => tabs.has(path),
     create: make,
     fire(page, hook: HookName, query) {
       hooks.push(`${page.path} ${hook}`);
-      const work = fireHook(page.path, page.ctl, hook, query, report);
-      if (!work) return;
-      running += 1;
-      void work.finally(() => (running -= 1));
+      fireHook(page.path, page.ctl, hook, query, report);
     },
     whenDrawn: (_page, done) => done(),
   });
@@ -90,9 +84,6 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     hookErrors,
     get title() {
       return title;
-    },
-    get running() {
-      return running;
     },
     navigate(mode, url) {
       // a registered page whose code loads on demand is fetched first, as the browser shell does

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isReactive } from 'vue';
 import { createMemoryShell } from '../memory/shell';
 import { createWebShell } from '../web/shell';
 import type { PageShell } from '../contract/shell';
@@ -73,5 +74,39 @@ describe('headless shell without a report', () => {
       'hooks/faulty onLoad boom',
       'hooks/faulty onShow late',
     ]);
+  });
+});
+
+class Holder {
+  constructor(readonly context: unknown) {}
+  seen: string[] = [];
+}
+registerPage('hooks/holder', { controller: Holder, view: async () => ({ default: {} }) });
+
+const holders: [string, (context: object) => Promise<unknown>][] = [
+  [
+    'browser shell',
+    async (context) => {
+      const web = createWebShell({ tabs: [], home: 'hooks/holder' });
+      await web.start(context);
+      return web.state.entries[0].ctl;
+    },
+  ],
+  [
+    'headless shell',
+    async (context) => {
+      const shell = createMemoryShell({ pageContext: () => context });
+      await shell.navigate('reLaunch', '/hooks/holder');
+      return shell.top()?.ctl;
+    },
+  ],
+];
+
+describe.each(holders)('%s', (_name, open) => {
+  it('holds the controller in a Vue proxy and keeps the context it was made with out of it', async () => {
+    const context = { services: {} };
+    const ctl = (await open(context)) as Holder;
+    expect([isReactive(ctl), ctl instanceof Holder, isReactive(ctl.seen)]).toEqual([true, true, true]);
+    expect([ctl.context, isReactive(ctl.context)]).toEqual([context, false]);
   });
 });
