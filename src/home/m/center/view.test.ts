@@ -8,15 +8,15 @@ import { EditUserPage } from '../edit-user/page';
 import UserView from '../edit-user/Page.vue';
 import { CenterPage } from './page';
 import View from './Page.vue';
-import { makeProfileKit, PATHS, useFakeClock } from './testing';
+import { makeProfileKit, openCentre, openOverCentre, PATHS, useFakeClock } from './testing';
 
 useFakeClock();
 
 async function centre(load: boolean) {
   const kit = makeProfileKit();
-  await kit.platform.shell.navigate('reLaunch', '/home/m/center');
-  const page = new CenterPage(kit.ggg);
-  if (load) await page.onShow();
+  // before the profile: its answer is still on its way
+  if (!load) kit.platform.http.route(`https://api.test${PATHS.mine}`, () => new Promise(() => undefined));
+  const page = await openCentre(kit);
   return { kit, html: await renderView(kit.ggg, View, { page }) };
 }
 
@@ -48,9 +48,7 @@ describe('the user centre screen offline', () => {
   it('with no profile kept: the offline line under the top block, never a blank page', async () => {
     const kit = makeProfileKit();
     kit.platform.http.route(`https://api.test${PATHS.mine}`, () => [{ errMsg: 'request:fail abort statusCode:-1' }]);
-    await kit.platform.shell.navigate('reLaunch', '/home/m/center');
-    const page = new CenterPage(kit.ggg);
-    await page.onShow();
+    const page = await openCentre(kit);
     const html = await renderView(kit.ggg, View, { page });
     expect(textsOf(html).slice(0, 4)).toEqual(['昵称', '0岁', '离线时无法显示资料，联网后再试', '基本信息']);
   });
@@ -59,8 +57,7 @@ describe('the user centre screen offline', () => {
 describe('the editing screens', () => {
   it('edit profile: the picture row, gender, birth date and "保存"', async () => {
     const kit = makeProfileKit();
-    const page = new EditUserPage(kit.ggg);
-    await page.onLoad();
+    const page = await openOverCentre(kit, '/home/m/edit-user', EditUserPage);
     const html = await renderView(kit.ggg, UserView, { page });
     expect(textsOf(html)).toEqual(['修改头像', '性别', '男', '出生日期', '1980-05-20', '保存']);
     expect(tagOf(html, 'pic')).toContain('src="https://files.test/me.png"');
@@ -68,8 +65,7 @@ describe('the editing screens', () => {
 
   it('edit phone: the whole old number, the two fields and the code button', async () => {
     const kit = makeProfileKit();
-    const page = new EditPhonePage(kit.ggg);
-    await page.onLoad();
+    const page = await openOverCentre(kit, '/home/m/edit-phone', EditPhonePage);
     const html = await renderView(kit.ggg, PhoneView, { page });
     expect(textsOf(html)).toEqual(['原手机号：13800000001', '获取验证码', '保存']);
     expect(html).toMatch(/<input[^>]*inputmode="decimal"[^>]*placeholder="输入新手机号" maxlength="11"/);
@@ -82,8 +78,7 @@ describe('the editing screens', () => {
   ])('edit row %s: the name field, with its label as placeholder, only once loaded; then "保存"', async (_name, served, fields) => {
     const kit = makeProfileKit();
     if (!served) kit.reply(PATHS.user, { c: 500, m: '服务器错误' });
-    const page = new EditRowPage(kit.ggg);
-    await page.onLoad({ type: 'name' });
+    const page = await openOverCentre(kit, '/home/m/edit-row?type=name', EditRowPage);
     const html = await renderView(kit.ggg, RowView, { page });
     expect(html.match(/<input[^>]*placeholder="姓名"/g) ?? []).toHaveLength(fields);
     expect(html.match(/<input/g) ?? []).toHaveLength(fields);

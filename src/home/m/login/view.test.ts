@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { makeKit } from '../../../app/testing';
+import { makePageKit, useFakeClock } from '../../../app/testing';
 import { renderView, tagOf as tag, textsOf as texts } from '../../../components/layout/ssr';
 import { LoginPage } from './page';
 import View from './Page.vue';
 
 const classes = (opening: string) => (opening.match(/class="([^"]*)"/)?.[1] ?? '').split(' ').sort();
 
+useFakeClock();
+
 async function draw(patch: (page: LoginPage) => void = () => undefined) {
-  const { ggg } = makeKit();
-  const page = new LoginPage(ggg);
+  const kit = makePageKit({ signedIn: false });
+  const page = await kit.open('/home/m/login', LoginPage, 'reLaunch');
   patch(page);
-  return renderView(ggg, View, { page });
+  return renderView(kit.ggg, View, { page });
 }
 
 describe('the login screen', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderView, textsOf } from '../../../components/layout/ssr';
-import { makeKit } from '../../../app/testing';
+import { makePageKit, useFakeClock } from '../../../app/testing';
 import { NoticeDetailPage } from '../notice-detail/page';
 import DetailView from '../notice-detail/Page.vue';
 import { NoticeListPage } from './page';
@@ -17,19 +17,23 @@ const row = (id: number, hasRead: boolean, msgCont: string) => ({
   relateId: 8,
 });
 
+useFakeClock();
+
 describe('the message list screen', () => {
   it('with no rows: the picture and "没有消息通知"', async () => {
-    const { ggg } = makeKit();
-    const html = await renderView(ggg, View, { page: new NoticeListPage(ggg) });
+    const kit = makePageKit();
+    kit.reply('/im/message/messages', { c: 200, d: [] });
+    const page = await kit.open('/home/m/notice-list', NoticeListPage);
+    const html = await renderView(kit.ggg, View, { page });
     expect(html).toMatch(/<img[^>]*src="\/static\/img\/no-data-msg\.png"/);
     expect(textsOf(html)).toEqual(['没有消息通知']);
   });
 
   it('a card per row: title, a dot only while unread, the text only when there is one, the date and "点击查看详情"', async () => {
-    const { ggg } = makeKit();
-    const page = new NoticeListPage(ggg);
+    const kit = makePageKit();
+    const page = await kit.open('/home/m/notice-list', NoticeListPage);
     page.tbData = [row(1, false, '请完成今天的训练'), row(2, true, '')];
-    const html = await renderView(ggg, View, { page });
+    const html = await renderView(kit.ggg, View, { page });
     expect(textsOf(html)).toEqual(['提醒1', '请完成今天的训练', '2026.12.20', '点击查看详情', '提醒2', '2026.12.20', '点击查看详情']);
     expect(html.match(/data-test="unread-dot"/g)).toHaveLength(1);
     expect(html).toMatch(/提醒1<\/span><span[^>]*data-test="unread-dot"/);
@@ -42,9 +46,9 @@ describe('the message detail screen', () => {
     ['its message', { createShow: '08月5日 09:07', msgTitle: '系统维护通知', msgDesc: '本周六凌晨维护' }, ['08月5日 09:07', '系统维护通知', '本周六凌晨维护']],
     ['nothing before its message arrives', null, []],
   ])('shows %s', async (_name, dtData, texts) => {
-    const { ggg } = makeKit();
-    const page = new NoticeDetailPage(ggg);
+    const kit = makePageKit();
+    const page = await kit.open('/home/m/notice-detail?id=12', NoticeDetailPage);
     page.dtData = dtData;
-    expect(textsOf(await renderView(ggg, DetailView, { page }))).toEqual(texts);
+    expect(textsOf(await renderView(kit.ggg, DetailView, { page }))).toEqual(texts);
   });
 });
