@@ -80,6 +80,9 @@ describe('headless shell without a report', () => {
 class Holder {
   constructor(readonly context: unknown) {}
   seen: string[] = [];
+  onLoad() {
+    this.seen.push('load');
+  }
 }
 registerPage('hooks/holder', { controller: Holder, view: async () => ({ default: {} }) });
 
@@ -106,7 +109,7 @@ describe.each(holders)('%s', (_name, open) => {
   it('holds the controller in a Vue proxy and keeps the context it was made with out of it', async () => {
     const context = { services: {} };
     const ctl = (await open(context)) as Holder;
-    expect([isReactive(ctl), ctl instanceof Holder, isReactive(ctl.seen)]).toEqual([true, true, true]);
+    expect([isReactive(ctl), ctl instanceof Holder, isReactive(ctl.seen), ctl.seen]).toEqual([true, true, true, ['load']]);
     expect([ctl.context, isReactive(ctl.context)]).toEqual([context, false]);
   });
 });

@@ -6,7 +6,6 @@ import { EditRowPage } from '../edit-row/page';
 import RowView from '../edit-row/Page.vue';
 import { EditUserPage } from '../edit-user/page';
 import UserView from '../edit-user/Page.vue';
-import { CenterPage } from './page';
 import View from './Page.vue';
 import { makeProfileKit, openCentre, openOverCentre, PATHS, useFakeClock } from './testing';
 
