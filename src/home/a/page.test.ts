@@ -35,7 +35,7 @@ describe('test shortcuts', () => {
   it('"操作" only shows "待扩展"', async () => {
     const { k, page } = await open();
     page.fn_opt('more');
-    expect(k.platform.ui.toastTitles()).toEqual(['待扩展']);
+    expect(k.toasts()).toEqual(['待扩展']);
     expect(asked(k)).toEqual([]);
   });
 });

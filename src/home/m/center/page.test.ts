@@ -74,7 +74,7 @@ describe('the user centre', () => {
     kit.ggg.store.commit('setResult', { user_info_has_get: false });
     await kit.showAgain();
     expect(page.nickName).toBe('康复用户');
-    expect(kit.platform.ui.toastTitles()).toEqual([]);
+    expect(kit.toasts()).toEqual([]);
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe('logging out', () => {
     await settle();
     expect(kit.ggg.module.fn_get_storage(STORE_TOKEN_KEY)).toEqual({});
     expect(kit.ggg.store.state.result).toMatchObject({ register: false, is_login: false, user_info_has_get: false });
-    expect(kit.platform.ui.toastTitles()).toEqual(['退出登录成功']);
+    expect(kit.toasts()).toEqual(['退出登录成功']);
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/center');
     await through(done);
     expect(kit.platform.shell.navigations.at(-1)?.mode).toBe('reLaunch');
@@ -129,7 +129,7 @@ describe('logging out', () => {
     if (envelope) kit.reply(PATHS.logout, envelope);
     const before = kit.ggg.module.fn_get_storage(STORE_TOKEN_KEY);
     await through(page.fn_opt('logout'));
-    expect(kit.platform.ui.toastTitles()).toEqual(['退出登录失败']);
+    expect(kit.toasts()).toEqual(['退出登录失败']);
     expect(kit.ggg.module.fn_get_storage(STORE_TOKEN_KEY)).toEqual(before);
     expect(kit.ggg.store.state.result).toMatchObject({ is_login: true, register: true, user_info_has_get: true });
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/center');
@@ -213,8 +213,8 @@ describe('清除本机数据', () => {
     const { kit, page, keptAnswers } = await withData();
     const cleared = page.fn_opt('clearData');
     await settle();
-    expect(kit.platform.ui.openModal()?.options).toMatchObject({ content: MSG_CLEAR_ASK, showCancel: true, confirmText: '清除' });
-    kit.platform.ui.openModal()?.confirm();
+    expect(kit.dialog()?.options).toMatchObject({ content: MSG_CLEAR_ASK, showCancel: true, confirmText: '清除' });
+    kit.dialog()?.confirm();
     expect(await cleared).toBe(true);
     expect([[...kit.platform.records.data.values()].map((m) => m.size), keptAnswers(), kit.platform.system.forgotten]).toEqual([[], [], 1]);
     expect(kit.ggg.module.fn_get_storage(STORE_FINISH_OUTBOX)).toEqual([{ id: '5', time: 1, user: '7' }]);
@@ -225,7 +225,7 @@ describe('清除本机数据', () => {
     const { kit, page, keptAnswers } = await withData();
     const cleared = page.fn_opt('clearData');
     await settle();
-    kit.platform.ui.openModal()?.cancel();
+    kit.dialog()?.cancel();
     expect(await cleared).toBe(false);
     expect([kit.platform.records.data.get('9')?.size, keptAnswers().length > 0, kit.platform.system.forgotten]).toEqual([1, true, 0]);
   });
@@ -235,7 +235,7 @@ describe('清除本机数据', () => {
     kit.platform.records.refuseWith = 'QuotaExceededError';
     const cleared = page.fn_opt('clearData');
     await settle();
-    kit.platform.ui.openModal()?.confirm();
+    kit.dialog()?.confirm();
     expect(await cleared).toBe(false);
     expect(kit.platform.ui.toasts.map((t) => t.title)).toEqual(['清除本机数据失败']);
   });

@@ -37,7 +37,7 @@ describe('the phone page', () => {
     fields.phone.fn_input('1391234567');
     fields.code.fn_input('123456');
     await page.fn_opt(action);
-    expect(kit.platform.ui.toastTitles()).toEqual(['手机号码格式不正确']);
+    expect(kit.toasts()).toEqual(['手机号码格式不正确']);
     expect([...kit.sent(PATHS.smsCode), ...kit.sent(PATHS.setPhone)]).toHaveLength(0);
   });
 
@@ -45,7 +45,7 @@ describe('the phone page', () => {
     const { kit, page, fields } = await open();
     fields.phone.fn_input(NEW_PHONE);
     await page.fn_opt('save');
-    expect(kit.platform.ui.toastTitles()).toEqual(['验证码不能为空']);
+    expect(kit.toasts()).toEqual(['验证码不能为空']);
     expect(kit.sent(PATHS.setPhone)).toHaveLength(0);
   });
 });
@@ -57,7 +57,7 @@ describe('the code button', () => {
     fields.phone.fn_input(NEW_PHONE);
     await page.fn_opt('smsCode');
     expect(kit.sent(PATHS.smsCode).map((s) => [s.data, s.header.sms])).toEqual([[{ phone: NEW_PHONE }, 'zz']]);
-    expect(kit.platform.ui.toastTitles()).toEqual([]);
+    expect(kit.toasts()).toEqual([]);
     expect(page.codeText).toBe('60s倒计时');
     await tick();
     expect(page.codeText).toBe('59s倒计时');
@@ -90,7 +90,7 @@ describe('the code button', () => {
     kit.reply(PATHS.smsCode, { c: 500, m: '该手机号已被使用' });
     fields.phone.fn_input(NEW_PHONE);
     await page.fn_opt('smsCode');
-    expect(kit.platform.ui.toastTitles()).toEqual(['该手机号已被使用']);
+    expect(kit.toasts()).toEqual(['该手机号已被使用']);
     expect(page.codeText).toBe('获取验证码');
   });
 
@@ -118,7 +118,7 @@ describe('saving the new number', () => {
     await settle();
     expect(kit.sent(PATHS.setPhone).map((s) => s.data)).toEqual([{ phone: NEW_PHONE, code: '246810' }]);
     expect(kit.ggg.store.state.result.user_info_has_get).toBe(false);
-    expect(kit.platform.ui.toastTitles()).toEqual(['保存成功']);
+    expect(kit.toasts()).toEqual(['保存成功']);
     await through(done);
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/center');
   });
@@ -129,7 +129,7 @@ describe('saving the new number', () => {
     fields.code.fn_input('000000');
     kit.reply(PATHS.setPhone, { c: 400, m: '验证码错误' });
     await through(page.fn_opt('save'));
-    expect(kit.platform.ui.toastTitles()).toEqual(['验证码错误']);
+    expect(kit.toasts()).toEqual(['验证码错误']);
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/edit-phone');
     expect(kit.ggg.store.state.result.user_info_has_get).toBe(true);
   });

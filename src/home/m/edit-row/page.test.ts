@@ -33,7 +33,7 @@ describe('opening the page', () => {
     const { page } = await open('height', kit);
     expect(page.dtData).toBeNull();
     await page.fn_opt('save');
-    expect(kit.platform.ui.toastTitles()).toEqual(['身高不能为空']);
+    expect(kit.toasts()).toEqual(['身高不能为空']);
     expect(saves(kit)).toHaveLength(0);
   });
 
@@ -62,7 +62,7 @@ describe('saving', () => {
     if (text === '') field.fn_clear();
     else field.fn_input(text);
     await page.fn_opt('save');
-    expect(kit.platform.ui.toastTitles()).toEqual([msg]);
+    expect(kit.toasts()).toEqual([msg]);
     expect(saves(kit)).toHaveLength(0);
   });
 
@@ -75,7 +75,7 @@ describe('saving', () => {
     expect(saves(kit).map((s) => s.data)).toEqual([
       { real_name: '张康复', headimgurl: 'https://files.test/me.png', gender: 1, birthday: '1980-05-20', height: '175', weight: 68, nation: 1, marital_status: 2 },
     ]);
-    expect(kit.platform.ui.toastTitles()).toEqual(['保存成功']);
+    expect(kit.toasts()).toEqual(['保存成功']);
     // the clinic holds the new height; the centre shown again asks for it
     kit.profile({}, { height: 175 });
     await through(done);
@@ -93,7 +93,7 @@ describe('saving', () => {
     field.fn_input('王五');
     kit.reply(PATHS.save, { c: 400, m: '姓名过长' });
     await through(page.fn_opt('save'));
-    expect(kit.platform.ui.toastTitles()).toEqual(['姓名过长']);
+    expect(kit.toasts()).toEqual(['姓名过长']);
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/edit-row?type=name');
     expect(kit.ggg.store.state.user.userName).toBe('张康复');
   });

@@ -49,7 +49,7 @@ describe('opening the page', () => {
     const { page } = await open(kit);
     expect([page.dtData, page.picker.init]).toEqual([null, 0]);
     await page.fn_opt('save');
-    expect(kit.platform.ui.toastTitles()).toEqual(['请上传头像']);
+    expect(kit.toasts()).toEqual(['请上传头像']);
     expect(saves(kit)).toHaveLength(0);
   });
 });
@@ -74,7 +74,7 @@ describe('the picture', () => {
       kit.reply(UPLOAD, upload);
     }
     await page.fn_opt('pic');
-    expect(kit.platform.ui.toastTitles()).toEqual([msg]);
+    expect(kit.toasts()).toEqual([msg]);
     expect(page.dtData?.headImg).toBe('https://files.test/me.png');
   });
 });
@@ -91,7 +91,7 @@ describe('saving', () => {
     const { kit, page } = await open();
     Object.assign(page.dtData ?? {}, patch);
     await page.fn_opt('save');
-    expect(kit.platform.ui.toastTitles()).toEqual([msg]);
+    expect(kit.toasts()).toEqual([msg]);
     expect(saves(kit)).toHaveLength(0);
   });
 
@@ -108,7 +108,7 @@ describe('saving', () => {
       { real_name: '张康复', headimgurl: 'https://files.test/me.png', gender: 2, birthday: '1980-05-20', height: 172, weight: 68, nation: 1, marital_status: 2 },
     ]);
     expect(kit.ggg.store.state.result.user_info_has_get).toBe(false);
-    expect(kit.platform.ui.toastTitles()).toEqual(['保存成功']);
+    expect(kit.toasts()).toEqual(['保存成功']);
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/edit-user');
     await through(done);
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/center');
@@ -119,7 +119,7 @@ describe('saving', () => {
     Object.assign(page.dtData ?? {}, { birthDate: '1985-01-01' });
     kit.reply(PATHS.save, { c: 400, m: '资料不完整' });
     await through(page.fn_opt('save'));
-    expect(kit.platform.ui.toastTitles()).toEqual(['资料不完整']);
+    expect(kit.toasts()).toEqual(['资料不完整']);
     expect(kit.platform.shell.currentUrl()).toBe('/home/m/edit-user');
     expect(kit.ggg.store.state.user.birthDate).toBe('1980-05-20');
     expect(kit.ggg.store.state.result.user_info_has_get).toBe(true);

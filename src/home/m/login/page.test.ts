@@ -35,7 +35,7 @@ describe('login input checks', () => {
     page.fn_input('phone', phone);
     page.fn_input('code', '123456');
     await page.fn_opt(action);
-    expect(k.platform.ui.toastTitles()).toEqual(['手机号码格式不正确']);
+    expect(k.toasts()).toEqual(['手机号码格式不正确']);
     expect(k.platform.http.sent).toHaveLength(0);
     expect(page.codeText).toBe('获取验证码');
     expect(page.tvlData.doing).toBe(false);
@@ -45,7 +45,7 @@ describe('login input checks', () => {
     const { k, page } = await open();
     page.fn_input('phone', PHONE);
     await page.fn_opt('login');
-    expect(k.platform.ui.toastTitles()).toEqual(['请填写手机短信验证码']);
+    expect(k.toasts()).toEqual(['请填写手机短信验证码']);
     expect(k.platform.http.sent).toHaveLength(0);
   });
 
@@ -65,7 +65,7 @@ describe('the code button', () => {
     k.reply(SMS, { c: 200, m: '发送成功' });
     page.fn_input('phone', PHONE);
     await page.fn_opt('smsCode');
-    expect(k.platform.ui.toastTitles()).toEqual(['已发送验证码']);
+    expect(k.toasts()).toEqual(['已发送验证码']);
     expect(k.platform.http.sent.map((s) => [s.url.replace(API, ''), s.data, s.header.sms])).toEqual([[SMS, { phone: PHONE }, 'zz']]);
     expect(page.codeText).toBe('60s倒计时');
 
@@ -117,7 +117,7 @@ describe('the code button', () => {
     if (envelope) k.reply(SMS, envelope);
     page.fn_input('phone', PHONE);
     await page.fn_opt('smsCode');
-    expect(k.platform.ui.toastTitles()).toEqual([msg]);
+    expect(k.toasts()).toEqual([msg]);
     expect(page.codeText).toBe('获取验证码');
     expect(page.tvlData).toMatchObject({ send: false, doing: false });
     await page.fn_opt('smsCode');
@@ -173,7 +173,7 @@ describe('logging in', () => {
     expect(k.platform.http.sent[0].data).toEqual({ phone: PHONE, sms_code: '246810' });
     expect(k.platform.http.sent[1].header.token).toBe(token.token);
     expect(k.ggg.module.fn_get_storage(STORE_TOKEN_KEY)).toEqual(token);
-    expect(k.platform.ui.toastTitles()).toEqual(['登录成功']);
+    expect(k.toasts()).toEqual(['登录成功']);
     expect(k.platform.shell.currentUrl()).toBe('/home/m/login');
     await tick(1500);
     await done;
@@ -183,14 +183,14 @@ describe('logging in', () => {
   it('a number not yet a patient: registration replaces the login page, without a toast', async () => {
     const { k } = await loginWith({ c: 200, d: { token: freshToken(NOW) } }, { c: 200, d: { id: 8, is_patient: 0 } });
     await tick(1500);
-    expect(k.platform.ui.toastTitles()).toEqual([]);
+    expect(k.toasts()).toEqual([]);
     expect(k.platform.shell.navigations.at(-1)?.mode).toBe('redirectTo');
     expect(k.platform.shell.pages().map((p) => p.path)).toEqual(['home/m/register']);
   });
 
   it('a wrong code shows the server message and keeps what was typed', async () => {
     const { k, page } = await loginWith({ c: 500, m: '验证码错误' });
-    expect(k.platform.ui.toastTitles()).toEqual(['验证码错误']);
+    expect(k.toasts()).toEqual(['验证码错误']);
     expect([page.fmPhone, page.fmCode]).toEqual([PHONE, '246810']);
     expect(paths(k)).toEqual([LOGIN]);
   });
@@ -198,7 +198,7 @@ describe('logging in', () => {
   it('an answer without a token leaves the stored login alone and shows the check message', async () => {
     const { k } = await loginWith({ c: 200, d: {} });
     expect(k.ggg.module.fn_get_storage(STORE_TOKEN_KEY)).toBe('');
-    expect(k.platform.ui.toastTitles()).toEqual(['请先登录']);
+    expect(k.toasts()).toEqual(['请先登录']);
     expect(k.platform.shell.currentUrl()).toBe('/home/m/login');
   });
 });

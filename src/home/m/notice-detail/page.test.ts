@@ -22,6 +22,6 @@ describe('the message detail', () => {
     kit.reply(PATHS.detail, envelope);
     const page = await kit.open('/home/m/notice-detail?id=12', NoticeDetailPage);
     expect(page.dtData).toBeNull();
-    expect(kit.platform.ui.toastTitles()).toEqual([]);
+    expect(kit.toasts()).toEqual([]);
   });
 });

@@ -106,7 +106,7 @@ describe('loading the list', () => {
     });
     const page = await openOn(kit);
     expect([page.tbData.length, page.page_curr]).toEqual([0, 2]);
-    expect(kit.platform.ui.toastTitles()).toEqual([]);
+    expect(kit.toasts()).toEqual([]);
     fail = false;
     await page.fn_opt('scrollBottom');
     expect(page.tbData.map((r) => r.id)).toEqual(pages[1].map((m) => m.id));

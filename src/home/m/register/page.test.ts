@@ -65,7 +65,7 @@ describe('opening the registration page', () => {
     sync();
     expect(page.pickers.nation).toMatchObject({ init: 0, list: [], showName: '' });
     expect(page.fmData.nation).toBe('');
-    expect(k.platform.ui.toastTitles()).toEqual([]);
+    expect(k.toasts()).toEqual([]);
   });
 
   it('a later choice in a picker fills its row and field', async () => {
@@ -104,7 +104,7 @@ describe('the picture', () => {
     const { k, page } = await open();
     await page.fn_opt('pic');
     expect(page.fmData.headimgurl).toBe(DEFAULT_PIC);
-    expect(k.platform.ui.toastTitles()).toEqual([]);
+    expect(k.toasts()).toEqual([]);
   });
 
   it('a failed upload shows its message and keeps the previous picture', async () => {
@@ -113,7 +113,7 @@ describe('the picture', () => {
     k.reply(UPLOAD, { c: 500, m: '图片太大' });
     await page.fn_opt('pic');
     expect(page.fmData.headimgurl).toBe(DEFAULT_PIC);
-    expect(k.platform.ui.toastTitles()).toEqual(['图片太大']);
+    expect(k.toasts()).toEqual(['图片太大']);
   });
 });
 
@@ -135,7 +135,7 @@ describe('saving', () => {
     fill(page);
     Object.assign(page.fmData, patch);
     await page.fn_opt('save');
-    expect(k.platform.ui.toastTitles()).toEqual([msg]);
+    expect(k.toasts()).toEqual([msg]);
     expect(saves(k)).toHaveLength(0);
   });
 
@@ -152,7 +152,7 @@ describe('saving', () => {
     expect(saves(k).map((s) => s.data)).toEqual([
       { real_name: '林小雨', headimgurl: 'https://files.test/me.png', gender: 1, nation: 1, birthday: '1990-05-06', height: '500', weight: '250', marital_status: 1 },
     ]);
-    expect(k.platform.ui.toastTitles()).toEqual(['填写资料完成']);
+    expect(k.toasts()).toEqual(['填写资料完成']);
     expect(k.platform.shell.currentUrl()).toBe('/home/m/register');
     await vi.advanceTimersByTimeAsync(1500);
     await done;
@@ -165,7 +165,7 @@ describe('saving', () => {
     k.reply(SAVE, { c: 200 });
     await page.fn_opt('save');
     await vi.advanceTimersByTimeAsync(1500);
-    expect(k.platform.ui.toastTitles()).toEqual(['还没有注册']);
+    expect(k.toasts()).toEqual(['还没有注册']);
     expect(k.platform.shell.currentUrl()).toBe('/home/m/register');
   });
 
@@ -174,7 +174,7 @@ describe('saving', () => {
     fill(page);
     k.reply(SAVE, { c: 400, m: '请填写姓名' });
     await page.fn_opt('save');
-    expect(k.platform.ui.toastTitles()).toEqual(['请填写姓名']);
+    expect(k.toasts()).toEqual(['请填写姓名']);
     expect(page.fmData.real_name).toBe('林小雨');
   });
 

@@ -90,7 +90,7 @@ describe('the training record page', () => {
     plant(kit);
     kit.platform.records.listFailWith = 'InvalidStateError';
     const page = await openRecord(kit);
-    expect([page.days, kit.platform.ui.toastTitles()]).toEqual([[], [MSG_LOAD_FAILED]]);
+    expect([page.days, kit.toasts()]).toEqual([[], [MSG_LOAD_FAILED]]);
   });
 
   it('a record whose owner the clinic cannot name says so, instead of an empty record', async () => {
@@ -98,7 +98,7 @@ describe('the training record page', () => {
     plant(kit);
     kit.reply('/im/user/login_user', { c: 500, m: '服务器错误' });
     const page = await openRecord(kit);
-    expect([page.days, page.failed, kit.platform.ui.toastTitles()]).toEqual([[], true, [MSG_LOAD_FAILED]]);
+    expect([page.days, page.failed, kit.toasts()]).toEqual([[], true, [MSG_LOAD_FAILED]]);
     // once the clinic answers again, the record shows
     kit.profile();
     await kit.showAgain();

@@ -142,7 +142,7 @@ describe('scanning a studio invitation', () => {
     const kit = makePageKit();
     kit.platform.scanner.answer(text);
     await (await open(kit)).fn_opt('scan');
-    expect(kit.platform.ui.toastTitles()).toEqual([msg]);
+    expect(kit.toasts()).toEqual([msg]);
     expect(kit.sent(STUDIO)).toEqual([]);
     expect(asked(kit)).toEqual([]);
   });
@@ -168,7 +168,7 @@ describe('scanning a studio invitation', () => {
     kit.reply(STUDIO, envelope);
     kit.platform.scanner.answer(patient('/home/p/studio-detial?id=12'));
     await (await open(kit)).fn_opt('scan');
-    expect(kit.platform.ui.toastTitles()).toEqual([msg]);
+    expect(kit.toasts()).toEqual([msg]);
     expect(asked(kit)).toEqual([]);
   });
 
