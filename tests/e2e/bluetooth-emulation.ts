@@ -3,14 +3,7 @@
  * `navigator.bluetooth` talks to it, and every GATT step it takes is answered (and recorded) here.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import {
-  CLIENT_CONFIG_DESCRIPTOR_ID,
-  DEVICE_INFO_SERVICE_ID,
-  NOTIFY_CHARACTERISTIC_ID,
-  NOTIFY_SERVICE_ID,
-  SYSTEM_ID_CHARACTERISTIC_ID,
-  WRITE_CHARACTERISTIC_ID,
-} from '../../src/platform/contract/sensor-uuids';
+import { CLIENT_CONFIG_DESCRIPTOR_ID, DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../../src/platform/contract/sensor-uuids';
 
 /** Chromium hides `navigator.bluetooth` on Linux without this. */
 export const WEB_BLUETOOTH_FLAGS = ['--enable-experimental-web-platform-features'];

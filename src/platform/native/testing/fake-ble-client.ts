@@ -5,14 +5,7 @@
  */
 import type { BleCharacteristicProperties, BleService, InitializeOptions, RequestBleDeviceOptions, ScanResult, TimeoutOptions } from '@capacitor-community/bluetooth-le';
 import type { NativeBleClient } from '../ble';
-import {
-  CLIENT_CONFIG_DESCRIPTOR_ID,
-  DEVICE_INFO_SERVICE_ID,
-  NOTIFY_CHARACTERISTIC_ID,
-  NOTIFY_SERVICE_ID,
-  SYSTEM_ID_CHARACTERISTIC_ID,
-  WRITE_CHARACTERISTIC_ID,
-} from '../../contract/sensor-uuids';
+import { CLIENT_CONFIG_DESCRIPTOR_ID, DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../../contract/sensor-uuids';
 
 // the plugin names UUIDs in lower case
 export const VENDOR = NOTIFY_SERVICE_ID.toLowerCase();

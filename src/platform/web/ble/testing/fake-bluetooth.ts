@@ -8,13 +8,7 @@ import type {
   BtService,
   WebBluetooth,
 } from '../typings';
-import {
-  DEVICE_INFO_SERVICE_ID,
-  NOTIFY_CHARACTERISTIC_ID,
-  NOTIFY_SERVICE_ID,
-  SYSTEM_ID_CHARACTERISTIC_ID,
-  WRITE_CHARACTERISTIC_ID,
-} from '../../../contract/sensor-uuids';
+import { DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../../../contract/sensor-uuids';
 
 type Listener = (event: Event) => void;
 
