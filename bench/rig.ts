@@ -4,9 +4,10 @@ import { hostClock } from '../src/platform/clock';
 import { createSimCentral } from '../src/platform/sim';
 import { SensorDriver, type ChangeEvent } from '../src/sensor';
 import { KEY_A, KEY_B, MAC_A, MAC_B, pageOptions } from '../src/sensor/testing';
+import { NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID } from '../src/platform/contract/sensor-uuids';
 
 /** The vendor notify characteristic the sensors' frames arrive on. */
-export const NOTIFY = { serviceId: '0000FFF0-0000-1000-8000-00805F9B34FB', characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB' };
+export const NOTIFY = { serviceId: NOTIFY_SERVICE_ID, characteristicId: NOTIFY_CHARACTERISTIC_ID };
 
 export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 

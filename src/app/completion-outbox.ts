@@ -3,10 +3,12 @@ import type { ConnectionHints } from '../platform/contract/connection';
 import { is_map } from '../core/helpers/value';
 import { STORE_TOKEN_KEY } from '../server/hook-host';
 import { is_network_failure } from '../server/answer';
+import { endpointKeys } from '../server/endpoint-rows';
 
 /** Completion reports the clinic has not confirmed yet, kept across visits and app starts. */
 export const STORE_FINISH_OUTBOX = 'store_task_finish_outbox';
-const FINISH_KEY = 'task_do_finish';
+/** The completion report's endpoint: the row marked `outbox`. */
+const [FINISH_KEY] = endpointKeys((row) => row.outbox === true);
 
 /** First wait before a failed pass is tried again; each failure doubles it. */
 export const RETRY_FIRST_MS = 2000;

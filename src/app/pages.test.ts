@@ -3,6 +3,9 @@ import { CenterPage } from '../home/m/center/page';
 import { LoginPage } from '../home/m/login/page';
 import { MotionTargetContinuePage } from '../home/p/motion-target-continue/page';
 import { RecoveryListPage } from '../home/p/recovery-list/page';
+import { BENCH_PAGE_PATH, PAGE_TABLE } from '../core/page/table';
+import { findPage } from '../platform/shell/pages';
+import { loadAppPages } from './pages';
 import { bootApp } from './testing';
 
 describe('the headless shell opens the app pages by path', () => {
@@ -24,6 +27,12 @@ describe('the headless shell opens the app pages by path', () => {
     expect(await platform.shell.navigate('navigateTo', '/home/p/motion-target-continue?id=7')).toMatchObject({ ok: true });
     expect(platform.shell.top()?.ctl).toBeInstanceOf(MotionTargetContinuePage);
     expect(platform.shell.hooks).toContain('home/p/motion-target-continue onLoad');
+  });
+
+  it('has a page at the path of every page-table row but the one never built, and the sensor bench beside them', () => {
+    loadAppPages();
+    const paths = [...Object.values(PAGE_TABLE).map((row) => row.path), BENCH_PAGE_PATH];
+    expect(paths.filter((path) => findPage(path) === undefined)).toEqual(['home/p/motion-detial']);
   });
 
   it('answers a path with no page as not found', async () => {

@@ -1,7 +1,12 @@
 import type { DriverData, OperationDef, OpName } from './types';
 import { BLE_ERR } from '../platform/contract/ble';
-
-const VENDOR_SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
+import {
+  DEVICE_INFO_SERVICE_ID,
+  NOTIFY_CHARACTERISTIC_ID,
+  NOTIFY_SERVICE_ID,
+  SYSTEM_ID_CHARACTERISTIC_ID,
+  WRITE_CHARACTERISTIC_ID,
+} from '../platform/contract/sensor-uuids';
 
 const op = (pms: 0 | 1, name: string): OperationDef => ({ pms, num: 0, name });
 
@@ -72,13 +77,10 @@ export function defaultData(): DriverData {
     connectTime: 60000,
     isDeviceUpload: false,
     foundMap: { allowDuplicatesKey: false, interval: 0 },
-    notifyOption: { serviceId: VENDOR_SERVICE, characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB' },
-    writeOption: { serviceId: VENDOR_SERVICE, characteristicId: '0000FFF1-0000-1000-8000-00805F9B34FB' },
-    macOption: {
-      serviceId: '0000180A-0000-1000-8000-00805F9B34FB',
-      characteristicId: '00002A23-0000-1000-8000-00805F9B34FB',
-    },
-    searchServiceIdArr: [VENDOR_SERVICE],
+    notifyOption: { serviceId: NOTIFY_SERVICE_ID, characteristicId: NOTIFY_CHARACTERISTIC_ID },
+    writeOption: { serviceId: NOTIFY_SERVICE_ID, characteristicId: WRITE_CHARACTERISTIC_ID },
+    macOption: { serviceId: DEVICE_INFO_SERVICE_ID, characteristicId: SYSTEM_ID_CHARACTERISTIC_ID },
+    searchServiceIdArr: [NOTIFY_SERVICE_ID],
     errMap: defaultErrMap(),
     opMap: defaultOpMap(),
   };

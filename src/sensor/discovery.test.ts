@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ID_A, ID_B, KEY_A, KEY_B, MAC_A, MAC_B, makeRig, pageOptions, type Rig } from './testing';
 import type { DeviceDataEvent, DeviceInfoEvent, DriverOptions } from './types';
+import { NOTIFY_SERVICE_ID } from '../platform/contract/sensor-uuids';
 
 async function search(rig: Rig) {
   const out = await rig.driver.fn_do_get_device_list();
@@ -124,7 +125,7 @@ describe('connection state', () => {
     rig.driver.data.result.dvIdxLinkArr = [];
     rig.driver.data.result.deviceAll[KEY_B].device_status = 'noLink';
     rig.events.length = 0;
-    const uuid = ['0000FFF0-0000-1000-8000-00805F9B34FB'];
+    const uuid = [NOTIFY_SERVICE_ID];
     await rig.driver.fn_opt('fn_device_list_link', { uuid });
     await rig.driver.fn_opt('fn_device_list_link', { uuid });
     expect(rig.driver.data.result.dvIdxLinkArr).toEqual([KEY_B]);
@@ -164,7 +165,7 @@ describe('adapter and composite operations', () => {
     expect(rig.driver.data.result.isSearchIng).toBe(false);
     await rig.driver.fn_do_open_search();
     expect(start).toHaveBeenCalledTimes(2);
-    expect(start.mock.calls[0][0]).toEqual({ allowDuplicatesKey: false, interval: 0, services: ['0000FFF0-0000-1000-8000-00805F9B34FB'] });
+    expect(start.mock.calls[0][0]).toEqual({ allowDuplicatesKey: false, interval: 0, services: [NOTIFY_SERVICE_ID] });
   });
 
   it('reads and follows the adapter state without raising an event', async () => {

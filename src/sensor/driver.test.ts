@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameBytes, ID_A, KEY_A, makeRig, pageOptions, type Rig } from './testing';
 import type { BatteryAngleEvent, ChangeEvent, DeviceInfoEvent } from './types';
+import { DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID } from '../platform/contract/sensor-uuids';
 
-const NOTIFY = { serviceId: '0000FFF0-0000-1000-8000-00805F9B34FB', characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB' };
-const SYSTEM_ID = { serviceId: '0000180A-0000-1000-8000-00805F9B34FB', characteristicId: '00002A23-0000-1000-8000-00805F9B34FB' };
+const NOTIFY = { serviceId: NOTIFY_SERVICE_ID, characteristicId: NOTIFY_CHARACTERISTIC_ID };
+const SYSTEM_ID = { serviceId: DEVICE_INFO_SERVICE_ID, characteristicId: SYSTEM_ID_CHARACTERISTIC_ID };
 
 /** Opens the adapter and lets discovery register both sensors. */
 async function registered(rig: Rig): Promise<void> {

@@ -8,12 +8,6 @@ import { fn_tran_angle, round_tenth } from '../core/helpers/angle';
 
 export { fn_tran_angle };
 
-export const NOTIFY_SERVICE_ID = '0000FFF0-0000-1000-8000-00805F9B34FB';
-export const NOTIFY_CHARACTERISTIC_ID = '0000FFF4-0000-1000-8000-00805F9B34FB';
-export const WRITE_CHARACTERISTIC_ID = '0000FFF1-0000-1000-8000-00805F9B34FB';
-export const DEVICE_INFO_SERVICE_ID = '0000180A-0000-1000-8000-00805F9B34FB';
-export const SYSTEM_ID_CHARACTERISTIC_ID = '00002A23-0000-1000-8000-00805F9B34FB';
-
 export const FRAME_BYTES = 16;
 export const FRAME_HEX_LENGTH = FRAME_BYTES * 2;
 export const FRAME_PREFIX_ANGLE = 'bb0d';

@@ -4,6 +4,7 @@ import type { SimCentral } from '../platform/sim';
 import { ID_A, ID_B, KEY_A, KEY_B, makeRig, pageOptions, type Rig } from './testing';
 import type { DriverResult, OpName } from './types';
 import { seededRandom } from '../core/helpers/seeded';
+import { DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../platform/contract/sensor-uuids';
 
 /** The seeded generator with the picks the cases need. */
 function prng(seed: number) {
@@ -14,11 +15,11 @@ function prng(seed: number) {
 }
 type Rand = ReturnType<typeof prng>;
 
-const NOTIFY = ['0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFF4-0000-1000-8000-00805F9B34FB'] as const;
-const SYSTEM_ID = ['0000180A-0000-1000-8000-00805F9B34FB', '00002A23-0000-1000-8000-00805F9B34FB'] as const;
+const NOTIFY = [NOTIFY_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID] as const;
+const SYSTEM_ID = [DEVICE_INFO_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID] as const;
 const CHANNELS: readonly (readonly unknown[])[] = [
   NOTIFY, NOTIFY, NOTIFY, SYSTEM_ID,
-  [NOTIFY[0], '0000FFF1-0000-1000-8000-00805F9B34FB'],
+  [NOTIFY[0], WRITE_CHARACTERISTIC_ID],
   [NOTIFY[0].toLowerCase(), NOTIFY[1].toLowerCase()],
   [SYSTEM_ID[0], NOTIFY[1]],
   [undefined, undefined],
@@ -179,7 +180,7 @@ function randomStep(rig: Rig, r: Rand): Promise<unknown> {
     case 2: return d.fn_do_close_all();
     case 3: return d.fn_do_open_search();
     case 4: return d.fn_device_special_notify(id, r.chance(0.8));
-    case 5: return d.fn_do_command(id, NOTIFY[0], '0000FFF1-0000-1000-8000-00805F9B34FB', r.pick([10, 'abc', -3, 300, '']));
+    case 5: return d.fn_do_command(id, NOTIFY[0], WRITE_CHARACTERISTIC_ID, r.pick([10, 'abc', -3, 300, '']));
     case 6: return d.fn_get_mac(id);
     case 7: return d.fn_opt(r.pick([...OPS, 'fn_unknown']), { deviceId: id, uuid: [NOTIFY[0]] });
     case 8: return d.fn_device_all_notify(id, r.chance(0.5));

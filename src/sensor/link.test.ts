@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ID_A, ID_B, KEY_A, KEY_B, MAC_A, makeRig, type Rig } from './testing';
 import type { DeviceInfoEvent, DriverRetryRun } from './types';
+import { DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../platform/contract/sensor-uuids';
 
-const SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB';
-const NOTIFY_ID = '0000FFF4-0000-1000-8000-00805F9B34FB';
-const WRITE_ID = '0000FFF1-0000-1000-8000-00805F9B34FB';
-const INFO_ID = '0000180A-0000-1000-8000-00805F9B34FB';
-const SYSTEM_ID_ID = '00002A23-0000-1000-8000-00805F9B34FB';
 const LINKED = '连接设备，获取所有服务和特征值，订阅通知，读取：操作完成';
 
 async function registered(rig: Rig): Promise<void> {
@@ -31,14 +27,14 @@ describe('link sequence', () => {
     expect(await rig.driver.fn_do_link_device(KEY_A)).toEqual({ code: 0, msg: LINKED });
     expect(write).toHaveBeenCalledTimes(1);
     const [ref, value] = write.mock.calls[0];
-    expect(ref).toEqual({ deviceId: ID_A, serviceId: SERVICE, characteristicId: WRITE_ID });
+    expect(ref).toEqual({ deviceId: ID_A, serviceId: NOTIFY_SERVICE_ID, characteristicId: WRITE_CHARACTERISTIC_ID });
     expect([...new Uint8Array(value)]).toEqual([0x0a]);
     await vi.advanceTimersByTimeAsync(10);
     const row = rig.driver.data.result.deviceAll[KEY_A];
     expect(row).toMatchObject({ device_status: 'hasLink', hasGetService: true, hasGetFeature: true });
     expect(Object.keys(row.serviceAll)).toEqual(['0000FFF0_0000_1000_8000_00805F9B34FB', '0000180A_0000_1000_8000_00805F9B34FB']);
-    expect(row.featureAll[`0000FFF0_0000_1000_8000_00805F9B34FB_${NOTIFY_ID.replace(/-/g, '_')}`]).toMatchObject({
-      dvIndex: KEY_A, deviceId: ID_A, serviceId: SERVICE, characteristicId: NOTIFY_ID, properties: { notify: true },
+    expect(row.featureAll[`0000FFF0_0000_1000_8000_00805F9B34FB_${NOTIFY_CHARACTERISTIC_ID.replace(/-/g, '_')}`]).toMatchObject({
+      dvIndex: KEY_A, deviceId: ID_A, serviceId: NOTIFY_SERVICE_ID, characteristicId: NOTIFY_CHARACTERISTIC_ID, properties: { notify: true },
     });
     expect(rig.driver.data.result).toMatchObject({ link: true, isSearchIng: false, dvIdxLinkArr: [KEY_A] });
     rig.events.length = 0;
@@ -124,7 +120,7 @@ describe('single steps', () => {
     rig.central.controls.emptyServices(ID_A, 1);
     const notify = vi.spyOn(rig.central, 'setNotify');
     expect(await settle(rig.driver.fn_device_special_notify(ID_A, true), 300)).toEqual({ code: 0, msg: '订阅设备通知特征值完成' });
-    expect(notify.mock.calls).toEqual([[{ deviceId: ID_A, serviceId: SERVICE, characteristicId: NOTIFY_ID }, true]]);
+    expect(notify.mock.calls).toEqual([[{ deviceId: ID_A, serviceId: NOTIFY_SERVICE_ID, characteristicId: NOTIFY_CHARACTERISTIC_ID }, true]]);
     expect(Object.keys(rig.driver.data.result.tipAll).slice(-1)).toEqual(['fn_feature_on']);
     rig.events.length = 0;
     rig.central.controls.sendFrame(ID_A, 0x0d);
@@ -157,7 +153,7 @@ describe('single steps', () => {
     await registered(rig);
     await rig.driver.fn_do_link_device(KEY_A);
     const write = vi.spyOn(rig.central, 'write');
-    expect(await rig.driver.fn_do_command(ID_A, SERVICE, WRITE_ID, value)).toMatchObject(outcome);
+    expect(await rig.driver.fn_do_command(ID_A, NOTIFY_SERVICE_ID, WRITE_CHARACTERISTIC_ID, value)).toMatchObject(outcome);
     expect(write.mock.calls.map((c) => [...new Uint8Array(c[1])])).toEqual(bytes ? [bytes] : []);
   });
 });
@@ -175,7 +171,7 @@ describe('close all', () => {
     vi.spyOn(ble, 'disconnect').mockImplementation(async (id) => (calls.push(`close ${id}`), { errCode: 0, errMsg: '' }));
     const closeAdapter = vi.spyOn(ble, 'closeAdapter');
     expect(await rig.driver.fn_do_close_all()).toEqual({ code: 0, msg: '关闭设备：操作完成' });
-    expect(calls).toEqual([`notify ${ID_A} ${NOTIFY_ID} false`, `close ${ID_A}`, `notify ${ID_B} ${NOTIFY_ID} false`, `close ${ID_B}`]);
+    expect(calls).toEqual([`notify ${ID_A} ${NOTIFY_CHARACTERISTIC_ID} false`, `close ${ID_A}`, `notify ${ID_B} ${NOTIFY_CHARACTERISTIC_ID} false`, `close ${ID_B}`]);
     expect(closeAdapter).toHaveBeenCalledTimes(1);
     expect(rig.driver.data.result.adapterLink).toBe(false);
   });
@@ -235,8 +231,8 @@ describe('single steps report a failure as a failure', () => {
     await registered(rig);
     const fetch = vi.spyOn(rig.central, 'getCharacteristics');
     await rig.driver.fn_do_link_device(KEY_A);
-    expect(fetch.mock.calls.map(([, serviceId]) => serviceId)).toEqual([SERVICE, INFO_ID]);
-    expect(rig.driver.data.result.deviceAll[KEY_A].featureAll).toHaveProperty(`${INFO_ID}_${SYSTEM_ID_ID}`.replace(/-/g, '_'));
+    expect(fetch.mock.calls.map(([, serviceId]) => serviceId)).toEqual([NOTIFY_SERVICE_ID, DEVICE_INFO_SERVICE_ID]);
+    expect(rig.driver.data.result.deviceAll[KEY_A].featureAll).toHaveProperty(`${DEVICE_INFO_SERVICE_ID}_${SYSTEM_ID_CHARACTERISTIC_ID}`.replace(/-/g, '_'));
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpointKeys } from './endpoint-rows';
 import { EXAMPLE_TOKEN_PLACEHOLDER, fn_api_config_cover } from './endpoints';
 import { API, freshToken, makeKit } from '../app/testing';
 import type { Kit } from '../app/testing';
@@ -226,6 +227,13 @@ describe('table start-up', () => {
     [{ VITE_EXAMPLE_TOKEN: 'from-setting' }, 'from-setting'],
   ])('the example row takes its token header from the setting (%j)', (env, token) => {
     expect(makeKit(env).ggg.api.endpoints.url_index_eg.options?.header?.token).toBe(token);
+  });
+
+  it("keeps the other readers' marks of a row (mock, offline, outbox) out of the calls", () => {
+    const kit = makeKit();
+    const marked = Object.entries(kit.ggg.api.endpoints).filter(([, row]) => ['mock', 'offline', 'outbox'].some((mark) => mark in row));
+    expect(marked).toEqual([]);
+    expect(endpointKeys((row) => row.outbox === true)).toEqual(['task_do_finish']);
   });
 
   it('merges mock rows field by field and adds rows the table lacks', () => {

@@ -1,18 +1,30 @@
 import { object_clone } from '../core/helpers';
 import { recOf, taskStatus } from './hook-host';
 import { taskDay } from './hooks-plan';
-import type { GeneratorSet } from './rand';
-import type { MockHost } from './mock';
+import type { Clock } from '../platform/contract/clock';
+import type { MockKey } from './endpoint-rows';
+import type { HookHost } from './hook-host';
+import type { MockGenerator } from './mock-gen';
+import type { GeneratorSet, RandService } from './rand';
 import type { EndpointHook, Rec, RequestOutcome } from './types';
+
+export interface MockHost extends HookHost {
+  platform: { clock: Clock };
+  mock: MockGenerator;
+  rand: RandService;
+}
+
+/** One answer for each endpoint row that says it has a mock answer, and no other. */
+export type MockAnswers = Record<MockKey, EndpointHook>;
 
 const DAY_MS = 86400000;
 const MONTH_MS = 2592000000;
 
 /**
- * The development mock answers, one per endpoint key of the mock table. They load with the first mock
+ * The development mock answers, one per endpoint row marked `mock`. They load with the first mock
  * answer, so a build that asks the server never carries them; `gen` hands out the table's generator set.
  */
-export function createMockAnswers(host: MockHost, gen: () => GeneratorSet): Record<string, EndpointHook> {
+export function createMockAnswers(host: MockHost, gen: () => GeneratorSet): MockAnswers {
   const render = (template: Rec): Rec => recOf(host.mock.mock(template));
   const answer = (r: RequestOutcome, data: Rec, code?: number, msg?: string): RequestOutcome => {
     r.data = data;
@@ -68,7 +80,7 @@ export function createMockAnswers(host: MockHost, gen: () => GeneratorSet): Reco
     return answer(r, { c: 200, d: task });
   };
 
-  const answers: Record<string, EndpointHook> = {
+  const answers: MockAnswers = {
     url_index_eg(r) {
       const G = gen();
       const data = render({

@@ -1,42 +1,16 @@
-import type { Clock } from '../platform/contract/clock';
-import type { HookHost } from './hook-host';
-import type { MockGenerator } from './mock-gen';
-import type { GeneratorSet, RandService } from './rand';
-import type { EndpointHook, EndpointTable } from './types';
-
-export interface MockHost extends HookHost {
-  platform: { clock: Clock };
-  mock: MockGenerator;
-  rand: RandService;
-}
+import { ENDPOINT_ROWS, type EndpointRow, type MockKey } from './endpoint-rows';
+import type { MockAnswers, MockHost } from './mock-answers';
+import type { GeneratorSet } from './rand';
+import type { EndpointTable } from './types';
 
 /** The endpoints the mock can answer, with the names the mock table gives them in the endpoint table. */
-export const MOCK_ROW_NAMES: Readonly<Record<string, string>> = {
-  url_index_eg: '示例',
-  user_refresh_token: '获取用户登录TOKEN|刷新TOKEN',
-  user_login_data: '获取登录用户信息',
-  user_info_save: '保存我的资料',
-  user_login_sms_code: '获取登录短信验证码',
-  user_phone_login: '手机号登陆',
-  user_feedback: '意见反馈',
-  user_logout: '注销',
-  user_msg_list: '消息列表',
-  user_msg_detail: '消息详情',
-  plan_recovery_list: '回复计划列表',
-  plan_recovery_video_list: '回复计划详情对应的视频列表',
-  plan_recovery_video_detial: '回复计划详情对应的视频详情',
-  task_today_list: '今日任务',
-  task_do_finish: '完成任务',
-  studio_get_detail: '工作室详情',
-  studio_confrim_add: '确认加入工作室',
-  cm_upload_pic: '上传图片',
-  cm_share_wx_init: '初始化右上角分享',
-  cm_site_setting: '站点设置',
-  cm_socket_ws_read: 'socket的通知已读',
-  cm_official_account_qr: '关注公众号',
-};
+export const MOCK_ROW_NAMES = Object.fromEntries(
+  Object.entries(ENDPOINT_ROWS as Record<string, EndpointRow>).flatMap(([key, row]) =>
+    row.mock === undefined ? [] : [[key, row.mock === true ? String(row.name ?? '') : row.mock]],
+  ),
+) as Readonly<Record<MockKey, string>>;
 
-type AnswerLoader = () => Promise<{ createMockAnswers(host: MockHost, gen: () => GeneratorSet): Record<string, EndpointHook> }>;
+type AnswerLoader = () => Promise<{ createMockAnswers(host: MockHost, gen: () => GeneratorSet): MockAnswers }>;
 
 const loadAnswers: AnswerLoader = () => import('./mock-answers');
 
@@ -47,10 +21,10 @@ const loadAnswers: AnswerLoader = () => import('./mock-answers');
 export function createMockTable(host: MockHost, load: AnswerLoader = loadAnswers) {
   let g: GeneratorSet | undefined;
   const gen = (): GeneratorSet => (g ??= host.rand.fn_back_com());
-  let answers: Promise<Record<string, EndpointHook>> | null = null;
+  let answers: Promise<MockAnswers> | null = null;
   const answersOf = () => (answers ??= load().then((m) => m.createMockAnswers(host, gen)));
   const rows: EndpointTable = {};
-  for (const [key, name] of Object.entries(MOCK_ROW_NAMES)) {
+  for (const [key, name] of Object.entries(MOCK_ROW_NAMES) as Array<[MockKey, string]>) {
     rows[key] = { name, fn_mock: async (r) => (await answersOf())[key](r) };
   }
 

@@ -3,6 +3,7 @@ import { NETWORK_UNREACHABLE_MSG } from '../platform/contract/http';
 import type { KeyValueStorage } from '../platform/contract/storage';
 import { is_map } from '../core/helpers/value';
 import { TIMEOUT_MSG } from './answer';
+import { endpointRow, type EndpointRow } from './endpoint-rows';
 
 /**
  * The last answers of the plan and task endpoints, kept per user in the app's own storage so the
@@ -17,18 +18,8 @@ import { TIMEOUT_MSG } from './answer';
  */
 export const STORE_OFFLINE_PREFIX = 'store_offline_answer_';
 
-/** Endpoints whose answers are kept: what the plan list, plan detail, task and exercise pages load, the start-up user query and the profile. */
-export const KEPT_ENDPOINTS: readonly string[] = [
-  'user_login_data',
-  'user_info_get',
-  'plan_recovery_list',
-  'task_today_list',
-  'plan_recovery_video_list',
-  'plan_recovery_video_detial',
-];
-const LOGOUT = 'user_logout';
-const LOGIN = 'user_phone_login';
-const REFRESH = 'user_refresh_token';
+/** What the store does with an endpoint's answers, as its row says (kept: what the plan list, plan detail, task and exercise pages load, the start-up user query and the profile). */
+const roleOf = (udx: string): EndpointRow['offline'] => endpointRow(udx)?.offline;
 /** Kept answers at most; the oldest go first. */
 export const MAX_KEPT = 120;
 
@@ -172,18 +163,19 @@ export function createOfflineAnswers(host: OfflineAnswersHost): OfflineAnswers {
 
   function answered(udx: string, o: HttpRequestOptions, envelope: unknown): void {
     if (!succeeded(envelope)) return;
-    if (udx === LOGOUT || udx === LOGIN) {
+    const role = roleOf(udx);
+    if (role === 'forget') {
       clear();
       return host.forgetFiles?.();
     }
-    if (udx === REFRESH) return carryOver(is_map(o.data) ? String(o.data.token ?? '') : '', envelope);
+    if (role === 'carry') return carryOver(is_map(o.data) ? String(o.data.token ?? '') : '', envelope);
     const token = headerToken(o);
-    if (KEPT_ENDPOINTS.includes(udx) && token) keep(digest(token), udx, paramsText(o.data), envelope);
+    if (role === 'keep' && token) keep(digest(token), udx, paramsText(o.data), envelope);
   }
 
   function keptAnswer(udx: string, o: HttpRequestOptions): TransportAnswer | undefined {
     const token = headerToken(o);
-    if (!KEPT_ENDPOINTS.includes(udx) || !token) return undefined;
+    if (roleOf(udx) !== 'keep' || !token) return undefined;
     const owner = digest(token);
     const params = paramsText(o.data);
     const key = keyOf(owner, udx, params);

@@ -3,12 +3,14 @@
  * `navigator.bluetooth` talks to it, and every GATT step it takes is answered (and recorded) here.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { CLIENT_CONFIG_DESCRIPTOR_ID, DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../../src/platform/contract/sensor-uuids';
 
 /** Chromium hides `navigator.bluetooth` on Linux without this. */
 export const WEB_BLUETOOTH_FLAGS = ['--enable-experimental-web-platform-features'];
 
-const uuid = (short: string): string => `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`;
-const CCCD = uuid('2902');
+// the DevTools protocol names UUIDs in lower case
+const lower = (uuid: string): string => uuid.toLowerCase();
+const CCCD = lower(CLIENT_CONFIG_DESCRIPTOR_ID);
 
 /** System ID bytes of a MAC: bytes 0-2 and 5-7 hold it in reverse; bytes 3 and 4 are not part of it. */
 export function systemIdOf(mac: string): number[] {
@@ -56,7 +58,7 @@ export class BluetoothEmulation {
 
   /** A sensor with the vendor service (notify FFF4, write FFF1) and device information (System ID 2A23). */
   async addSensor(spec: SensorSpec): Promise<EmulatedSensor> {
-    await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: spec.address, name: spec.name, manufacturerData: [], knownServiceUuids: [uuid('FFF0')] });
+    await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: spec.address, name: spec.name, manufacturerData: [], knownServiceUuids: [lower(NOTIFY_SERVICE_ID)] });
     const sensor = new EmulatedSensor(this.session, spec, (ids) => ids.forEach((id) => this.byCharacteristic.set(id, sensor)));
     await sensor.define();
     this.sensors.set(spec.address, sensor);
@@ -87,12 +89,12 @@ export class EmulatedSensor {
   async define(): Promise<void> {
     const s = this.session;
     const { address } = this.spec;
-    const vendor = (await s.send('BluetoothEmulation.addService', { address, serviceUuid: uuid('FFF0') })).serviceId;
-    const notify = (await s.send('BluetoothEmulation.addCharacteristic', { serviceId: vendor, characteristicUuid: uuid('FFF4'), properties: { notify: true } })).characteristicId;
+    const vendor = (await s.send('BluetoothEmulation.addService', { address, serviceUuid: lower(NOTIFY_SERVICE_ID) })).serviceId;
+    const notify = (await s.send('BluetoothEmulation.addCharacteristic', { serviceId: vendor, characteristicUuid: lower(NOTIFY_CHARACTERISTIC_ID), properties: { notify: true } })).characteristicId;
     await s.send('BluetoothEmulation.addDescriptor', { characteristicId: notify, descriptorUuid: CCCD });
-    const write = (await s.send('BluetoothEmulation.addCharacteristic', { serviceId: vendor, characteristicUuid: uuid('FFF1'), properties: { write: true, writeWithoutResponse: true } })).characteristicId;
-    const info = (await s.send('BluetoothEmulation.addService', { address, serviceUuid: uuid('180A') })).serviceId;
-    const systemId = (await s.send('BluetoothEmulation.addCharacteristic', { serviceId: info, characteristicUuid: uuid('2A23'), properties: { read: true } })).characteristicId;
+    const write = (await s.send('BluetoothEmulation.addCharacteristic', { serviceId: vendor, characteristicUuid: lower(WRITE_CHARACTERISTIC_ID), properties: { write: true, writeWithoutResponse: true } })).characteristicId;
+    const info = (await s.send('BluetoothEmulation.addService', { address, serviceUuid: lower(DEVICE_INFO_SERVICE_ID) })).serviceId;
+    const systemId = (await s.send('BluetoothEmulation.addCharacteristic', { serviceId: info, characteristicUuid: lower(SYSTEM_ID_CHARACTERISTIC_ID), properties: { read: true } })).characteristicId;
     this.ids = { notify, write, systemId };
     this.claim([notify, write, systemId]);
   }

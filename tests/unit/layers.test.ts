@@ -27,6 +27,18 @@ describe('layer rules', () => {
     ['src/core/layer-probe.ts', "import { fn_tran_angle } from '../sensor/frames';", "src/core is the services' ground"],
     ['src/core/page/layer-probe.ts', "import type { RequestService } from '../../server';", "src/core is the services' ground"],
     ['src/platform/contract/layer-probe.ts', "import type { Ggg } from '../../app/ggg';", 'The platform contract and shell import nothing above them.'],
+    // an implementation folder that does not exist yet is one all the same
+    ['src/core/layer-probe.ts', "import { createDesktop } from '../platform/desktop';", 'Only src/app and src/main.ts pick a platform implementation'],
+    ['src/home/m/center/layer-probe.ts', "import { x } from '../../../platform/desktop/ble';", 'Only src/app and src/main.ts pick a platform implementation'],
+    ['src/platform/shell/layer-probe.ts', "import { x } from '../desktop/central';", 'The contract and the shell stay browser-neutral'],
+    ['src/platform/contract/layer-probe.ts', "import { x } from '../../platform/desktop';", 'The contract and the shell stay browser-neutral'],
+    ['src/platform/layer-probe.ts', "import { x } from './desktop';", 'The contract and the shell stay browser-neutral'],
+    // a page takes another page's code only through home/shared
+    ['src/home/m/edit-phone/layer-probe.ts', "import { fn_after_save } from '../center/profile';", "A page uses another page's code only through src/home/shared."],
+    ['src/home/p/video-detial/layer-probe.ts', "import { CenterPage } from '../../m/center/page';", "A page uses another page's code only through src/home/shared."],
+    ['src/home/a/layer-probe.ts', "import { LoginPage } from '../m/login/page';", "A page uses another page's code only through src/home/shared."],
+    ['src/home/common/page/pg-search/layer-probe.ts', "import { x } from '../../../p/recovery-list/page';", "A page uses another page's code only through src/home/shared."],
+    ['src/home/common/page/pg-search/layer-probe.ts', "import { x } from '../other/page';", "A page uses another page's code only through src/home/shared."],
   ])('%s: %s fails', async (file, code, message) => {
     const messages = await restrictedImports(file, `${code}\nexport const probe = 1;\n`);
     expect(messages).toHaveLength(1);
@@ -40,7 +52,23 @@ describe('layer rules', () => {
     ['src/main-probe.ts', "import { createWebRuntime } from './platform/web';"],
     ['src/core/layer-probe.test.ts', "import { createMemoryPlatform } from '../platform/memory';\nimport { createGgg } from '../app/registry';"],
     ['src/platform/web/layer-probe.ts', "import { createSimCentral } from '../sim';"],
+    ['src/core/layer-probe.ts', "import { hostClock } from '../platform/clock';\nimport { createEvents } from '../platform/events';"],
+    ['src/platform/layer-probe.ts', "import type { Clock } from './contract/clock';\nimport { registerPage } from './shell/pages';\nimport type { Platform } from './types';"],
+    ['src/platform/shell/layer-probe.ts', "import type { BleError } from '../contract/ble';\nimport type { Platform } from '../types';\nimport { x } from './stack';"],
+    ['src/home/m/edit-phone/layer-probe.ts', "import { fn_after_save } from '../../shared/profile';\nimport { countdown_start } from '../../shared/countdown';\nimport { EditPhonePage } from './page';"],
+    ['src/home/a/layer-probe.ts', "import { fn_load_profile } from '../shared/profile';\nimport type { Ggg } from '../../app/ggg';"],
+    ['src/home/common/page/pg-search/layer-probe.ts', "import { x } from '../../../shared/profile';\nimport { createPage } from '../../../../core/page';"],
   ])('%s: allowed', async (file, code) => {
     expect(await restrictedImports(file, `${code}\nexport const probe = 1;\n`)).toEqual([]);
+  });
+
+  it.each([
+    ['../video-detial/ActionList.vue', 1],
+    ['../../shared/ActionList.vue', 0],
+  ])('a page view importing %s', async (from, count) => {
+    const view = `<script setup lang="ts">\nimport ActionList from '${from}';\n</script>\n<template><ActionList /></template>\n`;
+    const messages = await restrictedImports('src/home/p/action-main/LayerProbe.vue', view);
+    expect(messages).toHaveLength(count);
+    for (const m of messages) expect(m).toContain("A page uses another page's code only through src/home/shared.");
   });
 });

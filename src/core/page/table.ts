@@ -50,5 +50,8 @@ export const PAGE_TABLE = {
 
 export type PageKey = keyof typeof PAGE_TABLE;
 
+/** The sensor bench page: the shell opens it by this path (from the test shortcuts); it has no row in the table. */
+export const BENCH_PAGE_PATH = 'home/t/blue-link-simple';
+
 export const HOME_KEY: PageKey = 'plan_recovery_list';
 export const TBAR_KEYS: readonly PageKey[] = ['plan_recovery_list', 'me_center'];

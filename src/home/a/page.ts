@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { Ggg } from '../../app/ggg';
 import type { NavResult } from '../../platform/types';
+import { BENCH_PAGE_PATH, PAGE_TABLE } from '../../core/page/table';
 
 export interface ShortcutEntry {
   url: string;
@@ -9,12 +10,12 @@ export interface ShortcutEntry {
 
 /** The hidden test pages and the account pages, in the order the list shows them. */
 export const SHORTCUTS: readonly ShortcutEntry[] = [
-  { url: '/home/m/login', name: '登录' },
-  { url: '/home/m/register', name: '注册' },
-  { url: '/home/t/blue-link-simple', name: '蓝牙设备-简单' },
-  { url: '/home/m/remote-single', name: '远程单设备检查' },
-  { url: '/home/m/remote-multi', name: '远程多设备检查' },
-  { url: '/home/m/remote-angle', name: '远程夹角检查' },
+  { url: `/${PAGE_TABLE.me_login.path}`, name: '登录' },
+  { url: `/${PAGE_TABLE.me_register.path}`, name: '注册' },
+  { url: `/${BENCH_PAGE_PATH}`, name: '蓝牙设备-简单' },
+  { url: `/${PAGE_TABLE.me_remote_single.path}`, name: '远程单设备检查' },
+  { url: `/${PAGE_TABLE.me_remote_multi.path}`, name: '远程多设备检查' },
+  { url: `/${PAGE_TABLE.me_remote_angle.path}`, name: '远程夹角检查' },
 ];
 
 export const MORE_LATER = '待扩展';

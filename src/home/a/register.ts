@@ -1,7 +1,7 @@
-import { registerPage } from '../../platform/shell/pages';
+import { registerTablePage } from '../shared/register-page';
 
 // a page few patients open: its code loads when it is opened
-registerPage('home/a', {
+registerTablePage('page_a', {
   load: () => import('./page').then((m) => ({ controller: m.TestShortcutsPage })),
   view: () => import('./Page.vue'),
   title: 'a',

@@ -2,6 +2,7 @@ import { hostClock } from '../clock';
 import { ANGLE_FRAME, describeBleContract, systemIdBytes } from '../contract/testing/ble-contract';
 import { createNativeBleCentral } from './ble';
 import { FakeBleClient } from './testing/fake-ble-client';
+import { NOTIFY_SERVICE_ID } from '../contract/sensor-uuids';
 
 const MAC = 'C1:5A:0A:0B:0C:0D';
 const mac = MAC.split(':').map((h) => parseInt(h, 16));
@@ -17,7 +18,7 @@ describeBleContract({
       deviceId: MAC,
       mac: MAC,
       discover: async () => {
-        await central.startDiscovery({ services: ['0000FFF0-0000-1000-8000-00805F9B34FB'], allowDuplicatesKey: false, interval: 0 });
+        await central.startDiscovery({ services: [NOTIFY_SERVICE_ID], allowDuplicatesKey: false, interval: 0 });
         await Promise.resolve();
       },
       sendAngleFrame: () => sensor.notify(ANGLE_FRAME),

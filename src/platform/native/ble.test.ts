@@ -7,12 +7,13 @@ import type { ChangeEvent } from '../../sensor/types';
 import { createNativeBleCentral } from './ble';
 import { nativeCodeOf } from './errors';
 import { FakeBleClient, VENDOR } from './testing/fake-ble-client';
+import { NOTIFY_SERVICE_ID } from '../contract/sensor-uuids';
 
 const MAC = 'C1:5A:0A:0B:0C:0D';
 const KEY = 'C1_5A_0A_0B_0C_0D';
 const MAC_BYTES = [0xc1, 0x5a, 0x0a, 0x0b, 0x0c, 0x0d];
 const SYSTEM_ID = [0x0d, 0x0c, 0x0b, 0xff, 0xfe, 0x0a, 0x5a, 0xc1];
-const DISCOVER = { services: ['0000FFF0-0000-1000-8000-00805F9B34FB'], allowDuplicatesKey: false, interval: 0 };
+const DISCOVER = { services: [NOTIFY_SERVICE_ID], allowDuplicatesKey: false, interval: 0 };
 const bytes = (b: ArrayBuffer | null | undefined) => (b ? [...new Uint8Array(b)] : b);
 
 function rig(platformName = 'android') {

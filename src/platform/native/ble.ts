@@ -14,6 +14,7 @@ import {
   type Unsubscribe,
 } from '../contract/ble';
 import type { Clock } from '../contract/clock';
+import { DEVICE_INFO_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID } from '../contract/sensor-uuids';
 import { hostClock } from '../clock';
 import { createCentralCore, ok } from '../shell/central-core';
 import { createOperationQueue, type OperationQueue } from '../shell/queue';
@@ -51,8 +52,9 @@ export interface NativeBleDeps {
   identifyTimeoutMs?: number;
 }
 
-const DEVICE_INFO_SERVICE = '0000180a-0000-1000-8000-00805f9b34fb';
-const SYSTEM_ID_CHARACTERISTIC = '00002a23-0000-1000-8000-00805f9b34fb';
+// the plugin names UUIDs in lower case
+const DEVICE_INFO_SERVICE = DEVICE_INFO_SERVICE_ID.toLowerCase();
+const SYSTEM_ID_CHARACTERISTIC = SYSTEM_ID_CHARACTERISTIC_ID.toLowerCase();
 /** The plugin answers its own connect time-out; ours only guards against a call that never settles. */
 const BACKSTOP_MS = 2000;
 

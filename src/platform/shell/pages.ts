@@ -11,6 +11,9 @@
  *     customTop: false,                      // true: the page draws its own top area, the title bar is hidden
  *   });
  *
+ * The app's pages name their page-table key instead of the path (`registerTablePage('me_login', …)`,
+ * src/home/shared/register-page.ts), so each path is written once, in the page table.
+ *
  * A page few patients open registers `load` instead of `controller`, so its code stays out of the first
  * download and is fetched when the page is opened:
  *

@@ -1,6 +1,7 @@
 import { hostClock } from '../clock';
 import { describeBleContract } from '../contract/testing/ble-contract';
 import { createSimCentral } from './central';
+import { NOTIFY_SERVICE_ID } from '../contract/sensor-uuids';
 
 const MAC = 'C1:5A:00:00:00:01';
 
@@ -18,7 +19,7 @@ describeBleContract({
       deviceId: sensor().deviceId,
       mac: MAC,
       discover: async () => {
-        await central.startDiscovery({ services: ['0000FFF0-0000-1000-8000-00805F9B34FB'], allowDuplicatesKey: false, interval: 0 });
+        await central.startDiscovery({ services: [NOTIFY_SERVICE_ID], allowDuplicatesKey: false, interval: 0 });
         await Promise.resolve();
       },
       sendAngleFrame: () => {

@@ -3,7 +3,7 @@ import { hostClock } from '../clock';
 import type { BleCharacteristicChange, BleConnectionState, BleError } from '../contract/ble';
 import * as frames from '../../sensor/frames';
 import { createSimCentral, type SimCentral, type SimCentralOptions } from './central';
-import { DEVICE_INFO_SERVICE_ID, SENSOR_NOTIFY_ID, SENSOR_SERVICE_ID, SENSOR_WRITE_ID, SYSTEM_ID_ID } from './encode';
+import { DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../contract/sensor-uuids';
 
 const A = { mac: 'C1:5A:00:00:00:01', name: 'Zuvel-01', angles: { x: 10, y: -20, z: 30.5 }, batteryPercent: 71.1 };
 const B = { mac: 'C1:5A:00:00:00:02', name: 'zuvel-02' };
@@ -11,8 +11,8 @@ const OTHER_NAME = { mac: 'D4:00:00:00:00:09', name: 'band-9' };
 const OTHER_SERVICE = { mac: 'D4:00:00:00:00:0A', name: 'zuvel-x', advertisedServices: ['0000180D-0000-1000-8000-00805F9B34FB'] };
 const ID_A = 'sim-c15a00000001';
 
-const notifyRef = { deviceId: ID_A, serviceId: SENSOR_SERVICE_ID, characteristicId: SENSOR_NOTIFY_ID };
-const writeRef = { deviceId: ID_A, serviceId: SENSOR_SERVICE_ID, characteristicId: SENSOR_WRITE_ID };
+const notifyRef = { deviceId: ID_A, serviceId: NOTIFY_SERVICE_ID, characteristicId: NOTIFY_CHARACTERISTIC_ID };
+const writeRef = { deviceId: ID_A, serviceId: NOTIFY_SERVICE_ID, characteristicId: WRITE_CHARACTERISTIC_ID };
 
 function make(opts: Partial<SimCentralOptions> = {}): SimCentral {
   return createSimCentral({ clock: hostClock, sensors: [A, B, OTHER_NAME, OTHER_SERVICE], ...opts });
@@ -105,7 +105,7 @@ describe('discovery', () => {
     ble.onDeviceFound((r) => first.push(...r.devices.map((d) => d.name)));
     const off = ble.onDeviceFound((r) => second.push(...r.devices.map((d) => d.name)));
     await ble.openAdapter();
-    await ble.startDiscovery({ services: [SENSOR_SERVICE_ID.toLowerCase()], allowDuplicatesKey: false, interval: 0 });
+    await ble.startDiscovery({ services: [NOTIFY_SERVICE_ID.toLowerCase()], allowDuplicatesKey: false, interval: 0 });
     await vi.advanceTimersByTimeAsync(150);
     off();
     await vi.advanceTimersByTimeAsync(1000);
@@ -159,7 +159,7 @@ describe('link and frames', () => {
     expect(links).toEqual([]);
     await vi.advanceTimersByTimeAsync(50);
     expect(links).toEqual([{ deviceId: ID_A, connected: true }]);
-    const { devices } = await ble.getConnectedDevices([SENSOR_SERVICE_ID]);
+    const { devices } = await ble.getConnectedDevices([NOTIFY_SERVICE_ID]);
     expect(devices).toEqual([{ deviceId: ID_A, name: 'Zuvel-01' }]);
   });
 
@@ -167,10 +167,10 @@ describe('link and frames', () => {
     const ble = make();
     await ble.openAdapter();
     await ble.connect({ deviceId: ID_A });
-    expect((await ble.getServices(ID_A)).services.map((s) => s.uuid)).toEqual([SENSOR_SERVICE_ID, DEVICE_INFO_SERVICE_ID]);
-    expect((await ble.getCharacteristics(ID_A, SENSOR_SERVICE_ID)).characteristics).toEqual([
-      { uuid: SENSOR_NOTIFY_ID, properties: { read: false, write: false, notify: true, indicate: false } },
-      { uuid: SENSOR_WRITE_ID, properties: { read: false, write: true, notify: false, indicate: false } },
+    expect((await ble.getServices(ID_A)).services.map((s) => s.uuid)).toEqual([NOTIFY_SERVICE_ID, DEVICE_INFO_SERVICE_ID]);
+    expect((await ble.getCharacteristics(ID_A, NOTIFY_SERVICE_ID)).characteristics).toEqual([
+      { uuid: NOTIFY_CHARACTERISTIC_ID, properties: { read: false, write: false, notify: true, indicate: false } },
+      { uuid: WRITE_CHARACTERISTIC_ID, properties: { read: false, write: true, notify: false, indicate: false } },
     ]);
     expect(await errCode(ble.getCharacteristics(ID_A, '0000FFFF-0000-1000-8000-00805F9B34FB'))).toBe(10004);
     expect(await errCode(ble.setNotify(writeRef, true))).toBe(10007);
@@ -187,7 +187,7 @@ describe('link and frames', () => {
     expect(angleFrames).toHaveLength(25);
     expect(seen.filter((f) => f.prefix === 'bb0f')).toHaveLength(2);
     expect(seen.filter((f) => f.prefix === 'bb0c')).toHaveLength(1);
-    expect(seen.every((f) => f.text.length === 32 && f.change.characteristicId === SENSOR_NOTIFY_ID && f.change.serviceId === SENSOR_SERVICE_ID)).toBe(true);
+    expect(seen.every((f) => f.text.length === 32 && f.change.characteristicId === NOTIFY_CHARACTERISTIC_ID && f.change.serviceId === NOTIFY_SERVICE_ID)).toBe(true);
     // ticks 10 and 20 add a temperature frame and tick 13 another type, each right after that tick's angle frame
     expect(seen.slice(9, 16).map((f) => f.prefix)).toEqual(['bb0d', 'bb0f', 'bb0d', 'bb0d', 'bb0d', 'bb0c', 'bb0d']);
     const set = frames.parseAngleSet(angleFrames[0].text);
@@ -244,10 +244,10 @@ describe('link and frames', () => {
     const seen = recordFrames(ble);
     await ble.openAdapter();
     await ble.connect({ deviceId: ID_A });
-    await ble.read({ deviceId: ID_A, serviceId: DEVICE_INFO_SERVICE_ID, characteristicId: SYSTEM_ID_ID });
+    await ble.read({ deviceId: ID_A, serviceId: DEVICE_INFO_SERVICE_ID, characteristicId: SYSTEM_ID_CHARACTERISTIC_ID });
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toHaveLength(1);
-    expect(seen[0].change).toMatchObject({ serviceId: DEVICE_INFO_SERVICE_ID, characteristicId: SYSTEM_ID_ID });
+    expect(seen[0].change).toMatchObject({ serviceId: DEVICE_INFO_SERVICE_ID, characteristicId: SYSTEM_ID_CHARACTERISTIC_ID });
     expect(frames.fn_feature_mac_addr(seen[0].text).mac).toBe(A.mac);
   });
 });

@@ -17,7 +17,8 @@ import {
   type Unsubscribe,
 } from '../contract/ble';
 import type { Clock } from '../contract/clock';
-import { encodeSystemId, SENSOR_NOTIFY_ID, SENSOR_WRITE_ID, SYSTEM_ID_ID, type Angles } from './encode';
+import { encodeSystemId, type Angles } from './encode';
+import { NOTIFY_CHARACTERISTIC_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../contract/sensor-uuids';
 import { ListenerSet } from '../shell/listeners';
 import { DEMO_SENSORS } from './demo';
 import { sameUuid, VirtualSensor, type MotionScript, type SimSensorOptions } from './sensor';
@@ -264,7 +265,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
     if (!streaming(s)) return;
     const tick = s.tick++;
     scheduleTick(s);
-    for (const value of s.framesFor(tick, clock.now() - startedAt)) notify(s, SENSOR_NOTIFY_ID, value);
+    for (const value of s.framesFor(tick, clock.now() - startedAt)) notify(s, NOTIFY_CHARACTERISTIC_ID, value);
   }
 
   function refreshStream(s: VirtualSensor, restart = false): void {
@@ -474,7 +475,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
         if (!ch.properties.notify && !ch.properties.indicate) raise(op, BLE_ERR.propertyNotSupported, 'property not support');
       }, () => {
         const s = sensors.get(ref.deviceId) as VirtualSensor;
-        if (sameUuid(ref.characteristicId, SENSOR_NOTIFY_ID) && s.connected) {
+        if (sameUuid(ref.characteristicId, NOTIFY_CHARACTERISTIC_ID) && s.connected) {
           s.notifying = state;
           refreshStream(s);
           changed();
@@ -491,7 +492,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
       }, () => {
         const s = sensors.get(ref.deviceId) as VirtualSensor;
         // The value follows the answer, as on a phone.
-        if (sameUuid(ref.characteristicId, SYSTEM_ID_ID)) later(timing.gattMs, () => notify(s, SYSTEM_ID_ID, encodeSystemId(s.macBytes)));
+        if (sameUuid(ref.characteristicId, SYSTEM_ID_CHARACTERISTIC_ID)) later(timing.gattMs, () => notify(s, SYSTEM_ID_CHARACTERISTIC_ID, encodeSystemId(s.macBytes)));
         return ok(op);
       });
     },
@@ -504,7 +505,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
         if (value.byteLength === 0) raise(op, BLE_ERR.systemError, 'empty value');
       }, () => {
         const s = sensors.get(ref.deviceId) as VirtualSensor;
-        if (sameUuid(ref.characteristicId, SENSOR_WRITE_ID)) {
+        if (sameUuid(ref.characteristicId, WRITE_CHARACTERISTIC_ID)) {
           s.rate = rateFromWrite(value);
           refreshStream(s, true);
           changed();
@@ -607,7 +608,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
     sendFrame(key, type) {
       const s = byKey(key);
       if (!s || !s.connected || !s.notifying) return;
-      notify(s, SENSOR_NOTIFY_ID, s.frame(type, clock.now() - startedAt));
+      notify(s, NOTIFY_CHARACTERISTIC_ID, s.frame(type, clock.now() - startedAt));
     },
   };
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import * as frames from '../../sensor/frames';
 import * as enc from './encode';
+import { SENSOR_GATT } from './sensor';
+import { defaultData } from '../../sensor/defaults';
 
 function decoded(buf: ArrayBuffer) {
   const text = frames.frameText(buf) as string;
@@ -8,14 +10,10 @@ function decoded(buf: ArrayBuffer) {
 }
 
 describe('sensor encoders against the app decoders', () => {
-  it('names the same characteristics as the app', () => {
-    expect([enc.SENSOR_SERVICE_ID, enc.SENSOR_NOTIFY_ID, enc.SENSOR_WRITE_ID, enc.DEVICE_INFO_SERVICE_ID, enc.SYSTEM_ID_ID]).toEqual([
-      frames.NOTIFY_SERVICE_ID,
-      frames.NOTIFY_CHARACTERISTIC_ID,
-      frames.WRITE_CHARACTERISTIC_ID,
-      frames.DEVICE_INFO_SERVICE_ID,
-      frames.SYSTEM_ID_CHARACTERISTIC_ID,
-    ]);
+  it('offers the characteristics the app uses', () => {
+    const app = defaultData();
+    const offered = SENSOR_GATT.flatMap((s) => s.characteristics.map((c) => [s.uuid, c.uuid]));
+    for (const ref of [app.notifyOption, app.writeOption, app.macOption]) expect(offered).toContainEqual([ref.serviceId, ref.characteristicId]);
   });
 
   it('round-trips every one-decimal angle on every axis', () => {

@@ -3,12 +3,6 @@
  * Each encoder is the exact inverse of the app's decoder for values the decoder can produce.
  */
 
-export const SENSOR_SERVICE_ID = '0000FFF0-0000-1000-8000-00805F9B34FB';
-export const SENSOR_NOTIFY_ID = '0000FFF4-0000-1000-8000-00805F9B34FB';
-export const SENSOR_WRITE_ID = '0000FFF1-0000-1000-8000-00805F9B34FB';
-export const DEVICE_INFO_SERVICE_ID = '0000180A-0000-1000-8000-00805F9B34FB';
-export const SYSTEM_ID_ID = '00002A23-0000-1000-8000-00805F9B34FB';
-
 export const FRAME_MARK = 0xbb;
 export const FRAME_ANGLE = 0x0d;
 export const FRAME_TEMPERATURE = 0x0f;

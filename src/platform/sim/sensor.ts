@@ -1,20 +1,6 @@
 import type { BleCharacteristic, BleDevice, BleService } from '../contract/ble';
-import {
-  DEVICE_INFO_SERVICE_ID,
-  encodeAdvertData,
-  encodeBatteryByte,
-  encodeFrame,
-  FRAME_ANGLE,
-  FRAME_OTHER_C,
-  FRAME_OTHER_E,
-  FRAME_TEMPERATURE,
-  macBytes,
-  SENSOR_NOTIFY_ID,
-  SENSOR_SERVICE_ID,
-  SENSOR_WRITE_ID,
-  SYSTEM_ID_ID,
-  type Angles,
-} from './encode';
+import { encodeAdvertData, encodeBatteryByte, encodeFrame, FRAME_ANGLE, FRAME_OTHER_C, FRAME_OTHER_E, FRAME_TEMPERATURE, macBytes, type Angles } from './encode';
+import { DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../contract/sensor-uuids';
 
 /** Angles as a function of the milliseconds since the simulation started. */
 export type MotionScript = (elapsedMs: number) => Angles;
@@ -45,15 +31,15 @@ interface GattCharacteristic {
 /** The sensor's GATT table: vendor service (notify + write) and device information (System ID). */
 export const SENSOR_GATT: readonly { uuid: string; characteristics: readonly GattCharacteristic[] }[] = [
   {
-    uuid: SENSOR_SERVICE_ID,
+    uuid: NOTIFY_SERVICE_ID,
     characteristics: [
-      { uuid: SENSOR_NOTIFY_ID, properties: { read: false, write: false, notify: true, indicate: false } },
-      { uuid: SENSOR_WRITE_ID, properties: { read: false, write: true, notify: false, indicate: false } },
+      { uuid: NOTIFY_CHARACTERISTIC_ID, properties: { read: false, write: false, notify: true, indicate: false } },
+      { uuid: WRITE_CHARACTERISTIC_ID, properties: { read: false, write: true, notify: false, indicate: false } },
     ],
   },
   {
     uuid: DEVICE_INFO_SERVICE_ID,
-    characteristics: [{ uuid: SYSTEM_ID_ID, properties: { read: true, write: false, notify: false, indicate: false } }],
+    characteristics: [{ uuid: SYSTEM_ID_CHARACTERISTIC_ID, properties: { read: true, write: false, notify: false, indicate: false } }],
   },
 ];
 
@@ -129,7 +115,7 @@ export class VirtualSensor {
     this.deviceId = opts.deviceId ?? `sim-${digits.toLowerCase()}`;
     this.name = opts.name ?? `zuvel-${digits.slice(8)}`;
     this.rssi = opts.rssi ?? -60;
-    this.advertisedServices = opts.advertisedServices ?? [SENSOR_SERVICE_ID];
+    this.advertisedServices = opts.advertisedServices ?? [NOTIFY_SERVICE_ID];
     this.batteryPercent = opts.batteryPercent ?? 80;
     this.temperature = opts.temperature ?? 0x1e;
     this.motion = opts.motion ?? null;

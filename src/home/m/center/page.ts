@@ -4,10 +4,10 @@ import { completionOutbox } from '../../../app/completion-outbox';
 import { text_of } from '../../../core/helpers/value';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';
-import { fn_fetch_profile, head_src, is_empty } from './profile';
+import { fn_fetch_profile, head_src, is_empty } from '../../shared/profile';
 import { forgetPhoneData, MSG_CLEAR_ASK } from './local-data';
 
-export { DEFAULT_HEAD } from './profile';
+export { DEFAULT_HEAD } from '../../shared/profile';
 
 export const ICON_MAN = '/static/img/icon-gender-man.png';
 export const ICON_WOMAN = '/static/img/icon-gender-woman.png';

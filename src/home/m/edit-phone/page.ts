@@ -2,8 +2,8 @@ import { markRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import { is_map, is_phone, text_of } from '../../../core/helpers/value';
 import type { UserInfo } from '../../../server/types';
-import { fn_after_save, fn_load_profile, is_empty } from '../center/profile';
-import { countdown_record, countdown_start, countdown_stop, type CountDown } from '../login/countdown';
+import { fn_after_save, fn_load_profile, is_empty } from '../../shared/profile';
+import { countdown_record, countdown_start, countdown_stop, type CountDown } from '../../shared/countdown';
 import { failureText } from '../../shared/failure-text';
 
 export const PHONE_FORMAT_MSG = '手机号码格式不正确';

@@ -3,7 +3,7 @@ import type { Ggg } from '../../../app/ggg';
 import { object_clone } from '../../../core/helpers/object';
 import { has_own, is_map, text_of } from '../../../core/helpers/value';
 import type { UserInfo } from '../../../server/types';
-import { fn_after_save, fn_load_profile, is_empty, same_value } from '../center/profile';
+import { fn_after_save, fn_load_profile, is_empty, same_value } from '../../shared/profile';
 import { failureText } from '../../shared/failure-text';
 
 export type RowType = 'name' | 'height' | 'weight';

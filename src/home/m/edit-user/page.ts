@@ -4,7 +4,7 @@ import { object_clone } from '../../../core/helpers/object';
 import { is_map, text_of } from '../../../core/helpers/value';
 import { listOf } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';
-import { fn_after_save, fn_load_profile, head_src, is_empty, same_value } from '../center/profile';
+import { fn_after_save, fn_load_profile, head_src, is_empty, same_value } from '../../shared/profile';
 import { failureText } from '../../shared/failure-text';
 
 export const DATE_START = '1900-01-01';

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import { is_phone } from '../../../core/helpers/value';
 import { payloadOf, recOf, STORE_TOKEN_KEY } from '../../../server/hook-host';
-import { countdown_record, countdown_start, countdown_stop, type CountDown } from './countdown';
+import { countdown_record, countdown_start, countdown_stop, type CountDown } from '../../shared/countdown';
 import { failureText } from '../../shared/failure-text';
 
 export const PHONE_FORMAT_MSG = '手机号码格式不正确';

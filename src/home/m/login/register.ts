@@ -1,6 +1,6 @@
-import { registerPage } from '../../../platform/shell/pages';
+import { registerTablePage } from '../../shared/register-page';
 import { LoginPage } from './page';
 // where a patient who is not signed in lands at start: its view comes with the app, saving a round trip
 import LoginView from './Page.vue';
 
-registerPage('home/m/login', { controller: LoginPage, view: async () => ({ default: LoginView }), title: '登录', customTop: true });
+registerTablePage('me_login', { controller: LoginPage, view: async () => ({ default: LoginView }), title: '登录', customTop: true });

@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/shell/pages';
+import { registerTablePage } from '../../shared/register-page';
 
 // not on the first screen: the page's code loads when it is first opened
-registerPage('home/m/register', {
+registerTablePage('me_register', {
   load: () => import('./page').then((m) => ({ controller: m.RegisterPage })),
   view: () => import('./Page.vue'),
   title: '注册',

@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/shell/pages';
+import { registerTablePage } from '../../shared/register-page';
 
 // a page few patients open: its code loads when it is opened
-registerPage('home/m/remote-angle', {
+registerTablePage('me_remote_angle', {
   load: () => import('./page').then((m) => ({ controller: m.RemoteAnglePage, title: m.TITLE })),
   view: () => import('./Page.vue'),
 });

@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/shell/pages';
+import { registerTablePage } from '../../shared/register-page';
 
 // a page few patients open: its code loads when it is opened
-registerPage('home/m/remote-multi', {
+registerTablePage('me_remote_multi', {
   load: () => import('./page').then((m) => ({ controller: m.RemoteMultiPage, title: m.TITLE })),
   view: () => import('./Page.vue'),
 });

@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/shell/pages';
+import { registerTablePage } from '../../shared/register-page';
 
 // a page few patients open: its code loads when it is opened
-registerPage('home/m/remote-single', {
+registerTablePage('me_remote_single', {
   load: () => import('./page').then((m) => ({ controller: m.RemoteSinglePage, title: m.TITLE })),
   view: () => import('./Page.vue'),
 });

@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/shell/pages';
+import { registerTablePage } from '../../shared/register-page';
 
 // a page few patients open: its code loads when it is opened
-registerPage('home/m/remote-upload', {
+registerTablePage('me_remote_upload', {
   load: () => import('./page').then((m) => ({ controller: m.RemoteUploadPage, title: m.TITLE })),
   view: () => import('./Page.vue'),
 });

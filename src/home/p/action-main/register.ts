@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/shell/pages';
+import { registerTablePage } from '../../shared/register-page';
 
 // not on the first screen: the page's code loads when it is first opened
-registerPage('home/p/action-main', {
+registerTablePage('plan_action_main', {
   load: () => import('./page').then((m) => ({ controller: m.ActionMainPage })),
   view: () => import('./Page.vue'),
   title: '动作要领',

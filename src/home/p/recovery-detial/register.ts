@@ -1,7 +1,7 @@
-import { registerPage } from '../../../platform/shell/pages';
+import { registerTablePage } from '../../shared/register-page';
 
 // not on the first screen: the page's code loads when it is first opened
-registerPage('home/p/recovery-detial', {
+registerTablePage('plan_recovery_detial', {
   load: () => import('./page').then((m) => ({ controller: m.RecoveryDetailPage })),
   view: () => import('./Page.vue'),
   title: '康复详情',

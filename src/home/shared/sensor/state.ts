@@ -1,6 +1,7 @@
 import type { BatteryAngleEvent, CharacteristicOption, DeviceDataEvent, DriverResult } from '../../../sensor';
 import type { UnionAngle } from '../../../sensor/frames';
 import type { QueueState } from './reading-loop';
+import { NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID } from '../../../platform/contract/sensor-uuids';
 
 /** The state groups a sensor session owns, as the pages and their views read them. */
 
@@ -55,10 +56,7 @@ export function createBlueState(): BlueState {
   return {
     init: false,
     deviceName: 'zuvel',
-    notifyOption: {
-      serviceId: '0000FFF0-0000-1000-8000-00805F9B34FB',
-      characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB',
-    },
+    notifyOption: { serviceId: NOTIFY_SERVICE_ID, characteristicId: NOTIFY_CHARACTERISTIC_ID },
     dvAll: [],
     dvResult: {},
     choiceData: '',

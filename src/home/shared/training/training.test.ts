@@ -10,8 +10,9 @@ import { MAX_READINGS } from './recorder';
 import { parseCsv } from './csv';
 import { encodeFrame, FRAME_ANGLE } from '../../../platform/sim/encode';
 import type { BleCharacteristicChange } from '../../../platform/contract/ble';
+import { NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID } from '../../../platform/contract/sensor-uuids';
 
-const NOTIFY = { serviceId: '0000FFF0-0000-1000-8000-00805F9B34FB', characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB' };
+const NOTIFY = { serviceId: NOTIFY_SERVICE_ID, characteristicId: NOTIFY_CHARACTERISTIC_ID };
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -10,11 +10,15 @@ import { SensorDriver } from '../../../sensor';
 import type { ChangeEvent } from '../../../sensor/types';
 import { identityOfFound } from '../../../sensor/identity';
 
-export const VENDOR_ID = '0000FFF0-0000-1000-8000-00805F9B34FB';
-export const NOTIFY_ID = '0000FFF4-0000-1000-8000-00805F9B34FB';
-export const WRITE_ID = '0000FFF1-0000-1000-8000-00805F9B34FB';
-export const INFO_ID = '0000180A-0000-1000-8000-00805F9B34FB';
-export const SYSTEM_ID_ID = '00002A23-0000-1000-8000-00805F9B34FB';
+import {
+  DEVICE_INFO_SERVICE_ID as INFO_ID,
+  NOTIFY_CHARACTERISTIC_ID as NOTIFY_ID,
+  NOTIFY_SERVICE_ID as VENDOR_ID,
+  SYSTEM_ID_CHARACTERISTIC_ID as SYSTEM_ID_ID,
+  WRITE_CHARACTERISTIC_ID as WRITE_ID,
+} from '../sensor-uuids';
+
+export { INFO_ID, NOTIFY_ID, SYSTEM_ID_ID, VENDOR_ID, WRITE_ID };
 
 /** Battery 0x80 (71.1 %), x 0.0, y 0.0, z −6.0. */
 export const ANGLE_FRAME = [0xbb, 0x0d, 0, 0, 0, 0, 0, 0, 0x40, 0x0b, 0x00, 0x00, 0xa0, 0xff, 0x80, 0x00];

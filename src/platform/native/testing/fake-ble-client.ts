@@ -5,12 +5,14 @@
  */
 import type { BleCharacteristicProperties, BleService, InitializeOptions, RequestBleDeviceOptions, ScanResult, TimeoutOptions } from '@capacitor-community/bluetooth-le';
 import type { NativeBleClient } from '../ble';
+import { CLIENT_CONFIG_DESCRIPTOR_ID, DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../../contract/sensor-uuids';
 
-export const VENDOR = '0000fff0-0000-1000-8000-00805f9b34fb';
-export const NOTIFY = '0000fff4-0000-1000-8000-00805f9b34fb';
-export const WRITE = '0000fff1-0000-1000-8000-00805f9b34fb';
-export const INFO = '0000180a-0000-1000-8000-00805f9b34fb';
-export const SYSTEM_ID = '00002a23-0000-1000-8000-00805f9b34fb';
+// the plugin names UUIDs in lower case
+export const VENDOR = NOTIFY_SERVICE_ID.toLowerCase();
+export const NOTIFY = NOTIFY_CHARACTERISTIC_ID.toLowerCase();
+export const WRITE = WRITE_CHARACTERISTIC_ID.toLowerCase();
+export const INFO = DEVICE_INFO_SERVICE_ID.toLowerCase();
+export const SYSTEM_ID = SYSTEM_ID_CHARACTERISTIC_ID.toLowerCase();
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -67,7 +69,7 @@ export class FakePeripheral {
       {
         uuid: VENDOR,
         characteristics: [
-          { uuid: NOTIFY, properties: props({ notify: true }), descriptors: [{ uuid: '00002902-0000-1000-8000-00805f9b34fb' }] },
+          { uuid: NOTIFY, properties: props({ notify: true }), descriptors: [{ uuid: CLIENT_CONFIG_DESCRIPTOR_ID.toLowerCase() }] },
           { uuid: WRITE, properties: props({ write: true, writeWithoutResponse: true }), descriptors: [] },
         ],
       },

@@ -1,6 +1,7 @@
 import { describeBleContract, systemIdBytes, ANGLE_FRAME } from '../../contract/testing/ble-contract';
 import { createWebBleCentral } from './central';
 import { FakeBluetooth, fakeSensor } from './testing/fake-bluetooth';
+import { NOTIFY_SERVICE_ID } from '../../contract/sensor-uuids';
 
 const MAC = 'C1:5A:01:02:03:04';
 
@@ -25,7 +26,7 @@ describeBleContract({
       mac: MAC,
       // The chooser picks the sensor; its identity is then read from the System ID.
       discover: async () => {
-        await central.startDiscovery({ services: ['0000FFF0-0000-1000-8000-00805F9B34FB'], allowDuplicatesKey: false, interval: 0 });
+        await central.startDiscovery({ services: [NOTIFY_SERVICE_ID], allowDuplicatesKey: false, interval: 0 });
       },
       sendAngleFrame: () => sensor.notify.notify(offsetView(ANGLE_FRAME)),
       lastWrite: () => sensor.write.writes.at(-1),

@@ -11,6 +11,7 @@ import type {
   Unsubscribe,
 } from '../../contract/ble';
 import { BLE_ERR } from '../../contract/ble';
+import { DEVICE_INFO_SERVICE_ID, SENSOR_SERVICES, SYSTEM_ID_CHARACTERISTIC_ID } from '../../contract/sensor-uuids';
 import type { Clock, TimerId } from '../../contract/clock';
 import { hostClock } from '../../clock';
 import { createCentralCore, ok } from '../../shell/central-core';
@@ -21,10 +22,9 @@ import { withTimeout } from '../../shell/timeout';
 import type { BtAdvertisementEvent, BtAvailabilityEvent, BtCharacteristic, BtDevice, BtRequestDeviceOptions, BtService, BtValueEvent, WebBluetooth } from './typings';
 import { copyFoundDevice as copyDevice } from '../../shell/found-device';
 
-/** Services the link sequence reads besides the one the chooser filters on: both must be declared up front. */
-export const SENSOR_SERVICES = ['0000FFF0-0000-1000-8000-00805F9B34FB', '0000180A-0000-1000-8000-00805F9B34FB'];
-const DEVICE_INFO_SERVICE = '0000180a-0000-1000-8000-00805f9b34fb';
-const SYSTEM_ID_CHARACTERISTIC = '00002a23-0000-1000-8000-00805f9b34fb';
+// Web Bluetooth names UUIDs in lower case
+const DEVICE_INFO_SERVICE = DEVICE_INFO_SERVICE_ID.toLowerCase();
+const SYSTEM_ID_CHARACTERISTIC = SYSTEM_ID_CHARACTERISTIC_ID.toLowerCase();
 
 export interface WebBleDeps {
   /** The browser's `navigator.bluetooth` by default; null: the browser has none. */
@@ -384,6 +384,7 @@ export function createWebBleCentral(deps: WebBleDeps = {}): BleCentral {
    */
   function chooserOptions(options: BleDiscoveryOptions): BtRequestDeviceOptions {
     const services = (options.services ?? []).map(lower);
+    // the link sequence reads services besides the one the chooser filters on: all must be declared up front
     const optionalServices = [...new Set([...services, ...SENSOR_SERVICES.map(lower)])];
     const base = services.length > 0 ? { filters: [{ services }] } : { acceptAllDevices: true };
     return { ...base, optionalServices, optionalManufacturerData: [...(deps.manufacturerIds ?? [])] };

@@ -1,5 +1,5 @@
 import type { SimCentral, SimSnapshot } from '../../sim';
-import { SENSOR_SERVICE_ID, SENSOR_WRITE_ID } from '../../sim/encode';
+import { NOTIFY_SERVICE_ID, WRITE_CHARACTERISTIC_ID } from '../../contract/sensor-uuids';
 
 /**
  * The hand controls of the simulated sensors for browser tests, at `window.__simSensors`:
@@ -27,7 +27,7 @@ export function createSimHook(sim: SimCentral): SimSensorsHook {
     async rate(mac, perSecond) {
       const sensor = c.snapshot().sensors.find((s) => s.mac.toUpperCase() === String(mac).toUpperCase());
       if (!sensor) return false;
-      const ref = { deviceId: sensor.deviceId, serviceId: SENSOR_SERVICE_ID, characteristicId: SENSOR_WRITE_ID };
+      const ref = { deviceId: sensor.deviceId, serviceId: NOTIFY_SERVICE_ID, characteristicId: WRITE_CHARACTERISTIC_ID };
       return sim.write(ref, Uint8Array.of(perSecond).buffer).then(
         () => true,
         () => false,

@@ -8,6 +8,7 @@ import type {
   BtService,
   WebBluetooth,
 } from '../typings';
+import { DEVICE_INFO_SERVICE_ID, NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../../../contract/sensor-uuids';
 
 type Listener = (event: Event) => void;
 
@@ -271,11 +272,12 @@ const PROPS = (p: Partial<BtCharacteristicProperties>): BtCharacteristicProperti
   read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false, ...p,
 });
 
-export const VENDOR = '0000fff0-0000-1000-8000-00805f9b34fb';
-export const NOTIFY = '0000fff4-0000-1000-8000-00805f9b34fb';
-export const WRITE = '0000fff1-0000-1000-8000-00805f9b34fb';
-export const INFO = '0000180a-0000-1000-8000-00805f9b34fb';
-export const SYSTEM_ID = '00002a23-0000-1000-8000-00805f9b34fb';
+// the browser names UUIDs in lower case
+export const VENDOR = NOTIFY_SERVICE_ID.toLowerCase();
+export const NOTIFY = NOTIFY_CHARACTERISTIC_ID.toLowerCase();
+export const WRITE = WRITE_CHARACTERISTIC_ID.toLowerCase();
+export const INFO = DEVICE_INFO_SERVICE_ID.toLowerCase();
+export const SYSTEM_ID = SYSTEM_ID_CHARACTERISTIC_ID.toLowerCase();
 
 /** A sensor as the browser sees it: the vendor service (notify + write) and device information. */
 export function fakeSensor(id = 'dev-1', name = 'ZUVEL-01', opts: { canWatch?: boolean; withResponse?: boolean } = {}) {

@@ -1,9 +1,9 @@
 /** What the user centre and its editing pages share: the profile they read and the way a save ends. */
-import type { Ggg } from '../../../app/ggg';
-import { object_clone } from '../../../core/helpers/object';
-import { is_map, text_of } from '../../../core/helpers/value';
-import type { UserInfo } from '../../../server/types';
-import { is_network_failure } from '../../../server/answer';
+import type { Ggg } from '../../app/ggg';
+import { object_clone } from '../../core/helpers/object';
+import { is_map, text_of } from '../../core/helpers/value';
+import type { UserInfo } from '../../server/types';
+import { is_network_failure } from '../../server/answer';
 
 export const SAVED_MSG = '保存成功';
 export const DEFAULT_HEAD = '/static/img/user-default.png';

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Clock, TimerId } from '../../../platform/types';
+import type { Clock, TimerId } from '../../platform/types';
 
 /** The SMS count-down of a code button. */
 export interface CountDown {

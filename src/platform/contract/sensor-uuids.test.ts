@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import * as uuids from './sensor-uuids';
+
+describe("the sensor's UUIDs", () => {
+  it('are the services and characteristics the sensors carry', () => {
+    expect(uuids).toMatchObject({
+      NOTIFY_SERVICE_ID: '0000FFF0-0000-1000-8000-00805F9B34FB',
+      NOTIFY_CHARACTERISTIC_ID: '0000FFF4-0000-1000-8000-00805F9B34FB',
+      WRITE_CHARACTERISTIC_ID: '0000FFF1-0000-1000-8000-00805F9B34FB',
+      DEVICE_INFO_SERVICE_ID: '0000180A-0000-1000-8000-00805F9B34FB',
+      SYSTEM_ID_CHARACTERISTIC_ID: '00002A23-0000-1000-8000-00805F9B34FB',
+      CLIENT_CONFIG_DESCRIPTOR_ID: '00002902-0000-1000-8000-00805F9B34FB',
+      SENSOR_SERVICES: ['0000FFF0-0000-1000-8000-00805F9B34FB', '0000180A-0000-1000-8000-00805F9B34FB'],
+    });
+  });
+});
