@@ -7,7 +7,7 @@ const args = process.argv.slice(2);
 
 try {
   if (args[0] === 'prescribe') {
-    console.log(runPrescribe(args.slice(1), readSettings()));
+    console.log(await runPrescribe(args.slice(1), readSettings()));
   } else {
     const clinic = await startClinic();
     console.log(`clinic listening on ${clinic.url}`);

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Queries } from './store/db';
 import type { VideoSpec } from './prescription';
 import { planStatus, taskStatus } from './status';
 
@@ -76,25 +76,22 @@ export function taskJson(t: TaskRow, today: string) {
   };
 }
 
-export function createPlanQueries(db: Db) {
-  const page = db.prepare<[number, number, number], PlanRow>(
-    `${PLAN_SELECT} WHERE p.user_id = ? ORDER BY p.start_day DESC, p.id DESC LIMIT ? OFFSET ?`,
-  );
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM plans WHERE user_id = ?');
-  const one = db.prepare<[number, number], PlanRow>(`${PLAN_SELECT} WHERE p.id = ? AND p.user_id = ?`);
-  const tasksOfPlan = db.prepare<[number], TaskRow>(`${TASK_SELECT} WHERE t.plan_id = ? ORDER BY t.day, t.id`);
-  const task = db.prepare<[number, number], TaskRow>(`${TASK_SELECT} WHERE t.id = ? AND p.user_id = ?`);
-  const onDay = db.prepare<[number, string], TaskRow>(`${TASK_SELECT} WHERE p.user_id = ? AND t.day = ? ORDER BY t.id`);
-  const complete = db.prepare('UPDATE tasks SET completed_at = ?, reported_at = ? WHERE id = ? AND completed_at IS NULL');
-
+export function createPlanQueries(db: Queries) {
   return {
-    page: (userId: number, start: number, length: number) => ({ rows: page.all(userId, length, start), total: count.get(userId)?.n ?? 0 }),
-    plan: (planId: number, userId: number) => one.get(planId, userId),
-    tasksOfPlan: (planId: number) => tasksOfPlan.all(planId),
+    async page(userId: number, start: number, length: number) {
+      const [rows, count] = await Promise.all([
+        db.all<PlanRow>(`${PLAN_SELECT} WHERE p.user_id = ? ORDER BY p.start_day DESC, p.id DESC LIMIT ? OFFSET ?`, [userId, length, start]),
+        db.get<{ n: number }>('SELECT COUNT(*) AS n FROM plans WHERE user_id = ?', [userId]),
+      ]);
+      return { rows, total: count?.n ?? 0 };
+    },
+    plan: (planId: number, userId: number) => db.get<PlanRow>(`${PLAN_SELECT} WHERE p.id = ? AND p.user_id = ?`, [planId, userId]),
+    tasksOfPlan: (planId: number) => db.all<TaskRow>(`${TASK_SELECT} WHERE t.plan_id = ? ORDER BY t.day, t.id`, [planId]),
     /** Only the owner's tasks are found, so another patient's task looks like a missing one. */
-    task: (taskId: number, userId: number) => task.get(taskId, userId),
-    onDay: (userId: number, day: string) => onDay.all(userId, day),
+    task: (taskId: number, userId: number) => db.get<TaskRow>(`${TASK_SELECT} WHERE t.id = ? AND p.user_id = ?`, [taskId, userId]),
+    onDay: (userId: number, day: string) => db.all<TaskRow>(`${TASK_SELECT} WHERE p.user_id = ? AND t.day = ? ORDER BY t.id`, [userId, day]),
     /** Records when the task was done and when the report arrived, so a late one stays known as late. */
-    complete: (taskId: number, doneAt: number, now: number) => void complete.run(doneAt, now, taskId),
+    complete: async (taskId: number, doneAt: number, now: number) =>
+      void (await db.run('UPDATE tasks SET completed_at = ?, reported_at = ? WHERE id = ? AND completed_at IS NULL', [doneAt, now, taskId])),
   };
 }

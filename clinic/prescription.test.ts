@@ -49,7 +49,7 @@ describe('prescribe command', () => {
     const file = join(tempDir(), 'plan.json');
     writeFileSync(file, JSON.stringify({ ...example, program_name: `周'二"; DROP TABLE plans; --` }));
     const settings = { ...readSettings({}), dataDir };
-    expect(runPrescribe(['--phone', '13600000006', '--file', file], settings, NOW)).toMatch(/^plan \d+ .* with 3 tasks prescribed to 13600000006$/);
+    expect(await runPrescribe(['--phone', '13600000006', '--file', file], settings, NOW)).toMatch(/^plan \d+ .* with 3 tasks prescribed to 13600000006$/);
 
     const t = await testClinic(NOW, { settings: { dataDir } });
     try {
@@ -72,7 +72,7 @@ describe('prescribe command', () => {
     [['--file', 'x.json'], 'missing --phone'],
     [['--phone', '13600000006'], 'missing --file'],
     [['--phone', '123', '--file', 'x.json'], '请输入正确的手机号'],
-  ])('refuses %j', (args, message) => {
-    expect(() => runPrescribe(args, { ...readSettings({}), dataDir: tempDir() }, NOW)).toThrow(message);
+  ])('refuses %j', async (args, message) => {
+    await expect(runPrescribe(args, { ...readSettings({}), dataDir: tempDir() }, NOW)).rejects.toThrow(message);
   });
 });

@@ -44,6 +44,16 @@ export interface ClinicSettings {
    * the clinic, or the proxies' own addresses (CIDR ranges allowed); the client's own entries are never trusted.
    */
   trustProxy: false | number | string[];
+  /** postgres://… selects PostgreSQL; null keeps SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** Database connections each process keeps at most. */
+  dbPool: number;
+  /** redis://… keeps the per-client rate-limit counters in Redis, shared by every process; null keeps them in memory. */
+  redisUrl: string | null;
+  /** Processes serving the one port. */
+  workers: number;
+  /** Uploaded pictures: a folder every process can reach; null is `uploads/` in `dataDir`. */
+  uploadsDir: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,6 +78,15 @@ function proxies(env: Env, name: string): false | number | string[] {
     throw new Error(`${name} must be a number of proxy hops or a comma-separated list of proxy addresses`);
   }
   return list;
+}
+
+/** A URL of one of the schemes, or null when unset; anything else is refused with the form it needs. */
+function serviceUrl(env: Env, name: string, schemes: string[], form: string): string | null {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return null;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (!url || !schemes.includes(url.protocol) || !url.hostname) throw new Error(`${name} must be a URL of the form ${form}`);
+  return raw;
 }
 
 export function readSettings(env: Env = process.env): ClinicSettings {
@@ -99,5 +118,10 @@ export function readSettings(env: Env = process.env): ClinicSettings {
     keepAliveTimeout: whole(env, 'CLINIC_KEEP_ALIVE_TIMEOUT', 10_000, 100),
     maxRequestsPerSocket: whole(env, 'CLINIC_MAX_REQUESTS_PER_SOCKET', 1000, 1),
     trustProxy: proxies(env, 'CLINIC_TRUST_PROXY'),
+    databaseUrl: serviceUrl(env, 'CLINIC_DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/database'),
+    dbPool: whole(env, 'CLINIC_DB_POOL', 10, 1),
+    redisUrl: serviceUrl(env, 'CLINIC_REDIS_URL', ['redis:', 'rediss:'], 'redis://host:6379'),
+    workers: whole(env, 'CLINIC_WORKERS', 1, 1),
+    uploadsDir: env.CLINIC_UPLOADS?.trim() ? resolve(env.CLINIC_UPLOADS.trim()) : null,
   };
 }
