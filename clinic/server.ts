@@ -11,6 +11,7 @@ import { openStore } from './store/open';
 import { registerSecurityHeaders } from './headers';
 import { createHousekeeping } from './housekeeping';
 import { registerJsonParser } from './json';
+import { connectRedis } from './redis';
 import { createLimit, registerRateLimit } from './limits';
 import { registerFiles } from './routes/files';
 import { registerMessages } from './routes/messages';
@@ -39,6 +40,8 @@ export interface ClinicOptions {
   publicDir?: string;
   /** Seeds the demo data into a new database (default true). */
   seed?: boolean;
+  /** What sets this clinic's rate-limit keys apart in a shared Redis; every process of one clinic uses the same. */
+  redisPrefix?: string;
   /** The numbered migrations to apply; default the clinic's own. */
   migrationsDir?: string;
   /** Adds POST /bench/bare, an envelope with no work behind it, for the benchmark's baseline. */
@@ -91,6 +94,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   const clock = options.clock ?? systemClock;
   const outbox = outboxPath(settings.dataDir);
   mkdirSync(settings.dataDir, { recursive: true });
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, log) : null;
   // seeded or moved under the migration lock, so processes that start together do it once
   const { db } = await openStore({
     dataDir: settings.dataDir,
@@ -102,6 +106,9 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
       if (created && options.seed !== false) await seedDemo(tx, clock.now());
       else await reanchorDemo(tx, clock.now());
     },
+  }).catch((error: unknown) => {
+    redis?.disconnect();
+    throw error;
   });
 
   const app = createApp(settings);
@@ -110,15 +117,15 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   app.addHook('onSend', closeAfterEarlyAnswer);
   registerJsonParser(app);
   await registerSecurityHeaders(app);
-  await registerRateLimit(app, clock);
+  await registerRateLimit(app, clock, redis ? { client: redis, prefix: options.redisPrefix ?? 'clinic:limits:' } : undefined);
   const quarterHour = 15 * 60_000;
   const limits = {
     send: createLimit(app, {
       perClient: settings.smsSendPerClient, clientWindowMs: quarterHour, overall: settings.smsSendOverall, overallWindowMs: 60_000, reserved: settings.smsSendReserved,
-    }),
+    }, log),
     check: createLimit(app, {
       perClient: settings.smsCheckPerClient, clientWindowMs: quarterHour, overall: settings.smsCheckOverall, overallWindowMs: 60_000, reserved: settings.smsCheckReserved,
-    }),
+    }, log),
   };
 
   const sms = options.sms ?? outboxGateway(outbox, settings.smsGateway === 'console' ? log : undefined);
@@ -160,6 +167,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
       housekeeping.stop();
       await app.close();
       await db.close();
+      redis?.disconnect();
     },
   };
 }

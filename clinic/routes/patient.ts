@@ -32,7 +32,7 @@ const PROFILE_SCHEMA = {
     birthday: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
     height: { type: 'number', exclusiveMinimum: 0, maximum: 500 },
     weight: { type: 'number', exclusiveMinimum: 0, maximum: 250 },
-    nation: { type: 'integer', maximum: MAX_ROW },
+    nation: { type: 'integer', minimum: 1, maximum: MAX_ROW },
     marital_status: { type: 'integer', enum: [1, 2, 3] },
   },
 };

@@ -31,9 +31,9 @@ export function describeDatabase(url: string): string {
 const LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EHOSTUNREACH', 'EPIPE', '57P01', '57P02', '57P03']);
 
 function unavailable(error: unknown, where: string): unknown {
-  const e = error as { code?: string; message?: string };
-  const lost = (e.code !== undefined && (LOST.has(e.code) || e.code.startsWith('08'))) || /Connection terminated|timeout exceeded when trying to connect/i.test(e.message ?? '');
-  return lost ? new DatabaseUnavailable(`database at ${where} unavailable: ${e.message ?? e.code}`) : error;
+  const e = error as { code?: unknown; message?: string };
+  const lost = (typeof e.code === 'string' && (LOST.has(e.code) || e.code.startsWith('08'))) || /Connection terminated|timeout exceeded when trying to connect/i.test(e.message ?? '');
+  return lost ? new DatabaseUnavailable(`database at ${where} unavailable: ${e.message ?? String(e.code)}`) : error;
 }
 
 /** A pool over the URL; fails at once when the database cannot be reached, so a clinic never starts half-way. */
