@@ -40,8 +40,6 @@ export interface ClinicOptions {
   publicDir?: string;
   /** Seeds the demo data into a new database (default true). */
   seed?: boolean;
-  /** What sets this clinic's rate-limit keys apart in a shared Redis; every process of one clinic uses the same. */
-  redisPrefix?: string;
   /** The numbered migrations to apply; default the clinic's own. */
   migrationsDir?: string;
   /** Adds POST /bench/bare, an envelope with no work behind it, for the benchmark's baseline. */
@@ -117,7 +115,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   app.addHook('onSend', closeAfterEarlyAnswer);
   registerJsonParser(app);
   await registerSecurityHeaders(app);
-  await registerRateLimit(app, clock, redis ? { client: redis, prefix: options.redisPrefix ?? 'clinic:limits:' } : undefined);
+  await registerRateLimit(app, clock, redis ? { client: redis, prefix: settings.redisPrefix } : undefined);
   const quarterHour = 15 * 60_000;
   const limits = {
     send: createLimit(app, {

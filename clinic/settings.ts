@@ -50,6 +50,8 @@ export interface ClinicSettings {
   dbPool: number;
   /** redis://… keeps the per-client rate-limit counters in Redis, shared by every process; null keeps them in memory. */
   redisUrl: string | null;
+  /** What sets this clinic's counters apart in a Redis that others use too; every process of one clinic has the same. */
+  redisPrefix: string;
   /** Processes serving the one port. */
   workers: number;
   /** Uploaded pictures: a folder every process can reach; null is `uploads/` in `dataDir`. */
@@ -121,6 +123,7 @@ export function readSettings(env: Env = process.env): ClinicSettings {
     databaseUrl: serviceUrl(env, 'CLINIC_DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/database'),
     dbPool: whole(env, 'CLINIC_DB_POOL', 10, 1),
     redisUrl: serviceUrl(env, 'CLINIC_REDIS_URL', ['redis:', 'rediss:'], 'redis://host:6379'),
+    redisPrefix: env.CLINIC_REDIS_PREFIX?.trim() || 'clinic:limits:',
     workers: whole(env, 'CLINIC_WORKERS', 1, 1),
     uploadsDir: env.CLINIC_UPLOADS?.trim() ? resolve(env.CLINIC_UPLOADS.trim()) : null,
   };

@@ -53,8 +53,8 @@ export function schemaUrl(schema: string): string {
  * The storage settings of a data folder on this run's engine: on PostgreSQL a schema named after the folder
  * (so a clinic restarted on the same folder finds its data again) and this run's Redis for the counters.
  */
-export async function testStorage(dataDir: string): Promise<{ databaseUrl: string | null; redisUrl: string | null; redisPrefix?: string }> {
-  if (TEST_ENGINE === 'sqlite') return { databaseUrl: null, redisUrl: null };
+export async function testStorage(dataDir: string): Promise<{ databaseUrl: string | null; redisUrl: string | null; redisPrefix: string }> {
+  if (TEST_ENGINE === 'sqlite') return { databaseUrl: null, redisUrl: null, redisPrefix: 'clinic:limits:' };
   const schema = schemaOf(dataDir);
   await onAdmin((c) => c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
   const redis = testRedisUrl();
@@ -69,14 +69,13 @@ async function dropStorage(dataDir: string): Promise<void> {
 export async function testClinic(start = new Date(2026, 5, 15, 10, 0, 0).getTime(), options: ClinicOptions = {}) {
   const dataDir = options.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'clinic-test-'));
   const clock = fakeClock(start);
-  const { redisPrefix, ...storage } = await testStorage(dataDir);
+  const storage = await testStorage(dataDir);
   const clinic = await startClinic({
     clock,
     log: () => {},
     // an app build in the working tree must not change what the tests see
     distDir: join(dataDir, 'no-dist'),
     publicDir: join(dataDir, 'no-public'),
-    redisPrefix,
     ...options,
     settings: { port: 0, host: '127.0.0.1', smsGateway: 'outbox', ...storage, dbPool: 4, ...options.settings, dataDir },
   });
