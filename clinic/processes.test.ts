@@ -86,9 +86,9 @@ describe(`several clinic processes on one store (${TEST_ENGINE})`, () => {
     expect(answers.map((x) => x.c)).toEqual([200, 200, 429]);
   }, 60_000);
 
-  it('CLINIC_WORKERS=4 serves on one port from four processes, and sign-ins that cross them succeed', async () => {
+  it.skipIf(!testRedisUrl())('CLINIC_WORKERS=4 serves on one port from four processes, and sign-ins that cross them succeed', async () => {
     const dir = dataDir();
-    const p = await start({ ...(await engineEnv(dir)), CLINIC_WORKERS: '4' });
+    const p = await start({ ...(await engineEnv(dir)), CLINIC_REDIS_URL: testRedisUrl(), CLINIC_REDIS_PREFIX: `${dir}:`, CLINIC_WORKERS: '4' });
     expect(p.output()).toContain('(4 processes)');
     // each call is a new connection, handed to the processes in turn, so a code is checked by another than sent it
     for (let i = 0; i < 6; i++) await login(p, dir, `1380000010${i}`);

@@ -91,7 +91,15 @@ function serviceUrl(env: Env, name: string, schemes: string[], form: string): st
   return raw;
 }
 
+/** Several processes each counting in their own memory would multiply every limit by their number. */
+function workers(env: Env, redisUrl: string | null): number {
+  const n = whole(env, 'CLINIC_WORKERS', 1, 1);
+  if (n > 1 && !redisUrl) throw new Error('CLINIC_WORKERS above 1 needs CLINIC_REDIS_URL, so that the limits count the calls to every process');
+  return n;
+}
+
 export function readSettings(env: Env = process.env): ClinicSettings {
+  const redisUrl = serviceUrl(env, 'CLINIC_REDIS_URL', ['redis:', 'rediss:'], 'redis://host:6379');
   const gateway = (env.CLINIC_SMS_GATEWAY ?? 'console').trim() || 'console';
   if (gateway !== 'console' && gateway !== 'outbox') throw new Error('CLINIC_SMS_GATEWAY must be "console" or "outbox"');
   return {
@@ -122,9 +130,9 @@ export function readSettings(env: Env = process.env): ClinicSettings {
     trustProxy: proxies(env, 'CLINIC_TRUST_PROXY'),
     databaseUrl: serviceUrl(env, 'CLINIC_DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/database'),
     dbPool: whole(env, 'CLINIC_DB_POOL', 10, 1),
-    redisUrl: serviceUrl(env, 'CLINIC_REDIS_URL', ['redis:', 'rediss:'], 'redis://host:6379'),
+    redisUrl,
     redisPrefix: env.CLINIC_REDIS_PREFIX?.trim() || 'clinic:limits:',
-    workers: whole(env, 'CLINIC_WORKERS', 1, 1),
+    workers: workers(env, redisUrl),
     uploadsDir: env.CLINIC_UPLOADS?.trim() ? resolve(env.CLINIC_UPLOADS.trim()) : null,
   };
 }

@@ -71,6 +71,7 @@ describe('settings of the shared services', () => {
     [{ CLINIC_DATABASE_URL: 'postgres//db' }, 'CLINIC_DATABASE_URL must be a URL'],
     [{ CLINIC_REDIS_URL: 'localhost:6379' }, 'CLINIC_REDIS_URL must be a URL of the form redis://host:6379'],
     [{ CLINIC_WORKERS: '0' }, 'CLINIC_WORKERS must be a whole number of at least 1'],
+    [{ CLINIC_WORKERS: '2' }, 'CLINIC_WORKERS above 1 needs CLINIC_REDIS_URL, so that the limits count the calls to every process'],
     [{ CLINIC_DB_POOL: 'many' }, 'CLINIC_DB_POOL must be a whole number of at least 1'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
