@@ -94,11 +94,14 @@ describe('settings of the shared services', () => {
 });
 
 describe('services away', () => {
-  it('a database that cannot be reached at start stops the entry with a clear text and exit code 1', async () => {
+  it.each([
+    ['database', (port: number) => ({ CLINIC_DATABASE_URL: `postgres://clinic:secret@127.0.0.1:${port}/clinic` }), (port: number) => `clinic: cannot reach the database at 127.0.0.1:${port}/clinic`],
+    ['Redis', (port: number) => ({ CLINIC_REDIS_URL: `redis://:secret@127.0.0.1:${port}` }), (port: number) => `clinic: cannot reach Redis at 127.0.0.1:${port}`],
+  ])('a %s that cannot be reached at start stops the entry with a clear text and exit code 1', async (_what, env, text) => {
     const port = await freePort();
-    const { code, output } = await runToExit({ CLINIC_DATA: tempDir(), CLINIC_DATABASE_URL: `postgres://clinic:secret@127.0.0.1:${port}/clinic` });
+    const { code, output } = await runToExit({ CLINIC_DATA: tempDir(), ...env(port) });
     expect(code).toBe(1);
-    expect(output).toContain(`clinic: cannot reach the database at 127.0.0.1:${port}/clinic`);
+    expect(output).toContain(text(port));
     expect(output).not.toContain('secret');
   }, 30_000);
 
