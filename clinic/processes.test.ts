@@ -74,6 +74,11 @@ describe(`several clinic processes on one store (${TEST_ENGINE})`, () => {
     expect((await a.post('/im/token/phone_login', { phone: DEMO_PATIENT_PHONE, sms_code: lastCode(dir, DEMO_PATIENT_PHONE) })).m).toBe('请先获取验证码');
     // the resend gap holds across processes too
     expect((await b.post('/im/token/get_sms_code', { phone: DEMO_PATIENT_PHONE })).c).toBe(429);
+    // one code reaching both processes at once signs in once
+    expect((await a.post('/im/token/get_sms_code', { phone: '13800000002' })).c).toBe(200);
+    const body = { phone: '13800000002', sms_code: lastCode(dir, '13800000002') };
+    const both = await Promise.all([a.post('/im/token/phone_login', body), b.post('/im/token/phone_login', body)]);
+    expect(both.map((x) => x.m).sort()).toEqual(['登录成功', '请先获取验证码'].sort());
   }, 60_000);
 
   it.skipIf(!testRedisUrl())('with Redis, a per-client limit counts the calls to every process', async () => {
