@@ -169,7 +169,7 @@ describe('other rows', () => {
   it('feedback is stored; an empty one is refused', async () => {
     expect((await call('/doctor/feedback/add', { content: '很好用' })).c).toBe(200);
     expect((await call('/doctor/feedback/add', { content: '  ' })).c).toBe(400);
-    expect(demo.t.db.prepare('SELECT content FROM feedback').all()).toEqual([{ content: '很好用' }]);
+    expect(await demo.t.db.all('SELECT content FROM feedback')).toEqual([{ content: '很好用' }]);
   });
 
   it('records sensor MAC addresses per user', async () => {

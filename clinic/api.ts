@@ -88,11 +88,12 @@ const callers = new WeakMap<FastifyRequest, number>();
 
 /** Checks the login from the header alone, so a stranger's body is never read. */
 function loginCheck(tokens: TokenStore) {
-  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-    const userId = tokens.userOf(headerText(request, 'token'));
-    if (userId === null) return void reply.send(envelope(NOT_LOGGED_IN, '请先登录'));
-    callers.set(request, userId);
-    done();
+  return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void => {
+    tokens.userOf(headerText(request, 'token')).then((userId) => {
+      if (userId === null) return void reply.send(envelope(NOT_LOGGED_IN, '请先登录'));
+      callers.set(request, userId);
+      done();
+    }, done);
   };
 }
 

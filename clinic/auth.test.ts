@@ -41,7 +41,7 @@ describe('SMS login', () => {
   it('never stores the code or the token in the clear', async () => {
     const token = await t.login(DEMO_PATIENT_PHONE);
     const code = t.lastCode(DEMO_PATIENT_PHONE);
-    const dump = JSON.stringify([t.db.prepare('SELECT * FROM sms_codes').all(), t.db.prepare('SELECT * FROM tokens').all()]);
+    const dump = JSON.stringify([await t.db.all('SELECT * FROM sms_codes'), await t.db.all('SELECT * FROM tokens')]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(`"${code}"`);
   });
@@ -146,7 +146,7 @@ describe('tokens', () => {
     t.clock.advance(30_000);
     const racing = (await t.post('/im/token/refresh', { token: old })).d as TokenAnswer;
     expect(racing.token).toEqual(first.token);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 2 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 2 });
 
     // once the successor has itself moved on, the old token gets nothing, even within its grace
     const next = (await t.post('/im/token/refresh', { token: first.token.token })).d as TokenAnswer;
@@ -167,8 +167,8 @@ describe('tokens', () => {
     }
     t.clock.advance(61_000);
     // pruning keeps rotated tokens until their own expiry, so their return is still seen; only the sealed successors go
-    t.prune();
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE successor_box IS NOT NULL').get()).toEqual({ n: 0 });
+    await t.prune();
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE successor_box IS NOT NULL')).toEqual({ n: 0 });
     expect(await t.post('/im/token/refresh', { token: chain[which] })).toMatchObject({ c: 401, m: 'token已失效，请重新登录' });
     for (const token of chain) expect((await t.as(token)('/im/user/login_user')).c).toBe(401);
     expect((await t.post('/im/token/refresh', { token: chain[3] })).c).toBe(401);
@@ -187,7 +187,7 @@ describe('tokens', () => {
     try {
       expect(await after.post('/im/token/refresh', { token: old })).toMatchObject({ c: 200, d: { token: first.token } });
       expect((await after.as(first.token.token)('/im/user/login_user')).c).toBe(200);
-      expect(JSON.stringify(after.db.prepare('SELECT * FROM tokens').all())).not.toContain(first.token.token);
+      expect(JSON.stringify(await after.db.all('SELECT * FROM tokens'))).not.toContain(first.token.token);
     } finally {
       await after.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -198,7 +198,7 @@ describe('tokens', () => {
     const old = await t.login(DEMO_PATIENT_PHONE);
     t.clock.advance(86400 * 1000);
     const next = ((await t.post('/im/token/refresh', { token: old })).d as TokenAnswer).token.token;
-    t.db.prepare('UPDATE tokens SET revoked = 1 WHERE revoked = 0').run();
+    await t.db.run('UPDATE tokens SET revoked = 1 WHERE revoked = 0');
     expect(await t.post('/im/token/refresh', { token: old })).toEqual({ c: 401, m: 'token已失效，请重新登录', d: {}, n: 0 });
     t.clock.advance(61_000);
     expect(await t.post('/im/token/refresh', { token: old })).toEqual({ c: 401, m: 'token已失效，请重新登录', d: {}, n: 0 });

@@ -110,12 +110,12 @@ describe('framework errors answer in the envelope and echo nothing', () => {
   ])('refuses %s as bad input and stores nothing', async (_name, body) => {
     const res = await fetch(t.url + '/doctor/feedback/add', { method: 'POST', headers: { 'content-type': 'application/json', token }, body });
     expect(await res.json()).toEqual({ c: 400, m: '请求数据格式错误', d: {}, n: 0 });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM feedback')).toEqual({ n: 0 });
   });
 
   it('keeps a well-formed astral character', async () => {
     const res = await fetch(t.url + '/doctor/feedback/add', { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{"content":"\\ud83d\\ude00"}' });
     expect((await res.json()) as unknown).toMatchObject({ c: 200 });
-    expect(t.db.prepare('SELECT content FROM feedback').get()).toEqual({ content: '😀' });
+    expect(await t.db.get('SELECT content FROM feedback')).toEqual({ content: '😀' });
   });
 });

@@ -11,7 +11,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const count = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => ((await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
 describe('pruning', () => {
   it('drops spent codes, ended and expired tokens and old failure counts, and keeps what still counts', async () => {
@@ -20,16 +20,16 @@ describe('pruning', () => {
     await t.as(ended)('/im/token/logout');
     await t.post('/im/token/get_sms_code', { phone: '13900000005' });
     await t.post('/im/token/phone_login', { phone: '13900000005', sms_code: 'abcdef' });
-    t.prune();
-    expect([count('tokens'), count('sms_codes'), count('phone_failures'), count('code_failures')]).toEqual([1, 3, 1, 1]);
+    await t.prune();
+    expect(await Promise.all([count('tokens'), count('sms_codes'), count('phone_failures'), count('code_failures')])).toEqual([1, 3, 1, 1]);
 
     t.clock.advance(24 * 60 * 60 * 1000);
-    t.prune();
-    expect([count('tokens'), count('sms_codes'), count('phone_failures'), count('code_failures')]).toEqual([1, 0, 0, 0]);
+    await t.prune();
+    expect(await Promise.all([count('tokens'), count('sms_codes'), count('phone_failures'), count('code_failures')])).toEqual([1, 0, 0, 0]);
     expect((await t.as(live)('/im/user/login_user')).c).toBe(200);
 
     t.clock.advance(7 * 24 * 60 * 60 * 1000);
-    t.prune();
-    expect(count('tokens')).toBe(0);
+    await t.prune();
+    expect(await count('tokens')).toBe(0);
   });
 });

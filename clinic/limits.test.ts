@@ -252,7 +252,7 @@ describe('wrong codes from other addresses', () => {
     for (const body of [{ phone }, { phone, [field]: '' }, { phone, [field]: '   ' }]) {
       for (let i = 0; i < 3; i++) expect(await t.post(path, body, { token })).toMatchObject({ c: 400, m: text });
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM code_failures').get()).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM code_failures')).toEqual({ n: 0 });
     expect((await t.post(path, { phone, [field]: t.lastCode(phone) }, { token })).c).toBe(200);
   });
 });

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { Clock } from './clock';
 import { TOO_MANY, refuse } from './envelope';
 
@@ -53,13 +54,66 @@ export class ClockStore {
   }
 }
 
-export async function registerRateLimit(app: FastifyInstance, clock: Clock): Promise<void> {
-  // the plugin constructs the store it is given; this one carries the clinic's clock
-  const store = class extends ClockStore {
+// one window per key: its start on the clinic's clock and its count; the key itself expires with the window
+const WINDOW_SCRIPT = `
+local now = tonumber(ARGV[1])
+local length = tonumber(ARGV[2])
+local start = tonumber(redis.call('HGET', KEYS[1], 's'))
+if not start or now >= start + length or now < start then
+  redis.call('HSET', KEYS[1], 's', now, 'c', 1)
+  redis.call('PEXPIRE', KEYS[1], length)
+  return {1, length}
+end
+return {redis.call('HINCRBY', KEYS[1], 'c', 1), start + length - now}
+`;
+
+/**
+ * The same windows kept in Redis, so every process counts into one: each limiter's store is a child with
+ * its own key prefix, numbered in the order the limiters are made, which every process shares.
+ */
+export class RedisClockStore {
+  private children = 0;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly clock: Clock,
+    private readonly prefix: string,
+  ) {}
+
+  incr(key: string, done: Counted, timeWindow: number): void {
+    this.redis.eval(WINDOW_SCRIPT, 1, this.prefix + key, this.clock.now(), timeWindow).then(
+      (answer) => {
+        const [current, ttl] = answer as [number, number];
+        done(null, { current, ttl });
+      },
+      (error: Error) => done(error),
+    );
+  }
+
+  child(): RedisClockStore {
+    this.children += 1;
+    return new RedisClockStore(this.redis, this.clock, `${this.prefix}${this.children}:`);
+  }
+}
+
+function sharedStore(client: Redis, clock: Clock, prefix: string) {
+  return class extends RedisClockStore {
     constructor() {
-      super(clock);
+      super(client, clock, prefix);
     }
   };
+}
+
+/** Counters in Redis when it is given (prefix: what sets this clinic's keys apart), else in this process. */
+export async function registerRateLimit(app: FastifyInstance, clock: Clock, redis?: { client: Redis; prefix: string }): Promise<void> {
+  // the plugin constructs the store it is given; this one carries the clinic's clock
+  const store = redis
+    ? sharedStore(redis.client, clock, redis.prefix)
+    : class extends ClockStore {
+      constructor() {
+        super(clock);
+      }
+    };
   await app.register(rateLimit, { global: false, store });
 }
 
@@ -85,18 +139,36 @@ function waitText(ms: number): string {
  * holds back only addresses past their reserved first calls, so a few busy addresses cannot shut everyone
  * out. A refused call answers the "too many" envelope with Retry-After and is not counted overall.
  */
-export function createLimit(app: FastifyInstance, rule: LimitRule): LimitHook {
+/** Refused while the shared counters cannot be reached: uncounted calls would be unlimited ones. */
+export const COUNTERS_AWAY = '服务繁忙，请稍后再试';
+const AWAY_RETRY_S = 30;
+
+export function createLimit(app: FastifyInstance, rule: LimitRule, log: (line: string) => void = () => {}): LimitHook {
   const perClient = app.createRateLimit({ max: rule.perClient, timeWindow: rule.clientWindowMs });
   const overall = app.createRateLimit({ max: rule.overall, timeWindow: rule.overallWindowMs, keyGenerator: () => 'all' });
   const tooMany = (reply: FastifyReply, state: { ttl: number; ttlInSeconds: number }) => {
     reply.header('retry-after', state.ttlInSeconds);
     return refuse(TOO_MANY, `操作过于频繁，请${waitText(state.ttl)}后再试`);
   };
+  let loggedAt = -Infinity;
+  const counted = async (limiter: typeof perClient, request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await limiter(request);
+    } catch (error) {
+      const now = Date.now();
+      if (now - loggedAt >= 60_000) {
+        loggedAt = now;
+        log(`clinic: rate-limit counters unavailable (${error instanceof Error ? error.message : String(error)}): refusing the calls they guard`);
+      }
+      reply.header('retry-after', AWAY_RETRY_S);
+      throw refuse(TOO_MANY, COUNTERS_AWAY);
+    }
+  };
   return async (request, reply) => {
-    const own = await perClient(request);
+    const own = await counted(perClient, request, reply);
     if (!own.isAllowed && own.isExceeded) throw tooMany(reply, own);
     if (own.isAllowed || rule.perClient - own.remaining <= rule.reserved) return;
-    const all = await overall(request);
+    const all = await counted(overall, request, reply);
     if (!all.isAllowed && all.isExceeded) throw tooMany(reply, all);
   };
 }

@@ -1,22 +1,37 @@
+import cluster from 'node:cluster';
 import { runPrescribe } from './prescribe-command';
 import { DEMO_NEW_PHONE, DEMO_PATIENT_PHONE, studioInvitation } from './seed';
 import { startClinic } from './server';
 import { readSettings } from './settings';
+import { runWorkers } from './workers';
 
 const args = process.argv.slice(2);
 
+function greet(url: string, outbox: string, processes: number): void {
+  console.log(`clinic listening on ${url}${processes > 1 ? ` (${processes} processes)` : ''}`);
+  console.log(`demo patient phone: ${DEMO_PATIENT_PHONE}; phone to register: ${DEMO_NEW_PHONE}`);
+  console.log(`SMS codes: printed here and appended to ${outbox}`);
+  console.log(`studio invitation QR text: ${studioInvitation()}`);
+}
+
 try {
   if (args[0] === 'prescribe') {
-    console.log(runPrescribe(args.slice(1), readSettings()));
+    console.log(await runPrescribe(args.slice(1), readSettings()));
   } else {
-    const clinic = await startClinic();
-    console.log(`clinic listening on ${clinic.url}`);
-    console.log(`demo patient phone: ${DEMO_PATIENT_PHONE}; phone to register: ${DEMO_NEW_PHONE}`);
-    console.log(`SMS codes: printed here and appended to ${clinic.outbox}`);
-    console.log(`studio invitation QR text: ${studioInvitation()}`);
-    const stop = () => void clinic.close().then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    const settings = readSettings();
+    if (settings.workers > 1 && cluster.isPrimary) {
+      const started = await runWorkers(settings.workers);
+      greet(started.url, started.outbox, settings.workers);
+    } else {
+      const clinic = await startClinic();
+      if (cluster.isWorker) process.send?.({ listening: clinic.url, outbox: clinic.outbox });
+      else greet(clinic.url, clinic.outbox, 1);
+      const stop = () => void clinic.close().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+      // a worker whose primary is gone stops too, rather than serve on alone
+      if (cluster.isWorker) process.once('disconnect', stop);
+    }
   }
 } catch (error) {
   console.error(`clinic: ${error instanceof Error ? error.message : String(error)}`);

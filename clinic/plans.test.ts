@@ -140,10 +140,10 @@ describe('plans and tasks', () => {
     expect(((await call(TASK, { id: task.id })).d as Task).status).toBe(TASK_DONE);
     expect(((await call(TODAY)).d as Task[]).find((x) => x.id === task.id)?.status).toBe(TASK_DONE);
     expect((await running()).tasks.find((x) => x.id === task.id)?.status).toBe(TASK_DONE);
-    const stamp = demo.t.db.prepare('SELECT completed_at FROM tasks WHERE id = ?').get(task.id);
+    const stamp = await demo.t.db.get('SELECT completed_at FROM tasks WHERE id = ?', [task.id]);
     demo.t.clock.advance(1000);
     expect((await call(COMPLETE, { id: task.id })).c).toBe(200);
-    expect(demo.t.db.prepare('SELECT completed_at FROM tasks WHERE id = ?').get(task.id)).toEqual(stamp);
+    expect(await demo.t.db.get('SELECT completed_at FROM tasks WHERE id = ?', [task.id])).toEqual(stamp);
   });
 
   it('refuses completing a task that is not due, a lapsed one, and another patient’s', async () => {
@@ -163,7 +163,7 @@ describe('plans and tasks', () => {
 
   it('finishing every task of a running plan makes it finished', async () => {
     const plan = await running();
-    demo.t.db.prepare('UPDATE tasks SET completed_at = 1 WHERE plan_id = ? AND id NOT IN (SELECT id FROM tasks WHERE plan_id = ? AND day = ?)').run(plan.id, plan.id, '2026-06-15');
+    await demo.t.db.run('UPDATE tasks SET completed_at = 1 WHERE plan_id = ? AND id NOT IN (SELECT id FROM tasks WHERE plan_id = ? AND day = ?)', [plan.id, plan.id, '2026-06-15']);
     for (const task of (await call(TODAY)).d as Task[]) await call(COMPLETE, { id: task.id });
     expect((await plans()).find((p) => p.id === plan.id)?.status).toBe(PLAN_FINISHED);
   });
@@ -180,7 +180,7 @@ describe('plans and tasks', () => {
 describe('a completion reported late', () => {
   const demo = withDemoPatient();
   const call = (path: string, body?: unknown) => demo.call(path, body);
-  const stampOf = (id: number) => demo.t.db.prepare('SELECT completed_at FROM tasks WHERE id = ?').get(id);
+  const stampOf = (id: number) => demo.t.db.get('SELECT completed_at FROM tasks WHERE id = ?', [id]);
 
   it('counts for its day when the given time lies within that day and not in the future', async () => {
     const [task] = (await call(TODAY)).d as Task[];
@@ -189,7 +189,7 @@ describe('a completion reported late', () => {
     expect(((await call(TASK, { id: task.id })).d as Task).status).toBe(TASK_LAPSED);
     expect(await call(COMPLETE, { id: task.id, finish_time: doneAt })).toMatchObject({ c: 200, m: '任务已完成' });
     expect(((await call(TASK, { id: task.id })).d as Task).status).toBe(TASK_DONE);
-    expect(stampOf(task.id)).toEqual({ completed_at: doneAt });
+    expect(await stampOf(task.id)).toEqual({ completed_at: doneAt });
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe('a completion reported late', () => {
     demo.t.clock.advance(20 * 3600 * 1000);
     const finish_time = typeof offset === 'number' ? start + offset : offset;
     expect(await call(COMPLETE, { id: task.id, finish_time })).toMatchObject({ c: 400, m: '任务已失效，不能完成' });
-    expect(stampOf(task.id)).toEqual({ completed_at: null });
+    expect(await stampOf(task.id)).toEqual({ completed_at: null });
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe('a completion reported late', () => {
     // a week outlasts the login, so the report comes after a new one
     const again = demo.t.as(await demo.t.login(DEMO_PATIENT_PHONE));
     expect(await again(COMPLETE, { id: task.id, finish_time: doneAt })).toMatchObject(answer);
-    const row = demo.t.db.prepare('SELECT completed_at, reported_at FROM tasks WHERE id = ?').get(task.id);
+    const row = await demo.t.db.get('SELECT completed_at, reported_at FROM tasks WHERE id = ?', [task.id]);
     expect(row).toEqual(answer.c === 200 ? { completed_at: doneAt, reported_at: demo.t.clock.now() } : { completed_at: null, reported_at: null });
   });
 
@@ -240,8 +240,8 @@ describe('a completion reported late', () => {
     const doneAt = demo.t.clock.now();
     demo.t.clock.advance(60 * 1000);
     expect(await call(COMPLETE, { id: task.id, finish_time: doneAt })).toMatchObject({ c: 200 });
-    expect(stampOf(task.id)).toEqual({ completed_at: doneAt });
-    expect(demo.t.db.prepare('SELECT reported_at FROM tasks WHERE id = ?').get(task.id)).toEqual({ reported_at: doneAt + 60 * 1000 });
+    expect(await stampOf(task.id)).toEqual({ completed_at: doneAt });
+    expect(await demo.t.db.get('SELECT reported_at FROM tasks WHERE id = ?', [task.id])).toEqual({ reported_at: doneAt + 60 * 1000 });
   });
 });
 

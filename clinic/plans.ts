@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Queries } from './store/db';
 import type { VideoSpec } from './prescription';
 import { planStatus, taskStatus } from './status';
 
@@ -28,10 +28,12 @@ export interface TaskRow extends Omit<VideoSpec, 'apparatus_data' | 'key_point'>
 }
 
 // counted per plan, so a page of plans is read in index order without grouping every task first
-const PLAN_SELECT = `SELECT p.id, p.user_id, p.program_name, p.program_description, p.cover_url, p.doctor_name, p.start_day, p.end_day,
+const PLAN_COLUMNS = `p.id, p.user_id, p.program_name, p.program_description, p.cover_url, p.doctor_name, p.start_day, p.end_day,
   (SELECT COUNT(*) FROM tasks t WHERE t.plan_id = p.id) AS tasks,
-  (SELECT COUNT(t.completed_at) FROM tasks t WHERE t.plan_id = p.id) AS done
-  FROM plans p`;
+  (SELECT COUNT(t.completed_at) FROM tasks t WHERE t.plan_id = p.id) AS done`;
+const PLAN_SELECT = `SELECT ${PLAN_COLUMNS} FROM plans p`;
+// the total rides along with the page, one round trip to the database instead of two
+const PAGE_SELECT = `SELECT ${PLAN_COLUMNS}, (SELECT COUNT(*) FROM plans WHERE user_id = ?) AS total FROM plans p`;
 
 const TASK_SELECT = `SELECT t.id, t.plan_id, t.day, t.task_times, t.completed_at, v.id AS video_id, v.video_name, v.video_description,
   v.cover_url, v.video_url, v.duration, v.manual_video, v.standard, v.apparatus_data, v.key_point
@@ -76,25 +78,24 @@ export function taskJson(t: TaskRow, today: string) {
   };
 }
 
-export function createPlanQueries(db: Db) {
-  const page = db.prepare<[number, number, number], PlanRow>(
-    `${PLAN_SELECT} WHERE p.user_id = ? ORDER BY p.start_day DESC, p.id DESC LIMIT ? OFFSET ?`,
-  );
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM plans WHERE user_id = ?');
-  const one = db.prepare<[number, number], PlanRow>(`${PLAN_SELECT} WHERE p.id = ? AND p.user_id = ?`);
-  const tasksOfPlan = db.prepare<[number], TaskRow>(`${TASK_SELECT} WHERE t.plan_id = ? ORDER BY t.day, t.id`);
-  const task = db.prepare<[number, number], TaskRow>(`${TASK_SELECT} WHERE t.id = ? AND p.user_id = ?`);
-  const onDay = db.prepare<[number, string], TaskRow>(`${TASK_SELECT} WHERE p.user_id = ? AND t.day = ? ORDER BY t.id`);
-  const complete = db.prepare('UPDATE tasks SET completed_at = ?, reported_at = ? WHERE id = ? AND completed_at IS NULL');
-
+export function createPlanQueries(db: Queries) {
   return {
-    page: (userId: number, start: number, length: number) => ({ rows: page.all(userId, length, start), total: count.get(userId)?.n ?? 0 }),
-    plan: (planId: number, userId: number) => one.get(planId, userId),
-    tasksOfPlan: (planId: number) => tasksOfPlan.all(planId),
+    async page(userId: number, start: number, length: number) {
+      const rows = await db.all<PlanRow & { total: number }>(
+        `${PAGE_SELECT} WHERE p.user_id = ? ORDER BY p.start_day DESC, p.id DESC LIMIT ? OFFSET ?`,
+        [userId, userId, length, start],
+      );
+      // a page past the end has no row to carry the total
+      const total = rows.length ? rows[0].total : ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM plans WHERE user_id = ?', [userId]))?.n ?? 0);
+      return { rows, total };
+    },
+    plan: (planId: number, userId: number) => db.get<PlanRow>(`${PLAN_SELECT} WHERE p.id = ? AND p.user_id = ?`, [planId, userId]),
+    tasksOfPlan: (planId: number) => db.all<TaskRow>(`${TASK_SELECT} WHERE t.plan_id = ? ORDER BY t.day, t.id`, [planId]),
     /** Only the owner's tasks are found, so another patient's task looks like a missing one. */
-    task: (taskId: number, userId: number) => task.get(taskId, userId),
-    onDay: (userId: number, day: string) => onDay.all(userId, day),
+    task: (taskId: number, userId: number) => db.get<TaskRow>(`${TASK_SELECT} WHERE t.id = ? AND p.user_id = ?`, [taskId, userId]),
+    onDay: (userId: number, day: string) => db.all<TaskRow>(`${TASK_SELECT} WHERE p.user_id = ? AND t.day = ? ORDER BY t.id`, [userId, day]),
     /** Records when the task was done and when the report arrived, so a late one stays known as late. */
-    complete: (taskId: number, doneAt: number, now: number) => void complete.run(doneAt, now, taskId),
+    complete: async (taskId: number, doneAt: number, now: number) =>
+      void (await db.run('UPDATE tasks SET completed_at = ?, reported_at = ? WHERE id = ? AND completed_at IS NULL', [doneAt, now, taskId])),
   };
 }

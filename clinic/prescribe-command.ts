@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { dayOf } from './clock';
-import { openDatabase } from './db';
 import { phone } from './params';
 import { prescribe, readPrescription } from './prescription';
 import { seedDemo } from './seed';
 import type { ClinicSettings } from './settings';
+import { openStore } from './store/open';
 import { createUsers } from './users';
 
 function option(args: string[], name: string): string {
@@ -16,17 +15,26 @@ function option(args: string[], name: string): string {
 }
 
 /** `prescribe --phone P --file F`: loads a plan file for the phone's user (created when new). */
-export function runPrescribe(args: string[], settings: ClinicSettings, now = Date.now()): string {
+export async function runPrescribe(args: string[], settings: ClinicSettings, now = Date.now()): Promise<string> {
   const p = phone({ phone: option(args, 'phone') });
   const file = option(args, 'file');
   const plan = readPrescription(JSON.parse(readFileSync(file, 'utf8')) as unknown);
-  const { db, created } = openDatabase(join(settings.dataDir, 'clinic.db'));
+  const { db } = await openStore({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: 1,
+    log: (line) => console.error(line),
+    after: async (tx, created) => {
+      if (created) await seedDemo(tx, now);
+    },
+  });
   try {
-    if (created) seedDemo(db, now);
-    const user = createUsers(db).ensure(p, now);
-    const planId = prescribe(db, user.id, plan, dayOf(now), now);
+    const planId = await db.transaction(async (tx) => {
+      const user = await createUsers(tx).ensure(p, now);
+      return prescribe(tx, user.id, plan, dayOf(now), now);
+    });
     return `plan ${planId} "${plan.program_name}" with ${plan.tasks.length} tasks prescribed to ${p}`;
   } finally {
-    db.close();
+    await db.close();
   }
 }

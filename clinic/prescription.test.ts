@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runPrescribe } from './prescribe-command';
 import { readPrescription } from './prescription';
 import { readSettings } from './settings';
-import { testClinic } from './testing';
+import { testClinic, testStorage } from './testing';
 
 const example = JSON.parse(readFileSync(join(import.meta.dirname, 'examples', 'plan.json'), 'utf8')) as Record<string, unknown>;
 const NOW = new Date(2026, 5, 15, 10, 0, 0).getTime();
@@ -48,8 +48,8 @@ describe('prescribe command', () => {
     const dataDir = tempDir();
     const file = join(tempDir(), 'plan.json');
     writeFileSync(file, JSON.stringify({ ...example, program_name: `周'二"; DROP TABLE plans; --` }));
-    const settings = { ...readSettings({}), dataDir };
-    expect(runPrescribe(['--phone', '13600000006', '--file', file], settings, NOW)).toMatch(/^plan \d+ .* with 3 tasks prescribed to 13600000006$/);
+    const settings = { ...readSettings({}), dataDir, ...(await testStorage(dataDir)) };
+    expect(await runPrescribe(['--phone', '13600000006', '--file', file], settings, NOW)).toMatch(/^plan \d+ .* with 3 tasks prescribed to 13600000006$/);
 
     const t = await testClinic(NOW, { settings: { dataDir } });
     try {
@@ -72,7 +72,7 @@ describe('prescribe command', () => {
     [['--file', 'x.json'], 'missing --phone'],
     [['--phone', '13600000006'], 'missing --file'],
     [['--phone', '123', '--file', 'x.json'], '请输入正确的手机号'],
-  ])('refuses %j', (args, message) => {
-    expect(() => runPrescribe(args, { ...readSettings({}), dataDir: tempDir() }, NOW)).toThrow(message);
+  ])('refuses %j', async (args, message) => {
+    await expect(runPrescribe(args, { ...readSettings({}), dataDir: tempDir() }, NOW)).rejects.toThrow(message);
   });
 });

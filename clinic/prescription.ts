@@ -1,5 +1,5 @@
 import { addDays, isDay } from './clock';
-import type { Db } from './db';
+import type { Queries } from './store/db';
 
 export interface Condition {
   angle: number;
@@ -124,38 +124,32 @@ export function readPrescription(v: unknown): Prescription {
   };
 }
 
-/** Stores a plan with its tasks for a user and tells the patient about it; answers the plan id. */
-export function prescribe(db: Db, userId: number, p: Prescription, today: string, now: number, demo = false): number {
-  const insertVideo = db.prepare(
-    `INSERT INTO videos (video_name, video_description, cover_url, video_url, duration, manual_video, standard, apparatus_data, key_point)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPlan = db.prepare(
-    'INSERT INTO plans (user_id, program_name, program_description, cover_url, doctor_name, start_day, end_day, demo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertTask = db.prepare('INSERT INTO tasks (plan_id, video_id, day, task_times, completed_at) VALUES (?, ?, ?, ?, ?)');
-  const notify = db.prepare(
-    "INSERT INTO messages (user_id, title, content, created_at, action, content_type, ref_id) VALUES (?, ?, ?, ?, 'rehabilitation_program', 2, ?)",
-  );
+/** Stores a plan with its tasks for a user and tells the patient about it; answers the plan id. Run it inside a transaction. */
+export async function prescribe(tx: Queries, userId: number, p: Prescription, today: string, now: number, demo = false): Promise<number> {
   const first = typeof p.start === 'number' ? addDays(today, p.start) : p.start;
-  return db.transaction(() => {
-    const planId = Number(
-      insertPlan.run(userId, p.program_name, p.program_description, p.cover_url, p.doctor, first, addDays(first, p.days), demo ? 1 : 0).lastInsertRowid,
-    );
-    const videoIds = new Map<VideoSpec, number>();
-    for (const t of p.tasks) {
-      let videoId = videoIds.get(t.video);
-      if (videoId === undefined) {
-        const v = t.video;
-        videoId = Number(
-          insertVideo.run(v.video_name, v.video_description, v.cover_url, v.video_url, v.duration, v.manual_video, v.standard,
-            JSON.stringify(v.apparatus_data), JSON.stringify(v.key_point)).lastInsertRowid,
-        );
-        videoIds.set(t.video, videoId);
-      }
-      insertTask.run(planId, videoId, addDays(first, t.day), t.task_times, t.completed_at ?? null);
+  const plan = await tx.get<{ id: number }>(
+    'INSERT INTO plans (user_id, program_name, program_description, cover_url, doctor_name, start_day, end_day, demo) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    [userId, p.program_name, p.program_description, p.cover_url, p.doctor, first, addDays(first, p.days), demo ? 1 : 0],
+  );
+  const planId = (plan as { id: number }).id;
+  const videoIds = new Map<VideoSpec, number>();
+  for (const t of p.tasks) {
+    let videoId = videoIds.get(t.video);
+    if (videoId === undefined) {
+      const v = t.video;
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO videos (video_name, video_description, cover_url, video_url, duration, manual_video, standard, apparatus_data, key_point)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [v.video_name, v.video_description, v.cover_url, v.video_url, v.duration, v.manual_video, v.standard, JSON.stringify(v.apparatus_data), JSON.stringify(v.key_point)],
+      );
+      videoId = (row as { id: number }).id;
+      videoIds.set(t.video, videoId);
     }
-    notify.run(userId, `您有新的康复计划：${p.program_name}`, p.program_description, now, planId);
-    return planId;
-  })();
+    await tx.run('INSERT INTO tasks (plan_id, video_id, day, task_times, completed_at) VALUES (?, ?, ?, ?, ?)', [planId, videoId, addDays(first, t.day), t.task_times, t.completed_at ?? null]);
+  }
+  await tx.run(
+    "INSERT INTO messages (user_id, title, content, created_at, action, content_type, ref_id) VALUES (?, ?, ?, ?, 'rehabilitation_program', 2, ?)",
+    [userId, `您有新的康复计划：${p.program_name}`, p.program_description, now, planId],
+  );
+  return planId;
 }

@@ -81,10 +81,10 @@ describe('text fields keep SQL metacharacters as given', () => {
     expect((await call('/im/patient/save', { real_name: nasty.slice(0, 50), headimgurl: nasty })).c).toBe(200);
     expect((await call('/im/user/login_user')).d).toMatchObject({ real_name: nasty.slice(0, 50), headimgurl: nasty });
     expect((await call('/doctor/feedback/add', { content: nasty })).c).toBe(200);
-    expect(t.db.prepare('SELECT content FROM feedback').get()).toEqual({ content: nasty });
+    expect(await t.db.get('SELECT content FROM feedback')).toEqual({ content: nasty });
     expect((await call('/authorization/band/new', { mac: 'AA:BB:CC:DD:EE:FF', name: nasty.slice(0, 50) })).c).toBe(200);
     expect((await call('/authorization/band/json')).d).toEqual([{ mac: 'AA:BB:CC:DD:EE:FF', name: nasty.slice(0, 50) }]);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 2 });
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe('picture upload', () => {
       expect([size, answer]).toEqual([size, { status: 413, c: 413, m: '请求数据过大', d: {}, n: 0 }]);
     }
     expect(stored()).toEqual([]);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
   it.each([509, 2048, 65536])('accepts a picture of exactly the limit sent in %i-byte pieces, whole', async (chunk) => {
@@ -186,7 +186,7 @@ describe('picture upload', () => {
       expect(await send()).toMatchObject({ c: 429, m: '上传的图片过多，请明天再试' });
       expect((await quota.as(own)('/im/patient/save', { headimgurl: first.d.url })).c).toBe(200);
       quota.clock.advance(24 * 60 * 60 * 1000);
-      quota.prune();
+      await quota.prune();
       expect((await fetch(quota.url + first.d.url)).status).toBe(200);
       expect((await fetch(quota.url + second.d.url)).status).toBe(404);
       expect((await send()).c).toBe(200);

@@ -1,5 +1,5 @@
-import { dayOf, daysBetween } from './clock';
-import type { Db } from './db';
+import { addDays, dayOf, daysBetween } from './clock';
+import type { Queries } from './store/db';
 import type { Prescription, TaskSpec, VideoSpec } from './prescription';
 import { prescribe } from './prescription';
 
@@ -60,53 +60,58 @@ function demoPlans(now: number): Prescription[] {
   ];
 }
 
-/** Fills a new database with the site, a studio and the two demo phones. */
-export function seedDemo(db: Db, now: number): void {
+/** Fills a new database with the site, a studio and the two demo phones. Run it inside a transaction. */
+export async function seedDemo(tx: Queries, now: number): Promise<void> {
   const today = dayOf(now);
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO site (id, system_name, system_short_name, system_introduction, logo, favicon, create_time, update_time)
-       VALUES (1, '康复训练', '康复', '居家康复训练与随访', '', '', ?, ?)`,
-    ).run(now, now);
-    db.prepare('INSERT INTO studios (id, studio_name, studio_image, intro, intro_images) VALUES (?, ?, ?, ?, ?)').run(
-      DEMO_STUDIO_ID, '运动康复工作室', '', '由康复医师团队为术后患者提供居家康复指导。', '',
-    );
-    const addUser = db.prepare(
+  await tx.run(
+    `INSERT INTO site (id, system_name, system_short_name, system_introduction, logo, favicon, create_time, update_time)
+     VALUES (1, '康复训练', '康复', '居家康复训练与随访', '', '', ?, ?)`,
+    [now, now],
+  );
+  await tx.run('INSERT INTO studios (id, studio_name, studio_image, intro, intro_images) VALUES (?, ?, ?, ?, ?)', [
+    DEMO_STUDIO_ID, '运动康复工作室', '', '由康复医师团队为术后患者提供居家康复指导。', '',
+  ]);
+  const addUser = async (values: (string | number)[]) =>
+    (await tx.get<{ id: number }>(
       `INSERT INTO users (phone, nickname, real_name, is_patient, gender, birthday, height, weight, nation, marital_status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const patient = Number(addUser.run(DEMO_PATIENT_PHONE, '康复用户', '张康复', 1, 1, '1980-05-20', 172, 68, 1, 2, now).lastInsertRowid);
-    addUser.run(DEMO_NEW_PHONE, '新用户', '', 0, 0, '', 0, 0, 0, 0, now);
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      values,
+    ) as { id: number }).id;
+  const patient = await addUser([DEMO_PATIENT_PHONE, '康复用户', '张康复', 1, 1, '1980-05-20', 172, 68, 1, 2, now]);
+  await addUser([DEMO_NEW_PHONE, '新用户', '', 0, 0, '', 0, 0, 0, 0, now]);
 
-    const planIds = demoPlans(now).map((p) => prescribe(db, patient, p, today, now - 3 * 86400000, true));
-    const dueToday = db
-      .prepare<[number, string], { id: number; video_name: string }>(
-        'SELECT t.id, v.video_name FROM tasks t JOIN videos v ON v.id = t.video_id WHERE t.plan_id = ? AND t.day = ? ORDER BY t.id LIMIT 1',
-      )
-      .get(planIds[2], today);
-    const addMessage = db.prepare(
-      'INSERT INTO messages (user_id, title, content, created_at, read, action, content_type, task_id, ref_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    addMessage.run(patient, `今日任务提醒：${dueToday?.video_name ?? ''}`, '请按时完成今日康复训练。', now - 3600000, 0,
-      'rehabilitation_program', 1, dueToday?.id ?? null, null);
-    addMessage.run(patient, '欢迎使用康复训练', '在“康复计划”中查看医生为您制定的训练。', now - 5 * 86400000, 1, null, null, null, null);
-    addMessage.run(patient, '系统维护通知', '本周六凌晨将进行系统维护，期间可能无法登录。', now - 2 * 86400000, 0, null, null, null, null);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('demo_anchor', ?)").run(today);
-  })();
+  const planIds: number[] = [];
+  for (const p of demoPlans(now)) planIds.push(await prescribe(tx, patient, p, today, now - 3 * 86400000, true));
+  const dueToday = await tx.get<{ id: number; video_name: string }>(
+    'SELECT t.id, v.video_name FROM tasks t JOIN videos v ON v.id = t.video_id WHERE t.plan_id = ? AND t.day = ? ORDER BY t.id LIMIT 1',
+    [planIds[2], today],
+  );
+  const addMessage = (values: (string | number | null)[]) =>
+    tx.run('INSERT INTO messages (user_id, title, content, created_at, read, action, content_type, task_id, ref_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', values);
+  await addMessage([patient, `今日任务提醒：${dueToday?.video_name ?? ''}`, '请按时完成今日康复训练。', now - 3600000, 0,
+    'rehabilitation_program', 1, dueToday?.id ?? null, null]);
+  await addMessage([patient, '欢迎使用康复训练', '在“康复计划”中查看医生为您制定的训练。', now - 5 * 86400000, 1, null, null, null, null]);
+  await addMessage([patient, '系统维护通知', '本周六凌晨将进行系统维护，期间可能无法登录。', now - 2 * 86400000, 0, null, null, null, null]);
+  await tx.run("INSERT INTO meta (key, value) VALUES ('demo_anchor', ?)", [today]);
 }
 
-/** Moves the demo plans by the days passed since they were last anchored, so today's tasks stay due today. */
-export function reanchorDemo(db: Db, now: number): number {
-  const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'demo_anchor'").get();
+/**
+ * Moves the demo plans by the days passed since they were last anchored, so today's tasks stay due today.
+ * The days are moved here rather than by the engine's date functions, which differ between engines.
+ * Run it inside a transaction (under the migration lock, so processes starting together move them once).
+ */
+export async function reanchorDemo(tx: Queries, now: number): Promise<number> {
+  const row = await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_anchor'");
   if (!row) return 0;
   const today = dayOf(now);
   const shift = daysBetween(row.value, today);
   if (shift === 0) return 0;
-  const modifier = `${shift > 0 ? '+' : ''}${shift} days`;
-  db.transaction(() => {
-    db.prepare('UPDATE tasks SET day = date(day, ?) WHERE plan_id IN (SELECT id FROM plans WHERE demo = 1)').run(modifier);
-    db.prepare('UPDATE plans SET start_day = date(start_day, ?), end_day = date(end_day, ?) WHERE demo = 1').run(modifier, modifier);
-    db.prepare("UPDATE meta SET value = ? WHERE key = 'demo_anchor'").run(today);
-  })();
+  for (const t of await tx.all<{ id: number; day: string }>('SELECT id, day FROM tasks WHERE plan_id IN (SELECT id FROM plans WHERE demo = 1)')) {
+    await tx.run('UPDATE tasks SET day = ? WHERE id = ?', [addDays(t.day, shift), t.id]);
+  }
+  for (const p of await tx.all<{ id: number; start_day: string; end_day: string }>('SELECT id, start_day, end_day FROM plans WHERE demo = 1')) {
+    await tx.run('UPDATE plans SET start_day = ?, end_day = ? WHERE id = ?', [addDays(p.start_day, shift), addDays(p.end_day, shift), p.id]);
+  }
+  await tx.run("UPDATE meta SET value = ? WHERE key = 'demo_anchor'", [today]);
   return shift;
 }

@@ -6,11 +6,12 @@ import { join, resolve } from 'node:path';
 import { answerClientError, closeAfterEarlyAnswer, route, sendError, sendFrameworkError, sendNotFound } from './api';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
-import type { Db } from './db';
-import { openDatabase } from './db';
+import type { Db } from './store/db';
+import { openStore } from './store/open';
 import { registerSecurityHeaders } from './headers';
 import { createHousekeeping } from './housekeeping';
 import { registerJsonParser } from './json';
+import { connectRedis } from './redis';
 import { createLimit, registerRateLimit } from './limits';
 import { registerFiles } from './routes/files';
 import { registerMessages } from './routes/messages';
@@ -39,6 +40,8 @@ export interface ClinicOptions {
   publicDir?: string;
   /** Seeds the demo data into a new database (default true). */
   seed?: boolean;
+  /** The numbered migrations to apply; default the clinic's own. */
+  migrationsDir?: string;
   /** Adds POST /bench/bare, an envelope with no work behind it, for the benchmark's baseline. */
   benchRoute?: boolean;
   log?: (line: string) => void;
@@ -50,7 +53,7 @@ export interface Clinic {
   settings: ClinicSettings;
   outbox: string;
   /** Drops dead tokens, spent codes and pictures nothing names; runs hourly by itself. */
-  prune(): void;
+  prune(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -89,9 +92,22 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   const clock = options.clock ?? systemClock;
   const outbox = outboxPath(settings.dataDir);
   mkdirSync(settings.dataDir, { recursive: true });
-  const { db, created } = openDatabase(join(settings.dataDir, 'clinic.db'));
-  if (created && options.seed !== false) seedDemo(db, clock.now());
-  else reanchorDemo(db, clock.now());
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, log) : null;
+  // seeded or moved under the migration lock, so processes that start together do it once
+  const { db } = await openStore({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.dbPool,
+    log,
+    migrationsDir: options.migrationsDir,
+    after: async (tx, created) => {
+      if (created && options.seed !== false) await seedDemo(tx, clock.now());
+      else await reanchorDemo(tx, clock.now());
+    },
+  }).catch((error: unknown) => {
+    redis?.disconnect();
+    throw error;
+  });
 
   const app = createApp(settings);
   app.setErrorHandler((error, _request, reply) => sendError(error, reply, log));
@@ -99,15 +115,15 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   app.addHook('onSend', closeAfterEarlyAnswer);
   registerJsonParser(app);
   await registerSecurityHeaders(app);
-  await registerRateLimit(app, clock);
+  await registerRateLimit(app, clock, redis ? { client: redis, prefix: settings.redisPrefix } : undefined);
   const quarterHour = 15 * 60_000;
   const limits = {
     send: createLimit(app, {
       perClient: settings.smsSendPerClient, clientWindowMs: quarterHour, overall: settings.smsSendOverall, overallWindowMs: 60_000, reserved: settings.smsSendReserved,
-    }),
+    }, log),
     check: createLimit(app, {
       perClient: settings.smsCheckPerClient, clientWindowMs: quarterHour, overall: settings.smsCheckOverall, overallWindowMs: 60_000, reserved: settings.smsCheckReserved,
-    }),
+    }, log),
   };
 
   const sms = options.sms ?? outboxGateway(outbox, settings.smsGateway === 'console' ? log : undefined);
@@ -118,7 +134,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
     settings,
     tokens,
     codes: createCodeStore(db, clock, sms, { failures: settings.phoneFailureLimit, lockMs: settings.phoneLockMinutes * 60_000, guardAfter: settings.phoneGuardAfter }),
-    uploadsDir: join(settings.dataDir, 'uploads'),
+    uploadsDir: settings.uploadsDir ?? join(settings.dataDir, 'uploads'),
     limits,
   };
   mkdirSync(services.uploadsDir, { recursive: true });
@@ -136,7 +152,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
     uploadsDir: services.uploadsDir,
   });
 
-  const housekeeping = createHousekeeping(db, clock, services.uploadsDir);
+  const housekeeping = createHousekeeping(db, clock, services.uploadsDir, log);
   housekeeping.start();
 
   return {
@@ -148,7 +164,8 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
     async close() {
       housekeeping.stop();
       await app.close();
-      db.close();
+      await db.close();
+      redis?.disconnect();
     },
   };
 }

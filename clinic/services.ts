@@ -1,5 +1,5 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
+import type { Db } from './store/db';
 import type { LimitHook } from './limits';
 import type { ClinicSettings } from './settings';
 import type { CodeStore } from './smscodes';

@@ -44,6 +44,18 @@ export interface ClinicSettings {
    * the clinic, or the proxies' own addresses (CIDR ranges allowed); the client's own entries are never trusted.
    */
   trustProxy: false | number | string[];
+  /** postgres://… selects PostgreSQL; null keeps SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** Database connections each process keeps at most. */
+  dbPool: number;
+  /** redis://… keeps the per-client rate-limit counters in Redis, shared by every process; null keeps them in memory. */
+  redisUrl: string | null;
+  /** What sets this clinic's counters apart in a Redis that others use too; every process of one clinic has the same. */
+  redisPrefix: string;
+  /** Processes serving the one port. */
+  workers: number;
+  /** Uploaded pictures: a folder every process can reach; null is `uploads/` in `dataDir`. */
+  uploadsDir: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,7 +82,24 @@ function proxies(env: Env, name: string): false | number | string[] {
   return list;
 }
 
+/** A URL of one of the schemes, or null when unset; anything else is refused with the form it needs. */
+function serviceUrl(env: Env, name: string, schemes: string[], form: string): string | null {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return null;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (!url || !schemes.includes(url.protocol) || !url.hostname) throw new Error(`${name} must be a URL of the form ${form}`);
+  return raw;
+}
+
+/** Several processes each counting in their own memory would multiply every limit by their number. */
+function workers(env: Env, redisUrl: string | null): number {
+  const n = whole(env, 'CLINIC_WORKERS', 1, 1);
+  if (n > 1 && !redisUrl) throw new Error('CLINIC_WORKERS above 1 needs CLINIC_REDIS_URL, so that the limits count the calls to every process');
+  return n;
+}
+
 export function readSettings(env: Env = process.env): ClinicSettings {
+  const redisUrl = serviceUrl(env, 'CLINIC_REDIS_URL', ['redis:', 'rediss:'], 'redis://host:6379');
   const gateway = (env.CLINIC_SMS_GATEWAY ?? 'console').trim() || 'console';
   if (gateway !== 'console' && gateway !== 'outbox') throw new Error('CLINIC_SMS_GATEWAY must be "console" or "outbox"');
   return {
@@ -99,5 +128,11 @@ export function readSettings(env: Env = process.env): ClinicSettings {
     keepAliveTimeout: whole(env, 'CLINIC_KEEP_ALIVE_TIMEOUT', 10_000, 100),
     maxRequestsPerSocket: whole(env, 'CLINIC_MAX_REQUESTS_PER_SOCKET', 1000, 1),
     trustProxy: proxies(env, 'CLINIC_TRUST_PROXY'),
+    databaseUrl: serviceUrl(env, 'CLINIC_DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/database'),
+    dbPool: whole(env, 'CLINIC_DB_POOL', 10, 1),
+    redisUrl,
+    redisPrefix: env.CLINIC_REDIS_PREFIX?.trim() || 'clinic:limits:',
+    workers: workers(env, redisUrl),
+    uploadsDir: env.CLINIC_UPLOADS?.trim() ? resolve(env.CLINIC_UPLOADS.trim()) : null,
   };
 }

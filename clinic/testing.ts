@@ -1,4 +1,6 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,10 +22,54 @@ export function fakeClock(start: number): FakeClock {
   return { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
 }
 
+/** The engine this run of the clinic's tests is on (the test project sets it). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.CLINIC_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The throwaway Redis of the run, or '' when there is none (outside CI only). */
+export function testRedisUrl(): string {
+  return inject('clinicRedisUrl') ?? '';
+}
+
+const schemaOf = (dataDir: string) => `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client(inject('clinicDatabaseUrl'));
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A URL whose connections work in the schema given, so test clinics share one server and never each other's tables. */
+export function schemaUrl(schema: string): string {
+  const url = new URL(inject('clinicDatabaseUrl'));
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/**
+ * The storage settings of a data folder on this run's engine: on PostgreSQL a schema named after the folder
+ * (so a clinic restarted on the same folder finds its data again) and this run's Redis for the counters.
+ */
+export async function testStorage(dataDir: string): Promise<{ databaseUrl: string | null; redisUrl: string | null; redisPrefix: string }> {
+  if (TEST_ENGINE === 'sqlite') return { databaseUrl: null, redisUrl: null, redisPrefix: 'clinic:limits:' };
+  const schema = schemaOf(dataDir);
+  await onAdmin((c) => c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
+  const redis = testRedisUrl();
+  return { databaseUrl: schemaUrl(schema), redisUrl: redis || null, redisPrefix: `${schema}:` };
+}
+
+async function dropStorage(dataDir: string): Promise<void> {
+  if (TEST_ENGINE === 'postgres') await onAdmin((c) => c.query(`DROP SCHEMA IF EXISTS ${schemaOf(dataDir)} CASCADE`));
+}
+
 /** A clinic on an ephemeral port over a fresh data folder, with helpers that speak its envelope. */
 export async function testClinic(start = new Date(2026, 5, 15, 10, 0, 0).getTime(), options: ClinicOptions = {}) {
   const dataDir = options.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'clinic-test-'));
   const clock = fakeClock(start);
+  const storage = await testStorage(dataDir);
   const clinic = await startClinic({
     clock,
     log: () => {},
@@ -31,7 +77,7 @@ export async function testClinic(start = new Date(2026, 5, 15, 10, 0, 0).getTime
     distDir: join(dataDir, 'no-dist'),
     publicDir: join(dataDir, 'no-public'),
     ...options,
-    settings: { port: 0, host: '127.0.0.1', smsGateway: 'outbox', ...options.settings, dataDir },
+    settings: { port: 0, host: '127.0.0.1', smsGateway: 'outbox', ...storage, dbPool: 4, ...options.settings, dataDir },
   });
 
   async function post(path: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<Envelope> {
@@ -87,7 +133,10 @@ export async function testClinic(start = new Date(2026, 5, 15, 10, 0, 0).getTime
 
   async function close(): Promise<void> {
     await clinic.close();
-    if (!options.settings?.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (!options.settings?.dataDir) {
+      rmSync(dataDir, { recursive: true, force: true });
+      await dropStorage(dataDir);
+    }
   }
 
   return { ...clinic, clock, dataDir, post, postFrom, outbox, lastCode, login, as, close };

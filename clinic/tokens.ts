@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Clock } from './clock';
 import { seconds } from './clock';
-import type { Db } from './db';
+import type { Db, Queries } from './store/db';
 import { randomName, randomToken, sha256 } from './secrets';
 
 /** What the app stores as its login: times in seconds since the epoch. */
@@ -53,30 +53,29 @@ function unseal(box: string, token: string): TokenRecord | null {
   }
 }
 
-export function createTokenStore(db: Db, clock: Clock, life: TokenLifetimes) {
-  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, expires, refresh, family) VALUES (?, ?, ?, ?, ?)');
-  const byHash = db.prepare<[string], TokenRow>(
-    'SELECT user_id, family, expires, revoked, rotated, grace_until, successor_hash, successor_box FROM tokens WHERE token_hash = ?',
-  );
-  const live = db.prepare<[string, number, number], { user_id: number }>(
-    'SELECT user_id FROM tokens WHERE token_hash = ? AND revoked = 0 AND expires > ? AND (rotated = 0 OR grace_until > ?)',
-  );
-  const markRotated = db.prepare('UPDATE tokens SET rotated = 1, grace_until = ?, successor_hash = ?, successor_box = ? WHERE token_hash = ?');
-  const endFamily = db.prepare('UPDATE tokens SET revoked = 1 WHERE family = ?');
+const TOKEN_COLUMNS = 'user_id, family, expires, revoked, rotated, grace_until, successor_hash, successor_box';
 
-  function issue(userId: number, family = randomName()): TokenRecord {
+export function createTokenStore(db: Db, clock: Clock, life: TokenLifetimes) {
+  const byHash = (q: Queries, hash: string, lock = '') => q.get<TokenRow>(`SELECT ${TOKEN_COLUMNS} FROM tokens WHERE token_hash = ?${lock}`, [hash]);
+  const endFamily = (family: string) => db.run('UPDATE tokens SET revoked = 1 WHERE family = ?', [family]);
+
+  async function issue(q: Queries, userId: number, family = randomName()): Promise<TokenRecord> {
     const now = seconds(clock);
     const token = randomToken();
     const record = { token, expires: now + life.tokenLifetime, refresh: now + Math.min(life.tokenRefreshAfter, life.tokenLifetime) };
-    insert.run(sha256(token), userId, record.expires, record.refresh, family);
+    await q.run('INSERT INTO tokens (token_hash, user_id, expires, refresh, family) VALUES (?, ?, ?, ?, ?)', [sha256(token), userId, record.expires, record.refresh, family]);
     return record;
   }
 
   /** The user a live token belongs to, or null. */
-  function userOf(token: string): number | null {
+  async function userOf(token: string): Promise<number | null> {
     if (!token) return null;
     const now = seconds(clock);
-    return live.get(sha256(token), now, now)?.user_id ?? null;
+    const row = await db.get<{ user_id: number }>(
+      'SELECT user_id FROM tokens WHERE token_hash = ? AND revoked = 0 AND expires > ? AND (rotated = 0 OR grace_until > ?)',
+      [sha256(token), now, now],
+    );
+    return row?.user_id ?? null;
   }
 
   const usable = (row: TokenRow | undefined, now: number): row is TokenRow => !!row && !row.revoked && row.expires > now;
@@ -86,37 +85,45 @@ export function createTokenStore(db: Db, clock: Clock, life: TokenLifetimes) {
    * successor while that is still unrotated and live (after a restart too); after the grace a rotated
    * token that comes back is a stolen copy or a stolen original, so its whole login ends.
    */
-  function rotate(token: string): { userId: number; record: TokenRecord } | null {
+  async function rotate(token: string): Promise<{ userId: number; record: TokenRecord } | null> {
     if (!token) return null;
     const now = seconds(clock);
     const hash = sha256(token);
-    const row = byHash.get(hash);
-    if (!usable(row, now)) return null;
-    if (!row.rotated) {
-      return db.transaction(() => {
-        const record = issue(row.user_id, row.family);
-        markRotated.run(now + ROTATION_GRACE_S, sha256(record.token), seal(record, token), hash);
+    const first = await byHash(db, hash);
+    if (!usable(first, now)) return null;
+    if (!first.rotated) {
+      // the row is read again under its lock: of two processes refreshing at once, one rotates and the other answers its successor
+      const rotated = await db.transaction(async (tx) => {
+        const row = await byHash(tx, hash, ' FOR UPDATE');
+        if (!usable(row, now) || row.rotated) return null;
+        const record = await issue(tx, row.user_id, row.family);
+        await tx.run('UPDATE tokens SET rotated = 1, grace_until = ?, successor_hash = ?, successor_box = ? WHERE token_hash = ?', [
+          now + ROTATION_GRACE_S, sha256(record.token), seal(record, token), hash,
+        ]);
         return { userId: row.user_id, record };
-      })();
+      });
+      if (rotated) return rotated;
     }
+    const row = await byHash(db, hash);
+    if (!usable(row, now)) return null;
     if (now >= row.grace_until) {
-      endFamily.run(row.family);
+      await endFamily(row.family);
       return null;
     }
-    const next = row.successor_hash ? byHash.get(row.successor_hash) : undefined;
+    const next = row.successor_hash ? await byHash(db, row.successor_hash) : undefined;
     if (!usable(next, now) || next.rotated || !row.successor_box) return null;
     const record = unseal(row.successor_box, token);
     return record ? { userId: row.user_id, record } : null;
   }
 
   return {
-    issue: (userId: number) => issue(userId),
+    issue: (userId: number) => issue(db, userId),
     userOf,
     rotate,
     /** Logout: every token of the login ends, earlier rotations included. */
-    revoke(token: string): void {
-      const row = byHash.get(sha256(token));
-      if (row) endFamily.run(row.family);
+    async revoke(token: string): Promise<void> {
+      const row = await byHash(db, sha256(token));
+      if (row) await endFamily(row.family);
     },
   };
 }

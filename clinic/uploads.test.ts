@@ -48,7 +48,7 @@ describe('uploads under load', () => {
     const answers = await Promise.all(Array.from({ length: 60 }, () => upload(token, picture(256 * 1024))));
     expect(answers.filter((a) => a.c === 200)).toHaveLength(20);
     expect(answers.filter((a) => a.c !== 200).map((a) => a.m)).toEqual(Array<string>(40).fill('上传的图片过多，请明天再试'));
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 20 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 20 });
     expect(files()).toHaveLength(20);
   });
 

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Queries } from './store/db';
 
 export interface UserRow {
   id: number;
@@ -16,20 +16,19 @@ export interface UserRow {
   marital_status: number;
 }
 
-export function createUsers(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-  const insert = db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)');
+export function createUsers(db: Queries) {
+  const byId = (id: number) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  const byPhone = (phone: string) => db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
 
   return {
-    get: (id: number): UserRow | undefined => byId.get(id),
-    byPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
-    /** The user of a phone, created (not yet a patient) when the phone is new. */
-    ensure(phone: string, now: number): UserRow {
-      const found = byPhone.get(phone);
+    get: byId,
+    byPhone,
+    /** The user of a phone, created (not yet a patient) when the phone is new; one row even when two calls race. */
+    async ensure(phone: string, now: number): Promise<UserRow> {
+      const found = await byPhone(phone);
       if (found) return found;
-      const { lastInsertRowid } = insert.run(phone, `用户${phone.slice(-4)}`, now);
-      return byId.get(Number(lastInsertRowid)) as UserRow;
+      await db.run('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING', [phone, `用户${phone.slice(-4)}`, now]);
+      return (await byPhone(phone)) as UserRow;
     },
   };
 }

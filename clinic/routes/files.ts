@@ -8,6 +8,7 @@ import { BAD_REQUEST, Refusal, TOO_LARGE, TOO_MANY, refuse } from '../envelope';
 import { imageKind } from '../images';
 import { randomName } from '../secrets';
 import type { Services } from '../services';
+import type { Queries } from '../store/db';
 
 export const UPLOADS_PREFIX = '/uploads/';
 
@@ -41,19 +42,20 @@ function asRefusal(error: unknown): unknown {
 
 /** Picture upload; files stream to disk under random names and are served back from the uploads prefix. */
 export function registerFiles(app: FastifyInstance, s: Services): void {
-  const stored = s.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?');
-  const record = s.db.prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)');
-  const full = (userId: number) => (stored.get(userId)?.n ?? 0) >= s.settings.uploadQuota;
-  // counted and recorded in one write transaction, so parallel uploads (or processes) never pass the quota
-  const claim = s.db.transaction((name: string, userId: number, bytes: number) => {
-    if (full(userId)) throw refuse(TOO_MANY, '上传的图片过多，请明天再试');
-    record.run(name, userId, bytes, s.clock.now());
-  });
+  const full = async (q: Queries, userId: number) =>
+    ((await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', [userId]))?.n ?? 0) >= s.settings.uploadQuota;
+  // counted and recorded in one transaction under the user's row lock, so parallel uploads (or processes) never pass the quota
+  const claim = (name: string, userId: number, bytes: number) =>
+    s.db.transaction(async (tx) => {
+      await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
+      if (await full(tx, userId)) throw refuse(TOO_MANY, '上传的图片过多，请明天再试');
+      await tx.run('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)', [name, userId, bytes, s.clock.now()]);
+    });
 
   route(app, s.tokens, '/im/file/upload_image', async ({ request, userId }) => {
     if (!request.isMultipart()) throw refuse(BAD_REQUEST, '请上传图片');
     // a patient at the quota is refused before the picture is read
-    if (full(userId)) throw refuse(TOO_MANY, '上传的图片过多，请明天再试');
+    if (await full(s.db, userId)) throw refuse(TOO_MANY, '上传的图片过多，请明天再试');
     mkdirSync(s.uploadsDir, { recursive: true });
     const id = randomName();
     // written aside and renamed, so a crash never leaves half a picture under a served name
@@ -68,7 +70,7 @@ export function registerFiles(app: FastifyInstance, s: Services): void {
       const ext = imageKind(seen.head);
       if (!ext) throw refuse(BAD_REQUEST, '只能上传PNG或JPEG图片');
       const name = `${id}.${ext}`;
-      claim.immediate(name, userId, seen.bytes);
+      await claim(name, userId, seen.bytes);
       renameSync(part, join(s.uploadsDir, name));
       return { m: '上传成功', d: { url: `${UPLOADS_PREFIX}${name}` } };
     } catch (error) {

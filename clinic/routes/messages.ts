@@ -29,29 +29,28 @@ export const LISTED_ACTION = 'rehabilitation_program';
 
 /** The patient's messages: paged list, unread count, detail (which marks it read). */
 export function registerMessages(app: FastifyInstance, s: Services): void {
-  const page = s.db.prepare<[number, number, number], MessageRow>(
-    'SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const count = s.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?');
-  // only what the app's message list shows, so reading every listed message clears the count
-  const unread = s.db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read = 0 AND action = ?');
-  const one = s.db.prepare<[number, number], MessageRow>('SELECT * FROM messages WHERE id = ? AND user_id = ?');
-  const markRead = s.db.prepare('UPDATE messages SET read = 1 WHERE id = ?');
+  const db = s.db;
 
-  route(app, s.tokens, '/im/message/messages', ({ body, userId }) => {
+  route(app, s.tokens, '/im/message/messages', async ({ body, userId }) => {
     const { start, length } = body as unknown as PagingBody;
-    return { d: page.all(userId, length, start).map(messageJson), n: count.get(userId)?.n ?? 0 };
+    const [rows, count] = await Promise.all([
+      db.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [userId, length, start]),
+      db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?', [userId]),
+    ]);
+    return { d: rows.map(messageJson), n: count?.n ?? 0 };
   }, false, { body: PAGING_BODY });
 
-  route(app, s.tokens, '/im/message/unread', ({ userId }) => {
-    const n = unread.get(userId, LISTED_ACTION)?.n ?? 0;
+  route(app, s.tokens, '/im/message/unread', async ({ userId }) => {
+    // only what the app's message list shows, so reading every listed message clears the count
+    const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read = 0 AND action = ?', [userId, LISTED_ACTION]);
+    const n = row?.n ?? 0;
     return { m: n, d: { count: n } };
   });
 
-  route(app, s.tokens, '/im/message/detail', ({ body, userId }) => {
-    const m = one.get((body as unknown as IdBody).id, userId);
+  route(app, s.tokens, '/im/message/detail', async ({ body, userId }) => {
+    const m = await db.get<MessageRow>('SELECT * FROM messages WHERE id = ? AND user_id = ?', [(body as unknown as IdBody).id, userId]);
     if (!m) throw refuse(NOT_FOUND, '消息不存在');
-    markRead.run(m.id);
+    await db.run('UPDATE messages SET read = 1 WHERE id = ?', [m.id]);
     return {
       d: { ...messageJson({ ...m, read: 1 }), createTime: Math.floor(m.created_at / 1000), msgTitle: m.title, msgDesc: m.content },
     };

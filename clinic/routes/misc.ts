@@ -15,39 +15,36 @@ function unavailable(message: string) {
 
 /** Site settings, feedback, sensor records, and the services this stand-in does not offer. */
 export function registerMisc(app: FastifyInstance, s: Services): void {
-  const site = s.db.prepare('SELECT * FROM site ORDER BY id LIMIT 1');
-  const feedback = s.db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
-  const bandOwner = s.db.prepare<[string], { user_id: number }>('SELECT user_id FROM bands WHERE mac = ?');
-  const saveBand = s.db.prepare(
-    'INSERT INTO bands (mac, name, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (mac) DO UPDATE SET name = excluded.name',
-  );
-  const bands = s.db.prepare<[number], { mac: string; name: string }>('SELECT mac, name FROM bands WHERE user_id = ? ORDER BY created_at, mac');
+  const db = s.db;
 
-  route(app, s.tokens, '/doctor/token/site_setting', () => {
-    const row = site.get();
+  route(app, s.tokens, '/doctor/token/site_setting', async () => {
+    const row = await db.get('SELECT * FROM site ORDER BY id LIMIT 1');
     if (!row) throw refuse(NOT_FOUND, '站点未设置');
     return { d: row };
   }, true);
 
-  route(app, s.tokens, '/doctor/feedback/add', ({ body, userId }) => {
+  route(app, s.tokens, '/doctor/feedback/add', async ({ body, userId }) => {
     const content = trimmed(body, 'content');
     if (!content) throw refuse(BAD_REQUEST, '请填写反馈内容');
-    const { lastInsertRowid } = feedback.run(userId, content, s.clock.now());
-    return { m: '感谢您的反馈', d: { id: Number(lastInsertRowid) } };
+    const row = await db.get<{ id: number }>('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?) RETURNING id', [userId, content, s.clock.now()]);
+    return { m: '感谢您的反馈', d: { id: row?.id ?? 0 } };
   }, false, { body: FEEDBACK_BODY });
 
-  route(app, s.tokens, '/authorization/band/new', ({ body, userId }) => {
+  route(app, s.tokens, '/authorization/band/new', async ({ body, userId }) => {
     const mac = trimmed(body, 'mac').toUpperCase();
     if (!MAC_RE.test(mac)) throw refuse(BAD_REQUEST, '参数错误：mac');
-    const owner = bandOwner.get(mac);
-    if (owner && owner.user_id !== userId) throw refuse(FORBIDDEN, '该设备已被其他账号录入');
     const name = String(body.name);
-    saveBand.run(mac, name, userId, s.clock.now());
+    // the owner is judged by the statement itself, so two accounts saving one sensor at once cannot both win
+    const saved = await db.run(
+      'INSERT INTO bands (mac, name, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (mac) DO UPDATE SET name = excluded.name WHERE bands.user_id = excluded.user_id',
+      [mac, name, userId, s.clock.now()],
+    );
+    if (saved === 0) throw refuse(FORBIDDEN, '该设备已被其他账号录入');
     return { m: '录入成功', d: { mac, name } };
   }, false, { body: BAND_BODY });
 
-  route(app, s.tokens, '/authorization/band/json', ({ userId }) => {
-    const rows = bands.all(userId);
+  route(app, s.tokens, '/authorization/band/json', async ({ userId }) => {
+    const rows = await db.all<{ mac: string; name: string }>('SELECT mac, name FROM bands WHERE user_id = ? ORDER BY created_at, mac', [userId]);
     return { d: rows, n: rows.length };
   });
 

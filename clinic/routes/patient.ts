@@ -32,20 +32,20 @@ const PROFILE_SCHEMA = {
     birthday: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
     height: { type: 'number', exclusiveMinimum: 0, maximum: 500 },
     weight: { type: 'number', exclusiveMinimum: 0, maximum: 250 },
-    nation: { type: 'integer', maximum: MAX_ROW },
+    nation: { type: 'integer', minimum: 1, maximum: MAX_ROW },
     marital_status: { type: 'integer', enum: [1, 2, 3] },
   },
 };
 
 /** The fields a save carries; empty ones stay as they are. */
-function readProfile(body: Body, nationExists: (id: number) => boolean): Profile {
+async function readProfile(body: Body, nationExists: (id: number) => Promise<boolean>): Promise<Profile> {
   const p: Profile = {};
   for (const c of PROFILE_COLUMNS) {
     const v = body[c];
     if (typeof v === 'string' || typeof v === 'number') p[c] = typeof v === 'string' && c === 'real_name' ? v.trim() : v;
   }
   if (typeof p.birthday === 'string' && !isDay(p.birthday)) throw refuse(BAD_REQUEST, PROFILE_TEXTS.birthday);
-  if (typeof p.nation === 'number' && !nationExists(p.nation)) throw refuse(BAD_REQUEST, PROFILE_TEXTS.nation);
+  if (typeof p.nation === 'number' && !(await nationExists(p.nation))) throw refuse(BAD_REQUEST, PROFILE_TEXTS.nation);
   return p;
 }
 
@@ -61,33 +61,28 @@ const PROFILE_COLUMNS = ['real_name', 'headimgurl', 'gender', 'birthday', 'heigh
 /** The patient profile, its save (which also registers a user as a patient) and the ethnic groups. */
 export function registerPatient(app: FastifyInstance, s: Services): void {
   const users = createUsers(s.db);
-  const nation = s.db.prepare<[number], { id: number }>('SELECT id FROM nations WHERE id = ?');
-  const nations = s.db.prepare<[], { id: number; nation_name: string }>('SELECT id, nation_name FROM nations ORDER BY id');
+  const nationExists = async (id: number) => (await s.db.get('SELECT id FROM nations WHERE id = ?', [id])) !== undefined;
   // column names come from the fixed list above, never from the request
-  const save = s.db.prepare(
-    `UPDATE users SET ${PROFILE_COLUMNS.map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')}, is_patient = 1 WHERE id = @id`,
-  );
+  const save = `UPDATE users SET ${PROFILE_COLUMNS.map((c) => `${c} = COALESCE(?, ${c})`).join(', ')}, is_patient = 1 WHERE id = ?`;
 
-  route(app, s.tokens, '/im/patient/me', ({ userId }) => {
-    const u = users.get(userId);
+  route(app, s.tokens, '/im/patient/me', async ({ userId }) => {
+    const u = await users.get(userId);
     if (!u) throw refuse(NOT_FOUND, '用户不存在');
     return {
       d: { height: u.height, weight: u.weight, gender: u.gender, birthday: u.birthday, nation: u.nation, marital_status: u.marital_status },
     };
   });
 
-  const saveProfile = (call: Call) => {
+  const saveProfile = async (call: Call) => {
     const { body, userId } = call;
-    const u = users.get(userId);
+    const u = await users.get(userId);
     if (!u) throw refuse(NOT_FOUND, '用户不存在');
-    const p = readProfile(body, (id) => nation.get(id) !== undefined);
+    const p = await readProfile(body, nationExists);
     if (!(p.real_name ?? u.real_name)) throw refuse(BAD_REQUEST, '请填写姓名');
-    const row: Record<string, string | number | null> = { id: userId };
-    for (const c of PROFILE_COLUMNS) row[c] = p[c] ?? null;
-    save.run(row);
+    await s.db.run(save, [...PROFILE_COLUMNS.map((c) => p[c] ?? null), userId]);
     return { m: '保存成功' };
   };
   route(app, s.tokens, '/im/patient/save', saveProfile, false, { body: PROFILE_SCHEMA, fieldTexts: PROFILE_TEXTS, preValidation: dropEmptyFields });
 
-  route(app, s.tokens, '/im/patient/nations', () => ({ d: nations.all() }));
+  route(app, s.tokens, '/im/patient/nations', async () => ({ d: await s.db.all<{ id: number; nation_name: string }>('SELECT id, nation_name FROM nations ORDER BY id') }));
 }

@@ -22,34 +22,34 @@ export function registerPlans(app: FastifyInstance, s: Services): void {
   const q = createPlanQueries(s.db);
   const today = () => dayOf(s.clock.now());
 
-  route(app, s.tokens, '/im/SportsMedicine/my_rehabilitation_program', ({ body, userId }) => {
+  route(app, s.tokens, '/im/SportsMedicine/my_rehabilitation_program', async ({ body, userId }) => {
     const { start, length } = body as unknown as PagingBody;
-    const { rows, total } = q.page(userId, start, length);
+    const { rows, total } = await q.page(userId, start, length);
     const day = today();
     return { d: rows.map((p) => planJson(p, day)), n: total };
   }, false, { body: PAGING_BODY });
 
-  route(app, s.tokens, '/im/SportsMedicine/rehabilitation_program', ({ body, userId }) => {
-    const plan = q.plan((body as unknown as IdBody).id, userId);
+  route(app, s.tokens, '/im/SportsMedicine/rehabilitation_program', async ({ body, userId }) => {
+    const plan = await q.plan((body as unknown as IdBody).id, userId);
     if (!plan) throw refuse(NOT_FOUND, '康复计划不存在');
     const day = today();
-    return { d: { ...planJson(plan, day), tasks: q.tasksOfPlan(plan.id).map((t) => taskJson(t, day)) } };
+    return { d: { ...planJson(plan, day), tasks: (await q.tasksOfPlan(plan.id)).map((t) => taskJson(t, day)) } };
   }, false, { body: ID_BODY });
 
-  route(app, s.tokens, '/im/SportsMedicine/task', ({ body, userId }) => {
-    const task = q.task((body as unknown as IdBody).id, userId);
+  route(app, s.tokens, '/im/SportsMedicine/task', async ({ body, userId }) => {
+    const task = await q.task((body as unknown as IdBody).id, userId);
     if (!task) throw refuse(NOT_FOUND, '任务不存在');
     return { d: taskJson(task, today()) };
   }, false, { body: ID_BODY });
 
-  route(app, s.tokens, '/im/SportsMedicine/daily_task', ({ userId }) => {
+  route(app, s.tokens, '/im/SportsMedicine/daily_task', async ({ userId }) => {
     const day = today();
-    const rows = q.onDay(userId, day);
+    const rows = await q.onDay(userId, day);
     return { d: rows.map((t) => taskJson(t, day)), n: rows.length };
   });
 
-  route(app, s.tokens, '/im/SportsMedicine/complete_task', ({ body, userId }) => {
-    const task = q.task((body as unknown as IdBody).id, userId);
+  route(app, s.tokens, '/im/SportsMedicine/complete_task', async ({ body, userId }) => {
+    const task = await q.task((body as unknown as IdBody).id, userId);
     if (!task) throw refuse(NOT_FOUND, '任务不存在');
     const now = s.clock.now();
     const status = taskStatus(task.day, task.completed_at !== null, today());
@@ -61,7 +61,7 @@ export function registerPlans(app: FastifyInstance, s: Services): void {
     const onItsDay = doneAt !== undefined && dayOf(doneAt) === task.day;
     const inWindow = onItsDay && now - doneAt <= s.settings.lateReportDays * DAY_MS;
     if (status === TASK_LAPSED && !inWindow) throw refuse(BAD_REQUEST, '任务已失效，不能完成');
-    q.complete(task.id, onItsDay ? doneAt : now, now);
+    await q.complete(task.id, onItsDay ? doneAt : now, now);
     return { m: '任务已完成', d: { id: task.id, status: TASK_DONE } };
   }, false, { body: ID_BODY });
 }

@@ -17,27 +17,25 @@ interface StudioRow {
 
 /** Studios the patient is invited to, and joining one. */
 export function registerStudio(app: FastifyInstance, s: Services): void {
-  const one = s.db.prepare<[number, number], StudioRow>(
-    `SELECT st.*, (SELECT COUNT(*) FROM studio_members m WHERE m.studio_id = st.id) AS user_count,
-      EXISTS (SELECT 1 FROM studio_members m WHERE m.studio_id = st.id AND m.user_id = ?) AS has_join
-     FROM studios st WHERE st.id = ?`,
-  );
-  const join = s.db.prepare('INSERT OR IGNORE INTO studio_members (studio_id, user_id, joined_at) VALUES (?, ?, ?)');
-
-  function studio(studioId: number, userId: number): StudioRow {
-    const row = one.get(userId, studioId);
+  async function studio(studioId: number, userId: number): Promise<StudioRow> {
+    const row = await s.db.get<StudioRow>(
+      `SELECT st.*, (SELECT COUNT(*) FROM studio_members m WHERE m.studio_id = st.id) AS user_count,
+        CASE WHEN EXISTS (SELECT 1 FROM studio_members m WHERE m.studio_id = st.id AND m.user_id = ?) THEN 1 ELSE 0 END AS has_join
+       FROM studios st WHERE st.id = ?`,
+      [userId, studioId],
+    );
     if (!row) throw refuse(NOT_FOUND, '工作室不存在');
     return row;
   }
 
-  route(app, s.tokens, '/im/studio/detail', ({ body, userId }) => {
-    const st = studio((body as unknown as IdBody).id, userId);
+  route(app, s.tokens, '/im/studio/detail', async ({ body, userId }) => {
+    const st = await studio((body as unknown as IdBody).id, userId);
     return { d: { ...st, has_join: st.has_join === 1 } };
   }, false, { body: ID_BODY });
 
-  route(app, s.tokens, '/im/studio/join', ({ body, userId }) => {
-    const st = studio((body as unknown as IdBody).id, userId);
-    join.run(st.id, userId, s.clock.now());
+  route(app, s.tokens, '/im/studio/join', async ({ body, userId }) => {
+    const st = await studio((body as unknown as IdBody).id, userId);
+    await s.db.run('INSERT INTO studio_members (studio_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [st.id, userId, s.clock.now()]);
     return { m: '加入工作室成功', d: { id: st.id, has_join: true } };
   }, false, { body: ID_BODY });
 }

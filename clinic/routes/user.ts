@@ -11,10 +11,9 @@ import { createUsers } from '../users';
 /** The login user and the change of its phone number. */
 export function registerUser(app: FastifyInstance, s: Services): void {
   const users = createUsers(s.db);
-  const setPhone = s.db.prepare('UPDATE users SET phone = ? WHERE id = ?');
 
-  route(app, s.tokens, '/im/user/login_user', ({ userId }) => {
-    const u = users.get(userId);
+  route(app, s.tokens, '/im/user/login_user', async ({ userId }) => {
+    const u = await users.get(userId);
     if (!u) throw refuse(NOT_FOUND, '用户不存在');
     return {
       d: {
@@ -29,8 +28,8 @@ export function registerUser(app: FastifyInstance, s: Services): void {
     };
   });
 
-  function freePhone(p: string, userId: number): void {
-    const owner = users.byPhone(p);
+  async function freePhone(p: string, userId: number): Promise<void> {
+    const owner = await users.byPhone(p);
     if (owner && owner.id !== userId) throw refuse(BAD_REQUEST, '该手机号已被其他账号使用');
     if (owner) throw refuse(BAD_REQUEST, '新手机号与当前手机号相同');
   }
@@ -38,16 +37,16 @@ export function registerUser(app: FastifyInstance, s: Services): void {
   route(app, s.tokens, '/im/user/get_sms_code', async ({ body, userId, request }) => {
     checkSmsHeader(request, s.settings.smsHeader);
     const p = trimmed(body, 'phone');
-    freePhone(p, userId);
+    await freePhone(p, userId);
     await s.codes.send(p, 'phone', userId, clientKey(request.ip));
     return { m: '验证码已发送' };
   }, false, { limit: s.limits.send, body: PHONE_BODY, fieldTexts: PHONE_TEXTS });
 
-  route(app, s.tokens, '/im/user/set_phone', ({ body, userId, request }) => {
+  route(app, s.tokens, '/im/user/set_phone', async ({ body, userId, request }) => {
     const p = trimmed(body, 'phone');
-    freePhone(p, userId);
-    s.codes.check(p, 'phone', userId, trimmed(body, 'code'), clientKey(request.ip));
-    setPhone.run(p, userId);
+    await freePhone(p, userId);
+    await s.codes.check(p, 'phone', userId, trimmed(body, 'code'), clientKey(request.ip));
+    await s.db.run('UPDATE users SET phone = ? WHERE id = ?', [p, userId]);
     return { m: '手机号已更换', d: { phone: p } };
   }, false, { limit: s.limits.check, body: phoneCodeBody('code'), fieldTexts: { ...PHONE_TEXTS, code: '验证码不能为空' } });
 }

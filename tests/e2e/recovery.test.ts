@@ -239,9 +239,9 @@ describe('completions kept on the phone', () => {
 
       // the next day at the clinic: patient B signs in on the same phone and does a task of their own
       shift = 86400000;
-      const userB = c.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(DEMO_NEW_PHONE);
-      c.db.prepare("UPDATE users SET is_patient = 1, real_name = '李康复', gender = 2, birthday = '1975-03-02', height = 165, weight = 60 WHERE phone = ?").run(DEMO_NEW_PHONE);
-      prescribe(c.db, userB!.id, { program_name: '乙的计划', program_description: '乙的计划', cover_url: '/static/demo/exercise-1.jpg', doctor: '李医生', start: 0, days: 1, tasks: [{ day: 0, task_times: 3, video: DEMO_VIDEOS[0] }] }, dayOf(Date.now() + shift), Date.now() + shift);
+      const userB = await c.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO_NEW_PHONE]);
+      await c.db.run("UPDATE users SET is_patient = 1, real_name = '李康复', gender = 2, birthday = '1975-03-02', height = 165, weight = 60 WHERE phone = ?", [DEMO_NEW_PHONE]);
+      await c.db.transaction((tx) => prescribe(tx, userB!.id, { program_name: '乙的计划', program_description: '乙的计划', cover_url: '/static/demo/exercise-1.jpg', doctor: '李医生', start: 0, days: 1, tasks: [{ day: 0, task_times: 3, video: DEMO_VIDEOS[0] }] }, dayOf(Date.now() + shift), Date.now() + shift));
       const tokenB = await smsLogin(c, DEMO_NEW_PHONE);
       await page.unroute(`**${FINISH_PATH}`);
       await page.locator('[data-test="logout"]').click({ timeout: 10000 });
@@ -270,7 +270,7 @@ describe('completions kept on the phone', () => {
       await page.goto(`${c.origin}/`);
       await waitForRoute(page, 'home/p/recovery-list');
       await expect.poll(() => taskStatus(sessionA2, taskId), { timeout: 10000 }).toBe(3);
-      const stamp = c.db.prepare<[number], { completed_at: number }>('SELECT completed_at FROM tasks WHERE id = ?').get(Number(taskId));
+      const stamp = await c.db.get<{ completed_at: number }>('SELECT completed_at FROM tasks WHERE id = ?', [Number(taskId)]);
       expect(stamp?.completed_at).toBe(doneAt);
       expect(await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY)).toBe('[]');
     } finally {
