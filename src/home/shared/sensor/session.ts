@@ -80,6 +80,12 @@ export interface SessionOwner {
   fn_void_hold?(dvIndex: string): void;
 }
 
+/** Whether a lost sensor is relinked at once, and whether further relinks back off and end in the "重新连接" control. */
+export interface SessionOptions {
+  autoReconnect?: boolean;
+  recover?: boolean;
+}
+
 /** What the session holds but the view must not make reactive: the driver, the loops, the gauge. */
 export interface SensorRuntime {
   driver: SensorDriver | null;
@@ -139,7 +145,7 @@ export class SensorSession {
     private readonly ggg: Ggg,
     private readonly scope: PageScope,
     private readonly owner: SessionOwner,
-    options: { autoReconnect?: boolean; recover?: boolean } = {},
+    options: SessionOptions = {},
   ) {
     this.blue.autoReconnect = options.autoReconnect ?? true;
     this.recover = options.recover ?? false;
