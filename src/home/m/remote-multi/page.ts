@@ -64,8 +64,6 @@ export class MultiCheckMode implements PageMode {
     return this.board.slotAt(arg);
   }
 
-  fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }
-  linkedList(): string[] { return this.board.linkedList(); }
 
   /** Links the chooser's sensor into the slot whose "连接" opened it; once both hold one, the footer bar shows. */
   async fn_bluetooth_do_connect_device(): Promise<boolean> {

@@ -34,6 +34,8 @@ export interface PageMode extends SessionOwner {
   onHide?(): Promise<void>;
   onShow?(): void;
   readonly tgData?: object;
+  /** The slots the chooser fills, on the pages with slots: where a search came from and which sensors the page uses. */
+  readonly board?: { fn_search_from(arg: unknown): void; linkedList(): string[] };
   readonly hasConditions?: boolean;
   readonly trainingView?: unknown;
   readonly feedbackView?: unknown;
@@ -128,8 +130,8 @@ export function sensorPage<M extends PageMode>(definition: ModeDefinition<M>) {
     fn_bluetooth_reading(evt: BatteryAngleEvent): unknown { return this.mode.fn_bluetooth_reading(evt); }
     fn_bluetooth_do_connect_device(): Promise<unknown> { return this.mode.fn_bluetooth_do_connect_device(); }
     fn_bluetooth_reset_angle(): void { this.mode.fn_bluetooth_reset_angle(); }
-    fn_bluetooth_search_from(arg: unknown): void { this.mode.fn_bluetooth_search_from?.(arg); }
-    linkedList(): string[] { return this.mode.linkedList ? this.mode.linkedList() : this.blue.choiceArr; }
+    fn_bluetooth_search_from(arg: unknown): void { this.mode.board?.fn_search_from(arg); }
+    linkedList(): string[] { return this.mode.board ? this.mode.board.linkedList() : this.blue.choiceArr; }
     fn_void_hold(dvIndex: string): void { this.mode.fn_void_hold?.(dvIndex); }
 
     // ---- what the views show

@@ -73,8 +73,6 @@ export class AloneMode implements PageMode {
     void this.training.log.fn_counts_ready();
   }
 
-  fn_bluetooth_search_from(arg: unknown): void { this.board.fn_search_from(arg); }
-  linkedList(): string[] { return this.board.linkedList(); }
   fn_bluetooth_do_connect_device(): Promise<boolean> { return fn_link_into_slot(this); }
 
   /** One pass: every slot whose sensor sent a frame since it was last judged (the event's own among them). */
