@@ -30,9 +30,14 @@ export interface SlotBase extends BoardSlot, HoldState {
   hasTarget: boolean;
 }
 
-/** The judging state of the slot exercise pages. */
-export interface SlotState<S extends SlotBase> extends JudgeCounts, BoardState<S> {
-  deviceRowMdl: S;
+/** What a slot judge reads and answers: the judge's progress with the board's slots as they stand. */
+export interface SlotState<S extends SlotBase> extends JudgeCounts {
+  deviceArr: S[];
+}
+
+/** An empty board: no slots, no routes, no sensors. */
+export function createBoardState<S extends BoardSlot>(): BoardState<S> {
+  return { dvSelectIndex: 0, deviceArr: [], deviceMap: {}, dvIdxArr: [] };
 }
 
 /** How a slot card shows: greyed (not enabled yet), done (highlighted) or plain. */
@@ -178,6 +183,12 @@ export class SlotBoard<S extends BoardSlot> {
     const a = this.state.deviceArr[k];
     const b = this.state.deviceArr[from];
     if (a && b) a.angleReset = b.angleVal;
+  }
+
+  /** Slot `k` takes `fields` (a hold voided, the preparation cleared). */
+  fn_patch(k: number, fields: Partial<S>): void {
+    const slot = this.state.deviceArr[k];
+    if (slot) Object.assign(slot, fields);
   }
 
   /** Takes a judge's next slots: each changed slot's fields into the slot object the views hold. */

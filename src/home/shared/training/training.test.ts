@@ -296,7 +296,7 @@ describe('the session summary and the record', () => {
     rig.central.controls.setAngles(MAC_A, { z: 45 });
     rig.central.controls.setAngles(MAC_B, { z: 60 });
     await rig.run(900);
-    const [a, b] = rig.page.tgData.deviceArr;
+    const [a, b] = rig.page.mode.board.state.deviceArr;
     const words = (slot: typeof a) => {
       const fb = rig.page.slotFeedback(slot);
       return fb?.shown ? [fb.view.band, fb.view.ring] : null;

@@ -4,33 +4,26 @@ import { targetMode } from '../../../../core/modes';
 import type { BatteryAngleEvent } from '../../../../sensor';
 import type { SensorSession } from '../../sensor/session';
 import type { ModeDefinition, ModeParts, PageMode } from '../../sensor/sensor-page';
-import { SlotBoard, slotBase, type CardLook } from '../../sensor/slot-board';
+import { createBoardState, SlotBoard, slotBase, type CardLook } from '../../sensor/slot-board';
 import { aloneCard, aloneReading, slotCanvases, SlotTraining } from '../../training/slot-training';
 import { ExerciseFrame, loggedPage } from '../exercise-frame';
 import { preparationRow } from '../judge';
 import { independentStep, type AloneSlot, type AloneState, type AloneStep } from '../judges/independent';
 import { SignalWatch } from '../signal-watch';
-import { FrameCursor, fn_apply_judged, fn_cards_signal, fn_link_into_slot, fn_new_slot, fn_void_slot_hold, type CardFeedback } from '../slot-exercise';
+import { FrameCursor, fn_cards_signal, fn_judge_slot, fn_link_into_slot, fn_new_slot, fn_void_slot_hold, type CardFeedback, type SlotJudge } from '../slot-exercise';
+import { createCounts, type JudgeCounts } from '../task';
 
 const KEY = 'pn_target_alone';
 
-function createAloneState(): AloneState {
-  return {
-    targetNumber: 0,
-    finishNumber: 0,
-    hasMusicStart: false,
-    hasOneTarget: false,
-    dvSelectIndex: 0,
-    deviceArr: [],
-    deviceMap: {},
-    dvIdxArr: [],
-    deviceRowMdl: { ...slotBase(), condIdx: 0, condList: [] },
-  };
-}
+/** What every slot starts from. */
+const slotTemplate = (): AloneSlot => ({ ...slotBase(), condIdx: 0, condList: [] });
+
+const judge: SlotJudge<AloneState, AloneStep> = { step: independentStep, reading: aloneReading, card: aloneCard };
 
 /** Independent maintain target: every sensor reaches and holds its own condition, in any order. */
 export class AloneMode implements PageMode {
-  tgData: AloneState = createAloneState();
+  /** The judge's progress; the slots are the board's. */
+  tgData: JudgeCounts = createCounts();
   readonly screen: ExerciseFrame;
   readonly board: SlotBoard<AloneSlot>;
   readonly training: SlotTraining;
@@ -43,12 +36,12 @@ export class AloneMode implements PageMode {
     this.ggg = parts.ggg;
     this.session = parts.session;
     this.screen = new ExerciseFrame(parts, this);
-    this.board = new SlotBoard(this.tgData);
+    this.board = new SlotBoard(createBoardState<AloneSlot>());
     this.training = markRaw(new SlotTraining(parts.ggg, parts.scope, loggedPage(parts), KEY, parts.page));
     this.screen.training = this.training;
     this.signal = markRaw(
       new SignalWatch(parts.ggg.platform.clock, parts.scope, parts.session, () => this.board.linkedList(), (lost) =>
-        fn_cards_signal(this.training, this.tgData.deviceArr, lost, (slot) => [slot]),
+        fn_cards_signal(this.training, this.board.state.deviceArr, lost, (slot) => [slot]),
       ),
     );
   }
@@ -65,11 +58,11 @@ export class AloneMode implements PageMode {
     const title = targetMode(KEY).title;
     this.board.fn_set_slots(
       this.task.conditions().map((cond, k) => ({
-        ...fn_new_slot(this.ggg, this.tgData.deviceRowMdl, k, k + 1, cond),
+        ...fn_new_slot(this.ggg, slotTemplate(), k, k + 1, cond),
         condList: [preparationRow(), { ...cond, index: k, name: title, musicIdx: 'finish' }],
       })),
     );
-    this.training.fn_cards(this.tgData.deviceArr);
+    this.training.fn_cards(this.board.state.deviceArr);
     void this.training.log.fn_counts_ready();
   }
 
@@ -88,13 +81,7 @@ export class AloneMode implements PageMode {
   }
 
   fn_bluetooth_target_change(slotIdx: number): AloneStep {
-    const now = this.ggg.platform.clock.now();
-    const r = independentStep(this.tgData, slotIdx, now);
-    const noted = aloneReading(this.tgData, slotIdx, r, now);
-    const angle = this.tgData.deviceArr[slotIdx]?.angleShow ?? 0;
-    const step = fn_apply_judged(this, r);
-    this.training.fn_judged(noted, aloneCard(this.tgData, slotIdx, angle, now));
-    return step;
+    return fn_judge_slot(this, slotIdx, judge);
   }
 
   fn_bluetooth_reset_angle(): void {
@@ -110,7 +97,7 @@ export class AloneMode implements PageMode {
   cardLook(slot: AloneSlot): CardLook { return slot.hasTarget ? 'done' : ''; }
   deviceLabel(dvIndex: string): string { return this.board.label(dvIndex, this.session.deviceRow(dvIndex)?.show_name); }
   fn_void_hold(dvIndex: string): void {
-    fn_void_slot_hold(this, dvIndex);
+    fn_void_slot_hold(this.board, dvIndex);
     this.signal.fn_check();
   }
 }

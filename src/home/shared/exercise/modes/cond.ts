@@ -5,27 +5,22 @@ import { targetMode } from '../../../../core/modes';
 import type { BatteryAngleEvent } from '../../../../sensor';
 import type { SensorSession } from '../../sensor/session';
 import type { ModeDefinition, ModeParts, PageMode } from '../../sensor/sensor-page';
-import { SlotBoard, slotBase, type CardLook } from '../../sensor/slot-board';
+import { createBoardState, SlotBoard, slotBase, type CardLook } from '../../sensor/slot-board';
 import { condCard, condReading, slotCanvases, SlotTraining } from '../../training/slot-training';
 import { ExerciseFrame, loggedPage } from '../exercise-frame';
 import { conditionalStep, type CondSlot, type CondState, type CondStep } from '../judges/conditional';
 import { SignalWatch } from '../signal-watch';
-import { FrameCursor, fn_apply_judged, fn_cards_signal, fn_link_into_slot, fn_new_slot, fn_void_slot_hold, type CardFeedback } from '../slot-exercise';
+import { FrameCursor, fn_cards_signal, fn_judge_slot, fn_link_into_slot, fn_new_slot, fn_void_slot_hold, type CardFeedback, type SlotJudge } from '../slot-exercise';
+import { createCounts } from '../task';
 
 const KEY = 'pn_target_cond';
 
-function createCondState(): CondState {
+/** The judge's progress: the counts and the slot the chain has reached. */
+export type CondProgress = Omit<CondState, 'deviceArr'>;
+
+/** What every slot starts from (the preparation slot as it is). */
+function slotTemplate(): CondSlot {
   return {
-    targetNumber: 0,
-    finishNumber: 0,
-    hasMusicStart: false,
-    hasOneTarget: false,
-    targetIdx: 0,
-    dvSelectIndex: 0,
-    deviceArr: [],
-    deviceMap: {},
-    dvIdxArr: [],
-    deviceRowMdl: {
       ...slotBase(),
       type: 'ready',
       name: '准备动作',
@@ -36,16 +31,18 @@ function createCondState(): CondState {
       targetAngleMax: 5,
       durationTime: 0,
       angleTarget: false,
-    },
   };
 }
+
+const judge: SlotJudge<CondState, CondStep> = { step: conditionalStep, reading: condReading, card: condCard };
 
 /**
  * Conditional target: one chain over all slots, each later sensor's hold counting only while the
  * sensor before it stays in its band. No relink, and hiding the page is leaving it.
  */
 export class CondMode implements PageMode {
-  tgData: CondState = createCondState();
+  /** The judge's progress; the slots are the board's. */
+  tgData: CondProgress = { ...createCounts(), targetIdx: 0 };
   readonly screen: ExerciseFrame;
   readonly board: SlotBoard<CondSlot>;
   readonly training: SlotTraining;
@@ -60,11 +57,11 @@ export class CondMode implements PageMode {
     this.ggg = parts.ggg;
     this.session = parts.session;
     this.screen = new ExerciseFrame(parts, this);
-    this.board = new SlotBoard(this.tgData, { isSensorSlot: (s) => s.type === 'device' });
+    this.board = new SlotBoard(createBoardState<CondSlot>(), { isSensorSlot: (s) => s.type === 'device' });
     this.training = markRaw(new SlotTraining(parts.ggg, parts.scope, loggedPage(parts), KEY, parts.page));
     this.screen.training = this.training;
     // a card is judged on its own sensor and, for a later slot, on the one before that enables it
-    const judgedOn = (slot: CondSlot) => [slot, slot.index >= 2 ? this.tgData.deviceArr[slot.index - 1] : undefined];
+    const judgedOn = (slot: CondSlot) => [slot, slot.index >= 2 ? this.board.state.deviceArr[slot.index - 1] : undefined];
     this.signal = markRaw(
       new SignalWatch(parts.ggg.platform.clock, parts.scope, parts.session, () => this.board.linkedList(), (lost) =>
         fn_cards_signal(this.training, this.board.sensorSlots(), lost, judgedOn),
@@ -96,14 +93,14 @@ export class CondMode implements PageMode {
     this.hiddenClosed = false;
     const cleared = { angleVal: 0, angleShow: 0, angleTarget: false, hasTarget: false, validLastTime: 0, continueTime: 0 };
     this.board.fn_release_all(cleared);
-    Object.assign(this.tgData.deviceArr[0] ?? {}, cleared);
+    this.board.fn_patch(0, cleared);
     this.tgData.targetIdx = 0;
     this.session.fn_reopen();
   }
 
   fn_bluetooth_target_init(): void {
     Object.assign(this.tgData, this.task.counts());
-    const template = this.tgData.deviceRowMdl;
+    const template = slotTemplate();
     this.board.fn_set_slots([
       object_clone(template),
       ...this.task
@@ -129,20 +126,14 @@ export class CondMode implements PageMode {
     if (k >= 2 && this.tgData.targetIdx < k) return undefined;
     if (k < 1 || !this.board.fn_read_slot(k, dvIndex, this.session.rt.driver)) return undefined;
     // a silent sensor before this slot no longer enables it with its last band
-    const before = k >= 2 ? this.tgData.deviceArr[k - 1] : undefined;
-    if (before && !this.session.fn_is_fresh(before.dvIndex)) before.angleTarget = false;
+    const before = k >= 2 ? this.board.state.deviceArr[k - 1] : undefined;
+    if (before && !this.session.fn_is_fresh(before.dvIndex)) this.board.fn_patch(k - 1, { angleTarget: false });
     if (k === 1) this.board.fn_mirror(0, 1);
     return this.fn_bluetooth_target_change(k);
   }
 
   fn_bluetooth_target_change(d: number): CondStep {
-    const now = this.ggg.platform.clock.now();
-    const r = conditionalStep(this.tgData, d, now);
-    const noted = condReading(this.tgData, d, r, now);
-    const angle = this.tgData.deviceArr[d]?.angleShow ?? 0;
-    const step = fn_apply_judged(this, r);
-    this.training.fn_judged(noted, condCard(this.tgData, d, angle, now));
-    return step;
+    return fn_judge_slot(this, d, judge);
   }
 
   /** Slot 1's angle zeroes the preparation and slot 1; later slots are never zeroed. */
@@ -170,7 +161,7 @@ export class CondMode implements PageMode {
 
   deviceLabel(dvIndex: string): string { return this.board.label(dvIndex, this.session.deviceRow(dvIndex)?.show_name); }
   fn_void_hold(dvIndex: string): void {
-    fn_void_slot_hold(this, dvIndex);
+    fn_void_slot_hold(this.board, dvIndex);
     this.signal.fn_check();
   }
 }
