@@ -80,7 +80,7 @@ export class MultiCheckMode implements PageMode {
 
   fn_bluetooth_reading(evt: BatteryAngleEvent): void {
     const k = this.board.routeOf(evt.dvIndex);
-    if (k === undefined || !this.board.fn_read_slot(k, evt.dvIndex, this.session.rt.driver)) return;
+    if (k === undefined || !this.board.fn_read_slot(k, this.session.fn_reading([evt.dvIndex]))) return;
     const slot = this.tgData.deviceArr[k];
     this.screen.marks.fn_record_sample(slot.angleShow, slot.index);
   }

@@ -7,6 +7,7 @@ import { BLE_ERR, bleErrCode } from '../../../platform/contract/ble';
 import { SensorDriver } from '../../../sensor';
 import type { BatteryAngleEvent, ChangeEvent, DeviceRecord, DriverResult, Outcome } from '../../../sensor';
 import { GaugeGraph } from '../../../components/gauge/gauge-graph';
+import { fn_get_union_angle, fn_tran_angle, type AngleHolder, type UnionAngle } from '../../../sensor/frames';
 import { ReadingLoop } from './reading-loop';
 import { onlyReadingsChanged } from './table-change';
 import type { PageScope } from './scope';
@@ -93,6 +94,8 @@ export interface SensorRuntime {
   gauge: GaugeGraph | null;
   /** When each sensor's last angle frame arrived, ms. */
   lastFrameAt: Map<string, number>;
+  /** Each sensor's last angles, as its last "batteryAngle" event brought them. */
+  angles: Record<string, AngleHolder>;
   /** A further relink attempt is planned. */
   relinkPlanned: boolean;
   /** The masked linking wait is up. */
@@ -137,7 +140,7 @@ export class SensorSession {
   /** Further relinks with back-off and the "重新连接" control (the exercise pages). */
   private readonly recover: boolean;
   readonly rt: SensorRuntime = markRaw({
-    driver: null, loops: null, gauge: null, lastFrameAt: new Map(), relinkPlanned: false, linkToast: false,
+    driver: null, loops: null, gauge: null, lastFrameAt: new Map(), angles: {}, relinkPlanned: false, linkToast: false,
     ready: new Set(), closed: false, epoch: 0,
   });
 
@@ -184,6 +187,7 @@ export class SensorSession {
     Object.assign(this.sheet, { chooser: false, battery: false });
     Object.assign(this.relink, { running: false, stopped: false, tries: 0 });
     this.rt.lastFrameAt.clear();
+    this.rt.angles = {};
     this.rt.relinkPlanned = false;
     this.rt.ready.clear();
     this.rt.closed = false;
@@ -208,8 +212,8 @@ export class SensorSession {
     this.rt.driver = markRaw(driver);
     const onError = (err: unknown) => this.ggg.ll('读取队列出错', err);
     this.rt.loops = {
-      deviceData: new ReadingLoop(clock, this.timing.deviceData, (e) => this.fn_bluetooth_time_task_do(e, 'deviceData'), onError),
-      batteryAngle: new ReadingLoop(clock, this.timing.batteryAngle, (e) => this.fn_bluetooth_time_task_do(e, 'batteryAngle'), onError),
+      deviceData: new ReadingLoop(clock, this.scope, this.timing.deviceData, (e) => this.fn_bluetooth_time_task_do(e, 'deviceData'), onError),
+      batteryAngle: new ReadingLoop(clock, this.scope, this.timing.batteryAngle, (e) => this.fn_bluetooth_time_task_do(e, 'batteryAngle'), onError),
     };
     this.blue.dvResult = markRaw(object_clone(driver.data.result));
     this.blue.init = true;
@@ -277,14 +281,17 @@ export class SensorSession {
     const loops = this.rt.loops;
     switch (evt.type) {
       case 'batteryAngle':
-        this.fn_note_frame(evt.dvIndex);
+        this.fn_note_frame(evt);
         loops?.batteryAngle.push(evt);
         return;
       case 'deviceData':
         loops?.deviceData.push(evt);
         return;
       case 'deviceInfoChange':
-        if (evt.detailType !== 'batteryAngle' && evt.detailType !== 'temperature') this.fn_forget_unlinked(evt.data);
+        if (evt.detailType !== 'batteryAngle' && evt.detailType !== 'temperature') {
+          this.fn_forget_unlinked(evt.data);
+          this.fn_forget_angles(evt.data);
+        }
         this.fn_keep_table(evt.data);
         if (evt.detailType === 'deviceChange' && this.pgData.showBot) this.fn_on_link_change();
         return;
@@ -301,6 +308,16 @@ export class SensorSession {
     for (const dvIndex of ready) {
       const row = Object.hasOwn(all, dvIndex) ? all[dvIndex] : undefined;
       if (!row || row.device_status !== 'hasLink') ready.delete(dvIndex);
+    }
+  }
+
+  /** A sensor the driver's table no longer holds angles of (a new search made its record afresh) has none here either. */
+  private fn_forget_angles(data: DriverResult): void {
+    const angles = this.rt.angles;
+    const all = data.deviceAll;
+    for (const dvIndex of Object.keys(angles)) {
+      const row = Object.hasOwn(all, dvIndex) ? all[dvIndex] : undefined;
+      if (!row || !row.angle || !('z' in row.angle)) delete angles[dvIndex];
     }
   }
 
@@ -580,8 +597,10 @@ export class SensorSession {
     return this.linkState(dvIndex) === 'linked' && at !== undefined && this.ggg.platform.clock.now() - at <= READING_TOLERANCE_MS;
   }
 
-  /** A frame after a silence longer than the tolerance ends the hold the sensor was part of. */
-  private fn_note_frame(dvIndex: string): void {
+  /** Keeps the frame's angles; a frame after a silence longer than the tolerance ends the hold the sensor was part of. */
+  private fn_note_frame(evt: BatteryAngleEvent): void {
+    const dvIndex = evt.dvIndex;
+    this.rt.angles[dvIndex] = evt;
     const now = this.ggg.platform.clock.now();
     const at = this.rt.lastFrameAt.get(dvIndex);
     this.rt.lastFrameAt.set(dvIndex, now);
@@ -595,17 +614,21 @@ export class SensorSession {
    * driver has not yet an angle of every sensor: the reading is dropped.
    */
   fn_read_angle(count: number): boolean {
-    const driver = this.rt.driver;
-    if (!driver) return false;
+    if (!this.rt.driver) return false;
     const one = this.blue.one;
-    // the driver walks the list at every reading: the plain one, not the view's proxy of it
-    const ret = driver.fn_get_union_angle(toRaw(this.blue.choiceArr));
+    // the list is walked at every reading: the plain one, not the view's proxy of it
+    const ret = this.fn_reading(toRaw(this.blue.choiceArr));
     one.ret = ret;
     if (ret.code !== 0 || ret.num !== count) return false;
     one.angleVal = ret.angle;
-    one.angleShow = driver.fn_tran_angle(one.angleVal - one.angleReset);
+    one.angleShow = fn_tran_angle(one.angleVal - one.angleReset);
     void this.rt.gauge?.fn_set_angle(one.angleShow);
     return true;
+  }
+
+  /** The angle of the sensors `keys` (one's, or the union of two) from the angles their last frames brought. */
+  fn_reading(keys: readonly string[]): UnionAngle {
+    return fn_get_union_angle(this.rt.angles, keys);
   }
 
   /** Zeroing: the last raw angle becomes the offset. */

@@ -1,4 +1,4 @@
-import type { SensorDriver } from '../../../sensor';
+import { fn_tran_angle, type UnionAngle } from '../../../sensor/frames';
 import type { HoldState, TargetCondition } from '../exercise/judge';
 import type { JudgeCounts } from '../exercise/task';
 
@@ -151,14 +151,12 @@ export class SlotBoard<S extends BoardSlot> {
     return dvIndex && Object.hasOwn(map, dvIndex) ? map[dvIndex] : undefined;
   }
 
-  /** The sensor's latest angle into slot `k`, zeroed and normalised; false while it has sent none. */
-  fn_read_slot(k: number, dvIndex: string, driver: SensorDriver | null): boolean {
+  /** The sensor's reading `ret` (its last frame's angle) into slot `k`, zeroed and normalised; false while it has none. */
+  fn_read_slot(k: number, ret: UnionAngle): boolean {
     const slot = this.state.deviceArr[k];
-    if (!driver || !slot) return false;
-    const ret = driver.fn_get_union_angle([dvIndex]);
-    if (ret.code !== 0 || ret.num !== 1) return false;
+    if (!slot || ret.code !== 0 || ret.num !== 1) return false;
     slot.angleVal = ret.angle;
-    slot.angleShow = driver.fn_tran_angle(slot.angleVal - slot.angleReset);
+    slot.angleShow = fn_tran_angle(slot.angleVal - slot.angleReset);
     if ('angleRet' in slot) Object.assign(slot, { angleRet: ret });
     return true;
   }

@@ -76,7 +76,7 @@ export class AloneMode implements PageMode {
 
   private fn_read_sensor(dvIndex: string): AloneStep | undefined {
     const k = this.board.routeOf(dvIndex);
-    if (k === undefined || !this.board.fn_read_slot(k, dvIndex, this.session.rt.driver)) return undefined;
+    if (k === undefined || !this.board.fn_read_slot(k, this.session.fn_reading([dvIndex]))) return undefined;
     return this.fn_bluetooth_target_change(k);
   }
 

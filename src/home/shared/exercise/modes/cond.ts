@@ -124,7 +124,7 @@ export class CondMode implements PageMode {
     if (k === undefined) return undefined;
     // a later sensor counts only once the chain has reached its slot
     if (k >= 2 && this.tgData.targetIdx < k) return undefined;
-    if (k < 1 || !this.board.fn_read_slot(k, dvIndex, this.session.rt.driver)) return undefined;
+    if (k < 1 || !this.board.fn_read_slot(k, this.session.fn_reading([dvIndex]))) return undefined;
     // a silent sensor before this slot no longer enables it with its last band
     const before = k >= 2 ? this.board.state.deviceArr[k - 1] : undefined;
     if (before && !this.session.fn_is_fresh(before.dvIndex)) this.board.fn_patch(k - 1, { angleTarget: false });
