@@ -10,9 +10,12 @@ import type { MarkSource } from './marks';
 export class AngleCheckMode implements PageMode {
   readonly screen: CheckFrame;
   readonly session: SensorSession;
+  /** Whose canvas the gauge draws on. */
+  private readonly canvasOwner: object;
 
   constructor(parts: ModeParts, private readonly sensorCount: 1 | 2) {
     this.session = parts.session;
+    this.canvasOwner = parts.page;
     this.screen = new CheckFrame(parts, this);
   }
 
@@ -22,7 +25,7 @@ export class AngleCheckMode implements PageMode {
   fn_load(): void { this.screen.open(); }
 
   fn_ready(): void {
-    this.session.openGauge();
+    this.session.openGauge(this.canvasOwner);
     this.session.ready();
   }
 

@@ -13,12 +13,15 @@ export class ExerciseFrame {
   readonly task: ExerciseTask;
   private readonly ggg: Ggg;
   private readonly session: SensorSession;
+  /** Whose canvas the gauge draws on. */
+  private readonly canvasOwner: object;
   /** The record a finished session exports, once the mode has one. */
   training?: { fn_export(): Promise<void> };
 
   constructor(parts: ModeParts, owner: { fn_bluetooth_target_init(): void }) {
     this.ggg = parts.ggg;
     this.session = parts.session;
+    this.canvasOwner = parts.page;
     this.task = new ExerciseTask(parts.ggg, parts.scope, owner);
   }
 
@@ -35,7 +38,7 @@ export class ExerciseFrame {
   /** The cues are prepared, the gauge (on the pages with one) laid out, the loops started. */
   ready(withGauge: boolean): void {
     void this.task.fn_media_opt('audio_init');
-    if (withGauge) this.session.openGauge();
+    if (withGauge) this.session.openGauge(this.canvasOwner);
     this.session.ready();
   }
 

@@ -73,8 +73,10 @@ export function sensorPage<M extends PageMode>(definition: ModeDefinition<M>) {
     constructor(ggg: Ggg) {
       this.ggg = ggg;
       this.scope = markRaw(new PageScope(ggg.platform.clock));
-      this.session = new SensorSession(ggg, this.scope, this, definition.session);
+      this.session = new SensorSession(ggg, this.scope, definition.session);
       this.mode = definition.create({ ggg, scope: this.scope, session: this.session, page: this, title: definition.title });
+      // the session's parts answer to the mode, never to the page
+      this.session.fn_serve(this.mode);
     }
 
     get blue() { return this.session.blue; }
