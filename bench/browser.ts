@@ -36,9 +36,12 @@ async function productionBuild(config: Parameters<typeof build>[0]): Promise<voi
   }
 }
 
-/** The app's production build, in a folder of its own. */
+/**
+ * The app's production build, in a folder of its own; `BENCH_APP_ROOT` names another checkout to build
+ * instead (an export of an earlier commit, to measure before a change).
+ */
 export async function buildApp(outDir: string): Promise<void> {
-  await productionBuild({ root: ROOT, build: { outDir, emptyOutDir: true } });
+  await productionBuild({ root: process.env.BENCH_APP_ROOT ?? ROOT, build: { outDir, emptyOutDir: true } });
 }
 
 /** The baseline: a minimal Vue page, built with the same plugins and precompressed the same way. */

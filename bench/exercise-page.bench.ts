@@ -1,16 +1,20 @@
-// The exercise page in the browser: main-thread busy share while simulated sensors stream into it, at
-// 4x CPU slowdown, at the app's rate (the frequency byte 10: 10 frames/s) and at 10 times it, and the
-// page's lag: how long after a sensor's angle changes the gauge draws it (this includes waiting for the
-// sensor's next frame, up to one frame interval). Production build served by the clinic.
+// The exercise page in the browser: main-thread busy share while simulated sensors stream into it at
+// the app's rate (the frequency byte 10: 10 frames/s), at 4x CPU slowdown, against a page that only
+// redraws canvases of the exercise page's sizes at the same rate: measured as alternated pairs of
+// windows in one run (the figure moves with the machine), one sensor on the maintain page and two on
+// the union page. Then the page's lag: how long after a sensor's angle changes the gauge draws it (this
+// includes waiting for the sensor's next frame, up to one frame interval). Production build served by
+// the clinic; `BENCH_APP_ROOT` builds another checkout instead (to measure before a change).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildApp, launch, median, phone, seedToken, serve, signIn } from './browser';
 
-const BUSY_WINDOW_MS = 8000;
+const PAIR_WINDOW_MS = 5000;
+const PAIRS = 7;
 const LAG_PROBES = 24;
-const BUSY_GOAL = 2;
+const BUSY_GOAL = 1.4;
 const LAG_GOAL_MS = 50;
 const APP_RATE = 10;
 const SENSORS = [
@@ -63,7 +67,7 @@ async function taskDurationS(cdp: CDPSession): Promise<number> {
 }
 
 /** Share of wall time the main thread spent in tasks over the window, in percent. */
-async function busyShare(page: Page, cdp: CDPSession, ms = BUSY_WINDOW_MS): Promise<number> {
+async function busyShare(page: Page, cdp: CDPSession, ms: number): Promise<number> {
   const t0 = await taskDurationS(cdp);
   const w0 = Date.now();
   await page.waitForTimeout(ms);
@@ -83,87 +87,121 @@ async function setRate(page: Page, perSecond: number, macs: string[]): Promise<v
   if (!ok) throw new Error(`could not set the sensors' rate to ${perSecond}`);
 }
 
-interface PageRun {
-  name: string;
-  idle: number;
-  busy: Record<number, number>;
-  lag: Record<number, number[]>;
-  draws: Record<number, number>;
+/** A canvas as the page lays it out: its bitmap and its box. */
+interface CanvasSize {
+  width: number;
+  height: number;
+  boxWidth: number;
+  boxHeight: number;
 }
 
-async function measurePage(origin: string, token: unknown, taskName: string, path: string, sensors: typeof SENSORS): Promise<PageRun> {
+interface Measured {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+interface OpenExercise extends Measured {
+  name: string;
+  macs: string[];
+  idle: number;
+  canvases: CanvasSize[];
+}
+
+/** Opens the exercise page of `taskName`, links `sensors`, and lets them stream at the app's rate. */
+async function openExercise(origin: string, token: unknown, taskName: string, path: string, sensors: typeof SENSORS): Promise<OpenExercise> {
   const browser = await launch();
-  try {
-    const { context, page, cdp } = await phone(browser, { link: false });
-    await seedToken(context, token);
-    await context.addInitScript({ content: GAUGE_WATCH });
-    await page.goto(`${origin}/`);
-    await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 30000 });
-    await page.addStyleTag({ content: '.sim-panel-host { display: none !important; }' });
-    await page.locator('[data-test="tab-1"]').click();
-    await page.locator('[data-test="today-task"]', { hasText: taskName }).click();
-    const start = page.locator('[data-test="start"]');
-    await start.waitFor({ timeout: 20000 });
-    await page.waitForFunction(() => !(document.querySelector('[data-test="start"]') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 20000 });
-    await start.click();
-    await page.waitForFunction((p) => window.location.hash.includes(p), path, { timeout: 20000 });
-    await page.locator('[data-test="target-number"]').waitFor({ timeout: 20000 });
-    await cdp.send('Performance.enable');
-    await page.waitForTimeout(1500);
-    const idle = await busyShare(page, cdp, 4000);
+  const { context, page, cdp } = await phone(browser, { link: false });
+  await seedToken(context, token);
+  await context.addInitScript({ content: GAUGE_WATCH });
+  await page.goto(`${origin}/`);
+  await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 30000 });
+  await page.addStyleTag({ content: '.sim-panel-host { display: none !important; }' });
+  await page.locator('[data-test="tab-1"]').click();
+  await page.locator('[data-test="today-task"]', { hasText: taskName }).click();
+  const start = page.locator('[data-test="start"]');
+  await start.waitFor({ timeout: 20000 });
+  await page.waitForFunction(() => !(document.querySelector('[data-test="start"]') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 20000 });
+  await start.click();
+  await page.waitForFunction((p) => window.location.hash.includes(p), path, { timeout: 20000 });
+  await page.locator('[data-test="target-number"]').waitFor({ timeout: 20000 });
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(1500);
+  const idle = await busyShare(page, cdp, 4000);
 
-    await page.getByText('连接设备').click({ timeout: 20000 });
-    for (const s of sensors) await page.locator(`[data-test="device-${s.key}"]`).click({ timeout: 30000 });
-    await page.locator('[data-test="chooser-connect"]').click({ timeout: 20000 });
-    await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 60000 });
-
-    const run: PageRun = { name: path, idle, busy: {}, lag: {}, draws: {} };
-    const macs = sensors.map((s) => s.mac);
-    const rates = [APP_RATE, APP_RATE * 10];
-    // the demo's first sensor swings on its own, so every frame brings a new angle
-    for (const rate of rates) {
-      await setRate(page, rate, macs);
-      await page.waitForTimeout(1000);
-      const draws0 = await page.evaluate(() => (window as unknown as { __gauge: { draws: number } }).__gauge.draws);
-      run.busy[rate] = await busyShare(page, cdp);
-      const draws1 = await page.evaluate(() => (window as unknown as { __gauge: { draws: number } }).__gauge.draws);
-      run.draws[rate] = ((draws1 - draws0) * 1000) / BUSY_WINDOW_MS;
-    }
-    // the probes hold the sensor still between their steps (which ends its swing)
-    for (const rate of [...rates].reverse()) {
-      await setRate(page, rate, macs);
-      await page.waitForTimeout(500);
-      run.lag[rate] = await page.evaluate(
-        ([mac, n]) => (window as unknown as { __lagProbe(m: string, c: number, g: number): Promise<number[]> }).__lagProbe(mac as string, n as number, 150),
-        [macs[0], LAG_PROBES] as const,
-      );
-    }
-    await context.close();
-    return run;
-  } finally {
-    await browser.close();
-  }
+  await page.getByText('连接设备').click({ timeout: 20000 });
+  for (const s of sensors) await page.locator(`[data-test="device-${s.key}"]`).click({ timeout: 30000 });
+  await page.locator('[data-test="chooser-connect"]').click({ timeout: 20000 });
+  await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 60000 });
+  const macs = sensors.map((s) => s.mac);
+  // the demo's first sensor swings on its own, so every frame brings a new angle
+  await setRate(page, APP_RATE, macs);
+  await page.waitForTimeout(1000);
+  const canvases = await page.evaluate(() =>
+    [...document.querySelectorAll('canvas')]
+      .map((c) => ({ c, box: c.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .map(({ c, box }) => ({ width: c.width, height: c.height, boxWidth: box.width, boxHeight: box.height })),
+  );
+  return { name: path, macs, idle, canvases, page, cdp, close: () => browser.close() };
 }
 
 /**
- * What any page pays for showing a reading: a blank page that redraws one canvas of the gauge's size
- * at the app's rate, under the same slowdown. The exercise page cannot go below it.
+ * What any page pays for showing readings: a blank page that redraws canvases of the exercise page's
+ * sizes at the app's rate, under the same slowdown. The exercise page cannot go below it.
  */
-async function measureFloor(): Promise<number> {
+async function openFloor(canvases: CanvasSize[]): Promise<Measured> {
   const browser = await launch();
-  try {
-    const { page, cdp } = await phone(browser, { link: false });
-    await page.setContent(`<body style="margin:0"><canvas style="width:350px;height:200px;display:block"></canvas><script>
-      const c = document.querySelector('canvas'); c.width = 700; c.height = 400;
-      const g = c.getContext('2d'); g.font = '60px sans-serif'; let k = 0;
-      setInterval(() => requestAnimationFrame(() => { g.clearRect(0, 0, 700, 400); g.fillText(String(k++), 300, 300); }), ${1000 / APP_RATE});
-    </script></body>`);
-    await cdp.send('Performance.enable');
-    await page.waitForTimeout(1000);
-    return await busyShare(page, cdp, 4000);
-  } finally {
-    await browser.close();
+  const { page, cdp } = await phone(browser, { link: false });
+  const boxes = canvases
+    .map((c) => `<canvas width="${c.width}" height="${c.height}" style="width:${c.boxWidth}px;height:${c.boxHeight}px;display:block"></canvas>`)
+    .join('');
+  await page.setContent(`<body style="margin:0">${boxes}<script>
+    const all = [...document.querySelectorAll('canvas')].map((c) => c.getContext('2d'));
+    for (const g of all) g.font = '60px sans-serif';
+    let k = 0;
+    setInterval(() => requestAnimationFrame(() => {
+      k++;
+      for (const g of all) { g.clearRect(0, 0, g.canvas.width, g.canvas.height); g.fillText(String(k), g.canvas.width / 3, g.canvas.height * 0.75); }
+    }), ${1000 / APP_RATE});
+  </script></body>`);
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(1000);
+  return { page, cdp, close: () => browser.close() };
+}
+
+interface Pairs {
+  page: number[];
+  floor: number[];
+  ratios: number[];
+}
+
+/** Busy shares of the page and of its floor in alternated windows (which goes first swaps every pair). */
+async function alternatedPairs(exercise: Measured, floor: Measured): Promise<Pairs> {
+  const out: Pairs = { page: [], floor: [], ratios: [] };
+  for (let i = 0; i < PAIRS; i++) {
+    const order = i % 2 === 0 ? [exercise, floor] : [floor, exercise];
+    const [first, second] = [await busyShare(order[0].page, order[0].cdp, PAIR_WINDOW_MS), await busyShare(order[1].page, order[1].cdp, PAIR_WINDOW_MS)];
+    const [p, f] = i % 2 === 0 ? [first, second] : [second, first];
+    out.page.push(p);
+    out.floor.push(f);
+    out.ratios.push(p / f);
   }
+  return out;
+}
+
+/** The gauge's lag at each rate; the probes hold the sensor still between their steps (which ends its swing). */
+async function lagProbes(run: OpenExercise, rates: number[]): Promise<Record<number, number[]>> {
+  const lag: Record<number, number[]> = {};
+  for (const rate of [...rates].reverse()) {
+    await setRate(run.page, rate, run.macs);
+    await run.page.waitForTimeout(500);
+    lag[rate] = await run.page.evaluate(
+      ([mac, n]) => (window as unknown as { __lagProbe(m: string, c: number, g: number): Promise<number[]> }).__lagProbe(mac as string, n as number, 150),
+      [run.macs[0], LAG_PROBES] as const,
+    );
+  }
+  return lag;
 }
 
 const pct = (v: number) => `${v.toFixed(2)} %`;
@@ -176,30 +214,45 @@ export async function main(): Promise<void> {
   const app = await serve(dist);
   try {
     const token = await signIn(app);
-    const runs = [
-      await measurePage(app.origin, token, '膝关节屈曲维持', 'home/p/motion-target-continue', SENSORS.slice(0, 1)),
-      await measurePage(app.origin, token, '肘关节屈伸联动', 'home/p/motion-target-union', SENSORS),
+    const pages: [string, string, typeof SENSORS][] = [
+      ['膝关节屈曲维持', 'home/p/motion-target-continue', SENSORS.slice(0, 1)],
+      ['肘关节屈伸联动', 'home/p/motion-target-union', SENSORS],
     ];
-    const floor = await measureFloor();
-    console.log(`a blank page redrawing one canvas ${APP_RATE} times a second, 4x CPU: busy ${pct(floor)}`);
-    for (const r of runs) {
-      console.log(`${r.name} (${r.name.endsWith('union') ? 2 : 1} sensor(s)), 4x CPU: busy before linking ${pct(r.idle)}`);
-      for (const rate of Object.keys(r.busy).map(Number)) {
-        const lags = r.lag[rate];
-        const missed = lags.filter((l) => l < 0).length;
-        const seen = lags.filter((l) => l >= 0);
-        console.log(
-          `  ${String(rate).padStart(3)} frames/s per sensor: busy ${pct(r.busy[rate])}, gauge draws ${r.draws[rate].toFixed(1)}/s, ` +
-            `angle change → gauge: median ${median(seen).toFixed(1)} ms, p95 ${p95(seen).toFixed(1)} ms, max ${Math.max(...seen).toFixed(1)} ms` +
-            (missed ? `, ${missed} of ${lags.length} never drawn` : ''),
-        );
+    const ratios: number[] = [];
+    let unionLag: Record<number, number[]> = {};
+    for (const [taskName, path, sensors] of pages) {
+      const run = await openExercise(app.origin, token, taskName, path, sensors);
+      const floor = await openFloor(run.canvases);
+      try {
+        const pairs = await alternatedPairs(run, floor);
+        const ratio = median(pairs.ratios);
+        ratios.push(ratio);
+        const sizes = run.canvases.map((c) => `${c.boxWidth}x${c.boxHeight}`).join(', ');
+        console.log(`${path} (${sensors.length} sensor(s)), 4x CPU, ${APP_RATE} frames/s per sensor: busy before linking ${pct(run.idle)}`);
+        console.log(`  floor: a blank page redrawing ${run.canvases.length} canvas(es) (${sizes} px) ${APP_RATE} times a second`);
+        console.log(`  ${PAIRS} alternated ${PAIR_WINDOW_MS / 1000} s pairs: page ${pairs.page.map(pct).join(' / ')}; floor ${pairs.floor.map(pct).join(' / ')}`);
+        console.log(`  ratio page/floor: median ${ratio.toFixed(2)} (pairs ${pairs.ratios.map((r) => r.toFixed(2)).join(', ')})`);
+        const lag = await lagProbes(run, [APP_RATE, APP_RATE * 10]);
+        for (const rate of Object.keys(lag).map(Number)) {
+          const missed = lag[rate].filter((l) => l < 0).length;
+          const seen = lag[rate].filter((l) => l >= 0);
+          console.log(
+            `  ${String(rate).padStart(3)} frames/s per sensor: angle change → gauge: median ${median(seen).toFixed(1)} ms, p95 ${p95(seen).toFixed(1)} ms, ` +
+              `max ${Math.max(...seen).toFixed(1)} ms` + (missed ? `, ${missed} of ${lag[rate].length} never drawn` : ''),
+          );
+        }
+        if (path.endsWith('union')) unionLag = lag;
+      } finally {
+        await floor.close();
+        await run.close();
       }
     }
-    const union = runs[1];
-    const fastLags = union.lag[APP_RATE * 10].filter((l) => l >= 0);
-    const lagFigure = fastLags.length === union.lag[APP_RATE * 10].length ? p95(fastLags) : Infinity;
+    const fast = unionLag[APP_RATE * 10] ?? [];
+    const fastSeen = fast.filter((l) => l >= 0);
+    const lagFigure = fast.length > 0 && fastSeen.length === fast.length ? p95(fastSeen) : Infinity;
     console.log(`RESULT exercise-page-lag ratio=${lagFigure.toFixed(1)} goal<=${LAG_GOAL_MS}`);
-    console.log(`RESULT exercise-page ratio=${union.busy[APP_RATE].toFixed(2)} goal<=${BUSY_GOAL}`);
+    // the worse of the two pages
+    console.log(`RESULT exercise-page ratio=${Math.max(...ratios).toFixed(2)} goal<=${BUSY_GOAL}`);
   } finally {
     await app.stop();
     rmSync(work, { recursive: true, force: true });

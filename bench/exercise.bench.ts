@@ -71,8 +71,8 @@ async function pageRig() {
   const gaugeFrames = platform.canvas.frames('gaugeGraph');
   // counts the angle passes, so a measurement that coalesced frames is not taken for one pass per frame
   const passes = { n: 0 };
-  const handle = page.session.fn_bluetooth_time_task_do.bind(page.session);
-  page.session.fn_bluetooth_time_task_do = (evt, name) => {
+  const handle = page.session.pump.fn_bluetooth_time_task_do.bind(page.session.pump);
+  page.session.pump.fn_bluetooth_time_task_do = (evt, name) => {
     if (name === 'batteryAngle') passes.n += 1;
     return handle(evt, name);
   };

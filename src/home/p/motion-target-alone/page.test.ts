@@ -30,12 +30,12 @@ async function linkBoth(rig: Rig): Promise<void> {
   await linkSlot(rig, 1, KEY_B);
 }
 
-const slots = (page: MotionTargetAlonePage) => page.tgData.deviceArr.map((s) => [s.dvIndex, s.hasTarget]);
+const slots = (page: MotionTargetAlonePage) => page.mode.board.state.deviceArr.map((s) => [s.dvIndex, s.hasTarget]);
 
 describe('independent maintain target', () => {
   it('builds one slot per condition, each with the preparation row and its own', async () => {
     const rig = await open([[45, 10, 10], [-30, 5, 2]]);
-    const [a, b] = rig.page.tgData.deviceArr;
+    const [a, b] = rig.page.mode.board.state.deviceArr;
     expect([a.index, a.deviceNo, a.deviceAlph, a.name, b.index, b.deviceNo, b.deviceAlph, b.name]).toEqual([0, 1, 'A', '设备A', 1, 2, 'B', '设备B']);
     expect(b.condList.map((r) => [r.name, r.musicIdx, r.targetAngleVal, r.durationTime])).toEqual([
       ['准备动作', 'start', 0, 0],
@@ -48,7 +48,7 @@ describe('independent maintain target', () => {
     const rig = await open();
     const { page } = rig;
     await linkBoth(rig);
-    expect([page.pgData.showBot, page.pgData.showReset, page.tgData.dvIdxArr]).toEqual([true, true, [KEY_A, KEY_B]]);
+    expect([page.pgData.showBot, page.pgData.showReset, page.mode.board.state.dvIdxArr]).toEqual([true, true, [KEY_A, KEY_B]]);
     for (let rep = 1; rep <= 3; rep++) {
       // A first in odd repetitions, B first in even ones
       const [first, second] = rep % 2 ? [MAC_A, MAC_B] : [MAC_B, MAC_A];
@@ -87,9 +87,9 @@ describe('independent maintain target', () => {
     expect(page.tgData.finishNumber).toBe(1);
     await rig.angle(0, MAC_A);
     await rig.angle(45, MAC_A);
-    expect(page.tgData.deviceArr[0].hasTarget).toBe(false);
+    expect(page.mode.board.state.deviceArr[0].hasTarget).toBe(false);
     await rig.run(3100);
-    expect(page.tgData.deviceArr[0].hasTarget).toBe(true);
+    expect(page.mode.board.state.deviceArr[0].hasTarget).toBe(true);
   });
 
   it('a slot needs its own sensor near zero before its condition counts', async () => {
@@ -97,7 +97,7 @@ describe('independent maintain target', () => {
     await linkBoth(rig);
     await rig.angle(45, MAC_A);
     await rig.angle(45, MAC_B);
-    expect(rig.page.tgData.deviceArr.map((s) => s.condIdx)).toEqual([0, 0]);
+    expect(rig.page.mode.board.state.deviceArr.map((s) => s.condIdx)).toEqual([0, 0]);
     await rig.angle(3, MAC_B);
     await rig.angle(45, MAC_B);
     expect(slots(rig.page)).toEqual([[KEY_A, false], [KEY_B, true]]);
@@ -107,10 +107,10 @@ describe('independent maintain target', () => {
   it('readings before the last slot is linked are not judged', async () => {
     const rig = await open([[45, 10, 0], [45, 10, 0]], 2);
     await linkSlot(rig, 0, KEY_A);
-    expect([rig.page.pgData.showBot, rig.page.pgData.showReset, rig.page.tgData.dvIdxArr]).toEqual([false, false, [KEY_A]]);
+    expect([rig.page.pgData.showBot, rig.page.pgData.showReset, rig.page.mode.board.state.dvIdxArr]).toEqual([false, false, [KEY_A]]);
     await rig.angle(0, MAC_A);
     await rig.angle(45, MAC_A);
-    expect([rig.page.tgData.deviceArr[0].angleShow, rig.cues()]).toEqual([0, []]);
+    expect([rig.page.mode.board.state.deviceArr[0].angleShow, rig.cues()]).toEqual([0, []]);
   });
 
   it('linking slot A’s sensor into slot B empties slot A, and judging waits for it', async () => {
@@ -118,10 +118,10 @@ describe('independent maintain target', () => {
     const { page } = rig;
     await linkSlot(rig, 0, KEY_A);
     await linkSlot(rig, 1, KEY_A);
-    expect(page.tgData.deviceArr.map((s) => [s.dvIndex, s.hasLink])).toEqual([['', false], [KEY_A, true]]);
-    expect([page.tgData.deviceMap[KEY_A], page.tgData.dvIdxArr, page.pgData.showBot]).toEqual([1, [KEY_A], false]);
+    expect(page.mode.board.state.deviceArr.map((s) => [s.dvIndex, s.hasLink])).toEqual([['', false], [KEY_A, true]]);
+    expect([page.mode.board.state.deviceMap[KEY_A], page.mode.board.state.dvIdxArr, page.pgData.showBot]).toEqual([1, [KEY_A], false]);
     await linkSlot(rig, 0, KEY_B);
-    expect([page.tgData.dvIdxArr, page.pgData.showBot, page.blue.choiceIdx]).toEqual([[KEY_B, KEY_A], true, KEY_B]);
+    expect([page.mode.board.state.dvIdxArr, page.pgData.showBot, page.blue.choiceIdx]).toEqual([[KEY_B, KEY_A], true, KEY_B]);
     expect([page.deviceLabel(KEY_B), page.deviceLabel(KEY_A)]).toEqual(['设备A:' + MAC_B, '设备B:' + MAC_A]);
     await page.fn_opt('showBattery');
     expect(page.batteryList()).toEqual([KEY_B, KEY_A]);
@@ -138,7 +138,7 @@ describe('independent maintain target', () => {
     void rig.page.fn_opt('connectDevice');
     await rig.run(8000);
     expect(rig.toasts().at(-1)).toBe('连接低功耗蓝牙失败');
-    expect([rig.page.sheet.chooser, rig.page.tgData.deviceArr[1].hasLink]).toEqual([true, false]);
+    expect([rig.page.sheet.chooser, rig.page.mode.board.state.deviceArr[1].hasLink]).toEqual([true, false]);
   });
 
   it('重置 zeroes every slot at its current angle', async () => {
@@ -148,10 +148,10 @@ describe('independent maintain target', () => {
     await rig.angle(30, MAC_A);
     await rig.angle(-60, MAC_B);
     await page.fn_opt('resetAngle');
-    expect([page.tgData.deviceArr.map((s) => s.angleReset), page.pgData.showReset]).toEqual([[30, -60], false]);
+    expect([page.mode.board.state.deviceArr.map((s) => s.angleReset), page.pgData.showReset]).toEqual([[30, -60], false]);
     await rig.angle(70, MAC_A);
     await rig.angle(-170, MAC_A);
-    expect(page.tgData.deviceArr[0].angleShow).toBe(160);
+    expect(page.mode.board.state.deviceArr[0].angleShow).toBe(160);
     await rig.angle(30, MAC_A);
     await rig.angle(70, MAC_A);
     await rig.angle(-60, MAC_B);
@@ -178,7 +178,7 @@ describe('independent maintain target', () => {
     await page.fn_opt('resetAngle');
     await rig.angle(10, MAC_B);
     await rig.angle(55, MAC_B);
-    const b = page.tgData.deviceArr[1];
+    const b = page.mode.board.state.deviceArr[1];
     const held = b.validLastTime;
     expect([b.condIdx, held > 0]).toEqual([1, true]);
     const link = vi.spyOn(page.rt.driver!, 'fn_do_link_device');
@@ -188,7 +188,7 @@ describe('independent maintain target', () => {
     await rig.run(1000);
     expect(link).toHaveBeenCalledTimes(1);
     expect(link).toHaveBeenCalledWith(KEY_B);
-    const slot = () => page.tgData.deviceArr[1];
+    const slot = () => page.mode.board.state.deviceArr[1];
     expect([slot().condIdx, slot().validLastTime > held, slot().angleReset]).toEqual([1, true, 10]);
     await rig.run(3000);
     expect(slot().hasTarget).toBe(false);
@@ -232,7 +232,7 @@ describe('independent maintain target', () => {
     rig.central.controls.setAngles(MAC_A, { z: 45 });
     rig.central.controls.setAngles(MAC_B, { z: 30 });
     await rig.run(3100);
-    expect(page.tgData.deviceArr.map((s) => s.angleShow)).toEqual([45, 30]);
+    expect(page.mode.board.state.deviceArr.map((s) => s.angleShow)).toEqual([45, 30]);
     expect([page.tgData.finishNumber, rig.cues()]).toEqual([1, ['start', 'def', 'end']]);
   });
 

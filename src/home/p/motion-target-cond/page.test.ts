@@ -38,7 +38,7 @@ const looks = (page: MotionTargetCondPage) => page.sensorSlots().map((s) => page
 describe('conditional target', () => {
   it('builds the preparation slot and one slot per condition', async () => {
     const rig = await open();
-    expect(rig.page.tgData.deviceArr.map((s) => [s.type, s.index, s.deviceAlph, s.name, s.musicIdx, s.targetAngleVal, s.targetAngleDiff, s.durationTime])).toEqual([
+    expect(rig.page.mode.board.state.deviceArr.map((s) => [s.type, s.index, s.deviceAlph, s.name, s.musicIdx, s.targetAngleVal, s.targetAngleDiff, s.durationTime])).toEqual([
       ['ready', 0, '', '准备动作', 'start', 0, 5, 0],
       ['device', 1, 'A', '设备A', 'finish', 90, 10, 3],
       ['device', 2, 'B', '设备B', 'finish', 45, 10, 3],
@@ -49,7 +49,7 @@ describe('conditional target', () => {
   it('walks preparation, A held, then B held while A stays in its band; twice, one report', async () => {
     const rig = await opened();
     const { page } = rig;
-    expect([page.pgData.showBot, page.pgData.showReset, page.tgData.dvIdxArr]).toEqual([true, true, [KEY_A, KEY_B]]);
+    expect([page.pgData.showBot, page.pgData.showReset, page.mode.board.state.dvIdxArr]).toEqual([true, true, [KEY_A, KEY_B]]);
     for (let rep = 1; rep <= 2; rep++) {
       expect(looks(page)).toEqual(['', '']);
       await rig.angle(2, MAC_A);
@@ -78,7 +78,7 @@ describe('conditional target', () => {
     await rig.angle(45, MAC_B);
     await rig.run(2000);
     await rig.angle(60, MAC_A);
-    expect([page.tgData.deviceArr[1].hasTarget, page.tgData.deviceArr[2].validLastTime]).toEqual([true, 0]);
+    expect([page.mode.board.state.deviceArr[1].hasTarget, page.mode.board.state.deviceArr[2].validLastTime]).toEqual([true, 0]);
     await rig.run(3000);
     expect(page.tgData.finishNumber).toBe(0);
     await rig.angle(95, MAC_A);
@@ -90,7 +90,7 @@ describe('conditional target', () => {
 
   it('a later sensor is ignored until the chain reaches its slot, and shows 0 again after each repetition', async () => {
     const rig = await opened([[90, 10, 0], [45, 10, 0]], 3);
-    const b = () => rig.page.tgData.deviceArr[2];
+    const b = () => rig.page.mode.board.state.deviceArr[2];
     await rig.angle(45, MAC_B);
     await rig.angle(0, MAC_A);
     await rig.angle(45, MAC_B);
@@ -123,9 +123,9 @@ describe('conditional target', () => {
     await rig.angle(30, MAC_A);
     await rig.angle(-50, MAC_B);
     await page.fn_opt('resetAngle');
-    expect([page.tgData.deviceArr.map((s) => s.angleReset), page.pgData.showReset]).toEqual([[30, 30, 0], false]);
+    expect([page.mode.board.state.deviceArr.map((s) => s.angleReset), page.pgData.showReset]).toEqual([[30, 30, 0], false]);
     await rig.angle(33, MAC_A);
-    expect([page.tgData.deviceArr[0].angleShow, page.tgData.targetIdx]).toEqual([3, 1]);
+    expect([page.mode.board.state.deviceArr[0].angleShow, page.tgData.targetIdx]).toEqual([3, 1]);
     await rig.angle(50, MAC_A);
     await rig.angle(45, MAC_B);
     expect([page.tgData.finishNumber, rig.cues()]).toEqual([1, ['start', 'def', 'end']]);
@@ -143,7 +143,7 @@ describe('conditional target', () => {
     expect([page.timing.deviceData.stop, page.timing.batteryAngle.stop]).toEqual([true, true]);
     expect(page.sensorSlots().map((s) => [s.dvIndex, s.hasLink])).toEqual([[KEY_A, true], [KEY_B, true]]);
     await rig.angle(90, MAC_A);
-    expect(page.tgData.deviceArr[1].angleShow).toBe(0);
+    expect(page.mode.board.state.deviceArr[1].angleShow).toBe(0);
     await page.onUnload();
     await rig.run(5000);
     expect(rig.toasts().filter((t) => t.includes('失败'))).toEqual([]);
@@ -173,7 +173,7 @@ describe('conditional target', () => {
     await rig.run(0);
     rig.page.onReady();
     await rig.run(600);
-    expect([rig.page.rt.driver, rig.page.blue.init, rig.page.tgData.deviceArr]).toEqual([null, false, []]);
+    expect([rig.page.rt.driver, rig.page.blue.init, rig.page.mode.board.state.deviceArr]).toEqual([null, false, []]);
     expect(rig.platform.http.sent.filter((s) => s.url.endsWith(TASK_PATH))).toEqual([]);
     await rig.page.fn_opt('searchShow', 1);
     await rig.page.onUnload();
@@ -193,7 +193,7 @@ describe('conditional target', () => {
     page.onShow();
     await rig.run(10);
     expect(page.sensorSlots().map((s) => [s.dvIndex, s.hasLink, s.angleShow])).toEqual([['', false, 0], ['', false, 0]]);
-    expect([page.pgData.showBot, page.tgData.dvIdxArr, page.tgData.finishNumber]).toEqual([false, [], 1]);
+    expect([page.pgData.showBot, page.mode.board.state.dvIdxArr, page.tgData.finishNumber]).toEqual([false, [], 1]);
     await linkSlot(rig, 1, KEY_A);
     await linkSlot(rig, 2, KEY_B);
     expect(rig.central.controls.snapshot().sensors.map((s) => s.connected)).toEqual([true, true]);
@@ -310,7 +310,7 @@ describe('conditional target', () => {
     await rig.run(1200);
     await rig.angle(45, MAC_B);
     await rig.run(4000);
-    expect([page.tgData.finishNumber, page.tgData.deviceArr[1].angleTarget]).toEqual([0, false]);
+    expect([page.tgData.finishNumber, page.mode.board.state.deviceArr[1].angleTarget]).toEqual([0, false]);
     rig.central.controls.setSilent(MAC_A, false);
     await rig.run(3500);
     expect(page.tgData.finishNumber).toBe(1);

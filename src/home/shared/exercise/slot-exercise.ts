@@ -6,10 +6,11 @@ import { slotName } from '../sensor/slot-board';
 import type { ExerciseViewPage } from './exercise-page';
 import type { JudgeResult } from './judges/chain';
 import type { TargetCondition } from './judge';
-import type { ExerciseTask } from './task';
+import type { ExerciseTask, JudgeCounts } from './task';
 import { assignChanged } from '../assign-changed';
 import type { FeedbackCanvases, FeedbackView } from '../training/feedback';
-import type { SlotTraining } from '../training/slot-training';
+import type { CardReading, SlotTraining } from '../training/slot-training';
+import type { JudgedReading } from '../training/exercise-log';
 
 /** A slot card's band line, hold ring and trace, and whether they show now. */
 export interface CardFeedback {
@@ -20,7 +21,7 @@ export interface CardFeedback {
 
 /** What the slot body reads of a slot exercise page. */
 export interface SlotViewPage extends ExerciseViewPage {
-  tgData: SlotState<SlotBase>;
+  tgData: JudgeCounts;
   sensorSlots(): SlotBase[];
   cardLook(slot: SlotBase): CardLook;
   /** The slot's band, hold and trace; shown while the slot is being judged. */
@@ -30,12 +31,11 @@ export interface SlotViewPage extends ExerciseViewPage {
 }
 
 /** A sensor lost or silent: the hold of its slot is void (and, for a chain of slots, the band it enabled). */
-export function fn_void_slot_hold<S extends SlotBase & { angleTarget?: boolean }, T extends SlotState<S>>(page: SlotExerciseParts<S, T>, dvIndex: string): void {
-  const k = page.board.routeOf(dvIndex);
-  const slot = k === undefined ? undefined : page.tgData.deviceArr[k];
-  if (!slot) return;
-  slot.validLastTime = 0;
-  if (slot.angleTarget !== undefined) slot.angleTarget = false;
+export function fn_void_slot_hold<S extends SlotBase & { angleTarget?: boolean }>(board: SlotBoard<S>, dvIndex: string): void {
+  const k = board.routeOf(dvIndex);
+  const slot = k === undefined ? undefined : board.state.deviceArr[k];
+  if (!slot || k === undefined) return;
+  board.fn_patch(k, (slot.angleTarget !== undefined ? { validLastTime: 0, angleTarget: false } : { validLastTime: 0 }) as Partial<S>);
 }
 
 /**
@@ -75,13 +75,17 @@ export class FrameCursor {
   }
 }
 
-/** The parts a slot exercise page composes. */
-export interface SlotExerciseParts<S extends SlotBase, T extends SlotState<S>> {
+/**
+ * The parts a slot exercise page composes: the judge's progress (`tgData`, its one writer the page's
+ * judging) and the board (the one writer of the slots).
+ */
+export interface SlotExerciseParts<S extends SlotBase, P extends JudgeCounts> {
   ggg: Ggg;
-  tgData: T;
+  tgData: P;
   session: SensorSession;
   task: ExerciseTask;
   board: SlotBoard<S>;
+  training: SlotTraining;
 }
 
 /** A sensor slot numbered `no` (1, 2, ...) for the task condition `cond`, copied from the template. */
@@ -95,7 +99,7 @@ export function fn_new_slot<S extends SlotBase>(ggg: Ggg, template: S, index: nu
 }
 
 /** Links the chooser's sensor into the slot whose button opened it; once every slot holds one, the bar and the zero button show. */
-export async function fn_link_into_slot<S extends SlotBase, T extends SlotState<S>>(page: SlotExerciseParts<S, T>): Promise<boolean> {
+export async function fn_link_into_slot<S extends SlotBase>(page: { session: SensorSession; board: SlotBoard<S> }): Promise<boolean> {
   const dvIndex = await page.session.fn_link_choice(false);
   if (!dvIndex) return false;
   if (page.board.fn_take(dvIndex)) page.session.fn_show_bar(true);
@@ -103,16 +107,36 @@ export async function fn_link_into_slot<S extends SlotBase, T extends SlotState<
   return true;
 }
 
-/** Takes a slot judge's answer: its state, the zero button, the report and the cue. */
-export function fn_apply_judged<S extends SlotBase, T extends SlotState<S>, R>(page: SlotExerciseParts<S, T>, r: JudgeResult<T, R>): R {
-  // the board's fields are the board's: only the judge's own go in here
-  const { deviceArr, deviceMap: _routes, dvIdxArr: _linked, dvSelectIndex: _chosen, ...judged } = r.state;
-  const before = page.tgData.finishNumber;
-  assignChanged(page.tgData, judged as Partial<T>);
+/** How a slot mode judges a reading of slot `k`, and what its record and card take of it. */
+export interface SlotJudge<T, R> {
+  step(state: T, k: number, nowMs: number): JudgeResult<T, R>;
+  reading(before: T, k: number, r: JudgeResult<T, R>, nowMs: number): JudgedReading | null;
+  card(after: T, k: number, angle: number, nowMs: number): CardReading | null;
+}
+
+/** The judge's progress with the board's slots, as a slot judge reads them. */
+function judgingState<S extends SlotBase, P extends JudgeCounts>(page: SlotExerciseParts<S, P>): P & SlotState<S> {
+  return { ...page.tgData, deviceArr: page.board.state.deviceArr };
+}
+
+/**
+ * Judges a reading of slot `k`: the progress goes into `tgData`, the judged slots to the board, then
+ * the zero button, the report, the cue, the record and the card.
+ */
+export function fn_judge_slot<S extends SlotBase, P extends JudgeCounts, R>(page: SlotExerciseParts<S, P>, k: number, judge: SlotJudge<P & SlotState<S>, R>): R {
+  const now = page.ggg.platform.clock.now();
+  const before = judgingState(page);
+  const r = judge.step(before, k, now);
+  const noted = judge.reading(before, k, r, now);
+  const angle = before.deviceArr[k]?.angleShow ?? 0;
+  const { deviceArr, ...progress } = r.state;
+  const done = page.tgData.finishNumber;
+  assignChanged(page.tgData, progress as Partial<P>);
   page.board.fn_adopt(deviceArr);
   if (r.firstDone) page.session.fn_hide_reset();
-  if (page.tgData.finishNumber !== before) page.task.fn_keep_progress(page.tgData.finishNumber);
+  if (page.tgData.finishNumber !== done) page.task.fn_keep_progress(page.tgData.finishNumber);
   if (r.finished) page.task.fn_report_finish_task();
   page.task.fn_media_audio_one_play(r.cue);
+  page.training.fn_judged(noted, judge.card(judgingState(page), k, angle, now));
   return r.step;
 }

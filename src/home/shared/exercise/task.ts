@@ -27,6 +27,11 @@ export interface JudgeCounts {
   hasOneTarget: boolean;
 }
 
+/** The counts before the task detail is in. */
+export function createCounts(): JudgeCounts {
+  return { targetNumber: 0, finishNumber: 0, hasMusicStart: false, hasOneTarget: false };
+}
+
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
 /** The task's conditions with numbers where the server may have sent texts. */

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostClock } from '../../../platform/clock';
-import { ReadingLoop, type QueueState } from './reading-loop';
+import { ReadingLoop, type PassTimers, type QueueState } from './reading-loop';
+
+/** Timers straight on the host clock, as a page scope arms them. */
+const timers: PassTimers = {
+  later(ms, fn) {
+    const id = hostClock.setTimeout(fn, ms);
+    return () => hostClock.clearTimeout(id);
+  },
+};
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -9,7 +17,7 @@ function loop(time: number, work: (n: number) => Promise<void> | void = () => un
   const state: QueueState<number> = { wait: [], time, stop: false };
   const seen: number[] = [];
   const starts: number[] = [];
-  const l = new ReadingLoop(hostClock, state, async (n: number) => {
+  const l = new ReadingLoop(hostClock, timers, state, async (n: number) => {
     seen.push(n);
     starts.push(Date.now());
     await work(n);
@@ -75,7 +83,7 @@ describe('reading loop', () => {
   it('drains nothing before it is started', async () => {
     const state: QueueState<number> = { wait: [], time: 0, stop: false };
     const seen: number[] = [];
-    const l = new ReadingLoop(hostClock, state, (n: number) => void seen.push(n));
+    const l = new ReadingLoop(hostClock, timers, state, (n: number) => void seen.push(n));
     l.push(1);
     await vi.advanceTimersByTimeAsync(100);
     expect(seen).toEqual([]);

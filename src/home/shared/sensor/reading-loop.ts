@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '../../../platform/contract/clock';
+import type { Clock } from '../../../platform/contract/clock';
 
 /** One reading queue of a page: the events waiting for the next pass, its period and its stop mark. */
 export interface QueueState<E> {
@@ -9,20 +9,26 @@ export interface QueueState<E> {
 
 export type PassHandler<E> = (evt: E) => unknown;
 
+/** Where a loop arms its passes: the page scope, so that no pass armed before the page went ever runs. */
+export interface PassTimers {
+  later(ms: number, fn: () => void): () => void;
+}
+
 /**
  * Drains one queue in passes that hand only the newest waiting event to the handler and await it.
  * A pass is armed only when an event waits and none is running or armed, so an idle queue holds no
  * timer; the next pass starts no sooner than `time` ms after the start of the previous one.
  */
 export class ReadingLoop<E> {
-  private timer: TimerId | undefined = undefined;
+  private timer: (() => void) | undefined = undefined;
   private running = false;
   private started = false;
   private lastEnd = Number.NEGATIVE_INFINITY;
   private lastDiff = 0;
 
   constructor(
-    private readonly clock: Clock,
+    private readonly clock: Pick<Clock, 'now'>,
+    private readonly timers: PassTimers,
     readonly state: QueueState<E>,
     private readonly handle: PassHandler<E>,
     private readonly onError: (err: unknown) => void = () => undefined,
@@ -54,7 +60,7 @@ export class ReadingLoop<E> {
     if (this.state.wait.length === 0) return;
     const now = this.clock.now();
     const due = this.lastEnd + Math.max(0, this.state.time - this.lastDiff);
-    this.timer = this.clock.setTimeout(() => void this.pass(), Math.max(0, due - now));
+    this.timer = this.timers.later(Math.max(0, due - now), () => void this.pass());
   }
 
   private async pass(): Promise<void> {

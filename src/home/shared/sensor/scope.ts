@@ -16,14 +16,17 @@ export class PageScope {
 
   constructor(private readonly clock: Clock) {}
 
-  /** A one-shot timer that disposing cancels. */
-  later(ms: number, fn: () => void): void {
-    if (this.disposed) return;
+  /** A one-shot timer that disposing cancels; the returned function cancels it early. */
+  later(ms: number, fn: () => void): () => void {
+    if (this.disposed) return () => undefined;
     const id = this.clock.setTimeout(() => {
       this.timeouts.delete(id);
       fn();
     }, ms);
     this.timeouts.add(id);
+    return () => {
+      if (this.timeouts.delete(id)) this.clock.clearTimeout(id);
+    };
   }
 
   /** A repeating timer; the returned function ends it early. */

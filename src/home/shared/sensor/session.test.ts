@@ -1,11 +1,8 @@
 /** The sensor session's linking, relinking and leaving, on the memory platform and the simulated sensors. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markRaw } from 'vue';
-import type { Ggg } from '../../../app/ggg';
 import { KEY_A, KEY_B, MAC_A, MAC_B, makeRig, T0, type Rig } from '../exercise/testing';
-import { PageScope } from './scope';
-import { chooserEmptyText, SensorSession } from './session';
-import type { SensorPage } from './view-page';
+import { sensorPage } from './sensor-page';
+import { chooserEmptyText } from './session';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,34 +18,18 @@ interface Options {
 
 /** The least page that composes a session the way the exercise pages do. */
 function testPage(opts: Options = {}) {
-  return class TestPage implements SensorPage {
-    readonly scope: PageScope;
-    readonly session: SensorSession;
-    constructor(readonly ggg: Ggg) {
-      this.scope = markRaw(new PageScope(ggg.platform.clock));
-      this.session = new SensorSession(ggg, this.scope, this, { autoReconnect: opts.autoReconnect ?? true, recover: true });
-    }
-    get blue() { return this.session.blue; }
-    get timing() { return this.session.timing; }
-    get pgData() { return this.session.pgData; }
-    get sheet() { return this.session.sheet; }
-    get graph() { return this.session.graph; }
-    get rt() { return this.session.rt; }
-    get windowHeight() { return this.session.windowHeight; }
-    onLoad(): void { this.session.open(); }
-    onReady(): void { this.session.ready(); }
-    onUnload(): Promise<void> { return this.scope.dispose(); }
-    async fn_opt(action: string, arg?: unknown): Promise<unknown> { return this.session.fn_opt(action, arg); }
-    fn_bluetooth_reading(): void {}
-    async fn_bluetooth_do_connect_device(): Promise<unknown> { return opts.pair ? this.session.fn_link_pair() : this.session.fn_link_single(); }
-    fn_bluetooth_reset_angle(): void {}
-    deviceLabel(dvIndex: string): string { return this.session.deviceLabel(dvIndex); }
-    batteryOf(dvIndex: string) { return this.session.batteryOf(dvIndex); }
-    chooserRows() { return this.session.chooserRows(); }
-    batteryList(): string[] { return this.session.linkedList(); }
-    barLinkText(): string { return this.session.barLinkText(); }
-    get relinkOffered(): boolean { return this.session.relinkOffered; }
-  };
+  return sensorPage({
+    title: 'test',
+    session: { autoReconnect: opts.autoReconnect ?? true, recover: true },
+    create: ({ session }) => ({
+      screen: { dtData: {}, media: {}, fn_opt: () => undefined },
+      fn_load: () => session.open(),
+      fn_ready: () => session.ready(),
+      fn_bluetooth_reading: () => undefined,
+      fn_bluetooth_do_connect_device: () => (opts.pair ? session.fn_link_pair() : session.fn_link_single()),
+      fn_bluetooth_reset_angle: () => undefined,
+    }),
+  });
 }
 
 type TestRig = Rig<InstanceType<ReturnType<typeof testPage>>>;

@@ -1,4 +1,4 @@
-import type { SensorDriver } from '../../../sensor';
+import { fn_tran_angle, type UnionAngle } from '../../../sensor/frames';
 import type { HoldState, TargetCondition } from '../exercise/judge';
 import type { JudgeCounts } from '../exercise/task';
 
@@ -30,9 +30,14 @@ export interface SlotBase extends BoardSlot, HoldState {
   hasTarget: boolean;
 }
 
-/** The judging state of the slot exercise pages. */
-export interface SlotState<S extends SlotBase> extends JudgeCounts, BoardState<S> {
-  deviceRowMdl: S;
+/** What a slot judge reads and answers: the judge's progress with the board's slots as they stand. */
+export interface SlotState<S extends SlotBase> extends JudgeCounts {
+  deviceArr: S[];
+}
+
+/** An empty board: no slots, no routes, no sensors. */
+export function createBoardState<S extends BoardSlot>(): BoardState<S> {
+  return { dvSelectIndex: 0, deviceArr: [], deviceMap: {}, dvIdxArr: [] };
 }
 
 /** How a slot card shows: greyed (not enabled yet), done (highlighted) or plain. */
@@ -146,14 +151,12 @@ export class SlotBoard<S extends BoardSlot> {
     return dvIndex && Object.hasOwn(map, dvIndex) ? map[dvIndex] : undefined;
   }
 
-  /** The sensor's latest angle into slot `k`, zeroed and normalised; false while it has sent none. */
-  fn_read_slot(k: number, dvIndex: string, driver: SensorDriver | null): boolean {
+  /** The sensor's reading `ret` (its last frame's angle) into slot `k`, zeroed and normalised; false while it has none. */
+  fn_read_slot(k: number, ret: UnionAngle): boolean {
     const slot = this.state.deviceArr[k];
-    if (!driver || !slot) return false;
-    const ret = driver.fn_get_union_angle([dvIndex]);
-    if (ret.code !== 0 || ret.num !== 1) return false;
+    if (!slot || ret.code !== 0 || ret.num !== 1) return false;
     slot.angleVal = ret.angle;
-    slot.angleShow = driver.fn_tran_angle(slot.angleVal - slot.angleReset);
+    slot.angleShow = fn_tran_angle(slot.angleVal - slot.angleReset);
     if ('angleRet' in slot) Object.assign(slot, { angleRet: ret });
     return true;
   }
@@ -178,6 +181,12 @@ export class SlotBoard<S extends BoardSlot> {
     const a = this.state.deviceArr[k];
     const b = this.state.deviceArr[from];
     if (a && b) a.angleReset = b.angleVal;
+  }
+
+  /** Slot `k` takes `fields` (a hold voided, the preparation cleared). */
+  fn_patch(k: number, fields: Partial<S>): void {
+    const slot = this.state.deviceArr[k];
+    if (slot) Object.assign(slot, fields);
   }
 
   /** Takes a judge's next slots: each changed slot's fields into the slot object the views hold. */

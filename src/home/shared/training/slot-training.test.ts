@@ -80,7 +80,7 @@ describe('slot cards: band, hold and words per card', () => {
       lostCard('设备B', '20˚～40˚'),
     ]);
     await rig.run(3000);
-    expect(rig.page.tgData.deviceArr[1].hasTarget).toBe(false);
+    expect(rig.page.mode.board.state.deviceArr[1].hasTarget).toBe(false);
     expect(rig.page.tgData.finishNumber).toBe(0);
     for (const mac of lost) lose(rig, fault, mac, false);
     const back = Date.now();

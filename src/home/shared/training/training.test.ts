@@ -87,7 +87,7 @@ describe('feedback during the exercise', () => {
     // the sensor goes on sending (it is not lost), but only the test hands readings over
     rig.page.timing.batteryAngle.stop = true;
     await rig.run(300);
-    const fb = rig.page.training.feedback;
+    const fb = rig.page.mode.training.feedback;
     const row = rig.page.tgData.condList[rig.page.tgData.condIdx];
     const t0 = Date.now();
     /** A judged reading `ms` after the first, as the page hands it over, and one display frame. */
@@ -297,7 +297,7 @@ describe('the session summary and the record', () => {
     rig.central.controls.setAngles(MAC_A, { z: 45 });
     rig.central.controls.setAngles(MAC_B, { z: 60 });
     await rig.run(900);
-    const [a, b] = rig.page.tgData.deviceArr;
+    const [a, b] = rig.page.mode.board.state.deviceArr;
     const words = (slot: typeof a) => {
       const fb = rig.page.slotFeedback(slot);
       return fb?.shown ? [fb.view.band, fb.view.ring] : null;
@@ -346,14 +346,14 @@ describe('a long session', () => {
         rig.platform.canvas.frames('gaugeGraph').length = 0;
         rig.platform.canvas.frames(BAND_CANVAS).length = 0;
         rig.platform.canvas.frames(TRACE_CANVAS).length = 0;
-        sizes.push(rig.page.training.log.recorder.keptReadings);
+        sizes.push(rig.page.mode.training.log.recorder.keptReadings);
       }
     }
-    const { recorder } = rig.page.training.log;
+    const { recorder } = rig.page.mode.training.log;
     expect(recorder.endMs - recorder.startMs!).toBeGreaterThan(29 * 60_000);
     expect(recorder.keptReadings).toBeLessThanOrEqual(MAX_READINGS);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(MAX_READINGS);
-    expect(rig.page.training.feedback.trace.length).toBeLessThanOrEqual(rig.page.training.feedback.trace.capacity);
+    expect(rig.page.mode.training.feedback.trace.length).toBeLessThanOrEqual(rig.page.mode.training.feedback.trace.capacity);
     expect([rig.page.timing.batteryAngle.wait.length, rig.page.timing.deviceData.wait.length]).toEqual([0, 0]);
   }, 600_000);
 });

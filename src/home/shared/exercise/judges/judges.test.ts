@@ -60,7 +60,6 @@ describe('independent judge', () => {
     const conds = [cond(90, 10, 0), cond(45, 5, 0)];
     return {
       targetNumber: times, finishNumber: 0, hasMusicStart: false, hasOneTarget: false,
-      dvSelectIndex: 0, deviceMap: {}, dvIdxArr: [], deviceRowMdl: { ...slotBase(), condIdx: 0, condList: [] },
       deviceArr: conds.map((c, k) => ({ ...slotBase(), index: k, target: c, condIdx: 0, condList: [preparationRow(), { ...c, index: k, name: 'x', musicIdx: 'finish' }] })),
     };
   }
@@ -93,7 +92,6 @@ describe('conditional judge', () => {
     const device = (k: number, c: ReturnType<typeof cond>): CondSlot => ({ ...ready, ...c, index: k, type: 'device', musicIdx: 'finish', target: c });
     return {
       targetNumber: times, finishNumber: 0, hasMusicStart: false, hasOneTarget: false, targetIdx: 0,
-      dvSelectIndex: 0, deviceMap: {}, dvIdxArr: [], deviceRowMdl: ready,
       deviceArr: [ready, device(1, cond(30, 10, 0)), device(2, cond(60, 10, 1))],
     };
   }
