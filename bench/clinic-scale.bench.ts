@@ -1,6 +1,7 @@
 // Plan list throughput on PostgreSQL with 1, 2 and 4 clinic processes (CLINIC_WORKERS), and on SQLite with one,
 // driven by several load processes so the load generator is not what limits the clinic.
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
+import { postOk } from './http-post';
 import type { ChildProcess } from 'node:child_process';
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -27,21 +28,6 @@ interface Run {
   errors: number;
 }
 
-function post(agent: Agent, url: URL, body: string, token: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(res.statusCode === 200 && (JSON.parse(Buffer.concat(chunks).toString()) as { c: number }).c === 200));
-      },
-    );
-    req.on('error', () => resolve(false));
-    req.end(body);
-  });
-}
-
 /** One load process: keeps its connections busy until the deadline and reports its latencies. */
 async function loader(): Promise<void> {
   const { target, token, ms } = JSON.parse(process.env.CLINIC_SCALE_LOAD as string) as { target: string; token: string; ms: number };
@@ -55,7 +41,7 @@ async function loader(): Promise<void> {
     Array.from({ length: CONNECTIONS_PER_LOADER }, async () => {
       while (performance.now() < end) {
         const t0 = performance.now();
-        if (!(await post(agent, url, body, token))) errors++;
+        if (!(await postOk(agent, url, body, { token }))) errors++;
         latencies.push(performance.now() - t0);
       }
     }),

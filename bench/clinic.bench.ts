@@ -1,5 +1,6 @@
 // Plan list with a valid token against a bare envelope route of the same server, 50 keep-alive connections each.
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
+import { postOk } from './http-post';
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,21 +21,6 @@ interface Run {
   errors: number;
 }
 
-function post(agent: Agent, url: URL, body: string, headers: Record<string, string>): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(res.statusCode === 200 && (JSON.parse(Buffer.concat(chunks).toString()) as { c: number }).c === 200));
-      },
-    );
-    req.on('error', () => resolve(false));
-    req.end(body);
-  });
-}
-
 /** Keeps every connection busy until the deadline; latencies of the measured window only. */
 async function load(target: string, body: unknown, headers: Record<string, string>, ms: number): Promise<Run> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
@@ -48,7 +34,7 @@ async function load(target: string, body: unknown, headers: Record<string, strin
     Array.from({ length: CONNECTIONS }, async () => {
       while (performance.now() < end) {
         const t0 = performance.now();
-        if (!(await post(agent, url, text, headers))) errors++;
+        if (!(await postOk(agent, url, text, headers))) errors++;
         latencies.push(performance.now() - t0);
       }
     }),
