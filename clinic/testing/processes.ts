@@ -31,10 +31,16 @@ export async function engineEnv(dataDir: string): Promise<Record<string, string>
 const exitOf = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
 
+/** How the process is run: node's own arguments before the entry, and its working folder. */
+export interface ProcessOptions {
+  nodeArgs?: readonly string[];
+  cwd?: string;
+}
+
 /** Runs the clinic's entry as its own process until it prints its address (or exits: the promise then rejects with what it printed). */
-export function startProcess(env: Record<string, string>): Promise<ClinicProcess> {
+export function startProcess(env: Record<string, string>, options: ProcessOptions = {}): Promise<ClinicProcess> {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('CLINIC_') && k !== 'PORT'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...clean, PORT: '0', ...env } });
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? ['--import', 'tsx']), MAIN], { env: { ...clean, PORT: '0', ...env }, cwd: options.cwd });
   let text = '';
   child.stdout.on('data', (c: Buffer) => void (text += c.toString()));
   child.stderr.on('data', (c: Buffer) => void (text += c.toString()));

@@ -3,39 +3,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClinic as startClinicServer } from '../../clinic/server';
-import { DEMO_PATIENT_PHONE, openPhone, ROOT, seedToken, smsLogin, waitForRoute, type Clinic } from './harness';
+import { DEMO_PATIENT_PHONE, openPhone, ROOT, seedToken, smsLogin, startClinic, waitForRoute, type Clinic } from './harness';
 
 // a clinic of its own, serving a copy of the build that the test changes into a "new version"
-let clinic: Clinic & { dist: string };
+let clinic: Clinic;
+let copy: string;
+let dist: string;
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'clinic-update-'));
-  const dist = join(dataDir, 'dist');
+  copy = mkdtempSync(join(tmpdir(), 'clinic-update-'));
+  dist = join(copy, 'dist');
   cpSync(join(ROOT, 'dist'), dist, { recursive: true });
-  const server = await startClinicServer({
-    settings: { host: '127.0.0.1', port: 0, dataDir, smsGateway: 'outbox', smsHeader: '' },
-    distDir: dist,
-    publicDir: join(ROOT, 'public'),
-    log: () => undefined,
-  });
-  clinic = {
-    origin: server.url,
-    dataDir,
-    outbox: server.outbox,
-    dist,
-    async stop() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  clinic = await startClinic(dist);
 });
 afterAll(async () => {
   await clinic?.stop();
+  rmSync(copy, { recursive: true, force: true });
 });
 
 let version = 1;
 /** A new version of the app on the server: its service worker differs byte for byte. */
-const publishNewVersion = () => appendFileSync(join(clinic.dist, 'sw.js'), `\n// version ${++version}\n`);
+const publishNewVersion = () => appendFileSync(join(dist, 'sw.js'), `\n// version ${++version}\n`);
 
 /** Asks the browser to look for a new version now, and waits until one is installed and waiting. */
 async function findNewVersion(page: Page): Promise<void> {

@@ -9,8 +9,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
-import { startClinic as startClinicServer, type Clinic as ClinicServer } from '../../clinic/server';
+import { startClinic as startClinicServer } from '../../clinic/server';
+import type { Db } from '../../clinic/store/db';
 import { DEMO_PATIENT_PHONE } from '../../clinic/seed';
+import { startClinicProcesses } from './clinic-process';
+import { E2E_ENGINE } from './engine';
 export { DEMO_PATIENT_PHONE };
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -48,21 +51,43 @@ export interface Clinic {
   stop(): Promise<void>;
 }
 
-/** The clinic server on 127.0.0.1 (a free port) with a fresh data folder, serving the built app; `clock` lets a test move its days. */
-export async function startClinic(distDir = join(ROOT, 'dist'), clock?: { now(): number }): Promise<Clinic & { readonly db: ClinicServer['db'] }> {
+export interface StartOptions {
+  /** Gives the clinic a clock that `moveClock` moves on. */
+  movableClock?: boolean;
+}
+
+/** A test file's clinic, with its database for a test's reads and fixtures. */
+export interface TestClinic extends Clinic {
+  readonly db: Db;
+  /** Moves the clinic's clock to the real time plus `ms` (started with `movableClock`). */
+  moveClock(ms: number): void;
+}
+
+/**
+ * The clinic server on 127.0.0.1 (a free port) with a fresh data folder, serving the built app: in this
+ * process on SQLite, or with E2E_CLINIC_ENGINE=postgres as processes of its own on PostgreSQL and Redis.
+ */
+export async function startClinic(distDir = join(ROOT, 'dist'), options: StartOptions = {}): Promise<TestClinic> {
+  const publicDir = join(ROOT, 'public');
+  if (E2E_ENGINE === 'postgres') return startClinicProcesses(distDir, publicDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
+  let shift = 0;
   const clinic = await startClinicServer({
     settings: { host: '127.0.0.1', port: 0, dataDir, smsGateway: 'outbox', smsHeader: '' },
     distDir,
-    publicDir: join(ROOT, 'public'),
+    publicDir,
     log: () => undefined,
-    ...(clock ? { clock } : {}),
+    ...(options.movableClock ? { clock: { now: () => Date.now() + shift } } : {}),
   });
   return {
     origin: clinic.url,
     dataDir,
     db: clinic.db,
     outbox: clinic.outbox,
+    moveClock(ms) {
+      if (!options.movableClock) throw new Error('the clinic was started without a movable clock');
+      shift = ms;
+    },
     async stop() {
       await clinic.close();
       rmSync(dataDir, { recursive: true, force: true });

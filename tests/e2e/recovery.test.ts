@@ -202,13 +202,11 @@ describe('exercise through lost sensors', () => {
 });
 
 describe('completions kept on the phone', () => {
-  /** A clinic whose days a test can move on. */
-  let shift = 0;
   let clinic: Awaited<ReturnType<typeof startClinic>> | undefined;
 
   it('made offline on one day and sent the next, each user’s report lands on their own account for its day', async () => {
-    shift = 0;
-    clinic = await startClinic(undefined, { now: () => Date.now() + shift });
+    // a clinic whose days the test moves on
+    clinic = await startClinic(undefined, { movableClock: true });
     const c = clinic;
     try {
       const tokenA = await smsLogin(c, DEMO_PATIENT_PHONE);
@@ -238,7 +236,8 @@ describe('completions kept on the phone', () => {
       await shot(page, 'centre-pending');
 
       // the next day at the clinic: patient B signs in on the same phone and does a task of their own
-      shift = 86400000;
+      const shift = 86400000;
+      c.moveClock(shift);
       const userB = await c.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO_NEW_PHONE]);
       await c.db.run("UPDATE users SET is_patient = 1, real_name = '李康复', gender = 2, birthday = '1975-03-02', height = 165, weight = 60 WHERE phone = ?", [DEMO_NEW_PHONE]);
       await c.db.transaction((tx) => prescribe(tx, userB!.id, { program_name: '乙的计划', program_description: '乙的计划', cover_url: '/static/demo/exercise-1.jpg', doctor: '李医生', start: 0, days: 1, tasks: [{ day: 0, task_times: 3, video: DEMO_VIDEOS[0] }] }, dayOf(Date.now() + shift), Date.now() + shift));
