@@ -12,7 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { buildApp, launch, median, phone, seedToken, serve, signIn } from './browser';
 
 const PAIR_WINDOW_MS = 5000;
-const PAIRS = 7;
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 7);
 const LAG_PROBES = 24;
 const BUSY_GOAL = 1.4;
 const LAG_GOAL_MS = 50;
@@ -23,7 +23,7 @@ const SENSORS = [
 ];
 
 /**
- * Hears every value text the gauge draws (30px), and offers a probe: hold a sensor at a new angle and
+ * Hears every value text the gauge draws (30px) from the time it is installed, and offers a probe: hold a sensor at a new angle and
  * time until the gauge draws a different text. Plain text for the page (see seedToken).
  */
 const GAUGE_WATCH = `
@@ -61,18 +61,46 @@ const GAUGE_WATCH = `
     };
   })();`;
 
-async function taskDurationS(cdp: CDPSession): Promise<number> {
+/** The renderer's counters that tell where busy time goes (durations in seconds). */
+const BREAKDOWN = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'RecalcStyleCount', 'LayoutCount'] as const;
+type Breakdown = Record<(typeof BREAKDOWN)[number], number>;
+
+async function metricsNow(cdp: CDPSession): Promise<Breakdown> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const out = {} as Breakdown;
+  for (const name of BREAKDOWN) out[name] = metrics.find((m) => m.name === name)?.value ?? 0;
+  return out;
 }
+
+/** Each counter's growth per second of wall time over the windows measured with `busyShare`. */
+const perSecond = new WeakMap<CDPSession, { wallMs: number; sum: Breakdown }>();
 
 /** Share of wall time the main thread spent in tasks over the window, in percent. */
 async function busyShare(page: Page, cdp: CDPSession, ms: number): Promise<number> {
-  const t0 = await taskDurationS(cdp);
+  const m0 = await metricsNow(cdp);
   const w0 = Date.now();
   await page.waitForTimeout(ms);
-  const t1 = await taskDurationS(cdp);
-  return ((t1 - t0) * 1000 * 100) / (Date.now() - w0);
+  const m1 = await metricsNow(cdp);
+  const wallMs = Date.now() - w0;
+  const acc = perSecond.get(cdp) ?? { wallMs: 0, sum: Object.fromEntries(BREAKDOWN.map((n) => [n, 0])) as Breakdown };
+  acc.wallMs += wallMs;
+  for (const name of BREAKDOWN) acc.sum[name] += m1[name] - m0[name];
+  perSecond.set(cdp, acc);
+  return ((m1.TaskDuration - m0.TaskDuration) * 1000 * 100) / wallMs;
+}
+
+/** Per second of wall time: ms of task, script, style and layout, and how many style and layout passes. */
+function breakdownLine(cdp: CDPSession): string {
+  const acc = perSecond.get(cdp);
+  if (!acc) return '-';
+  const s = acc.wallMs / 1000;
+  const ms = (n: number) => ((n * 1000) / s).toFixed(2);
+  const n = (v: number) => (v / s).toFixed(1);
+  const { sum } = acc;
+  return (
+    `task ${ms(sum.TaskDuration)} ms/s, script ${ms(sum.ScriptDuration)}, style ${ms(sum.RecalcStyleDuration)} (${n(sum.RecalcStyleCount)}/s), ` +
+    `layout ${ms(sum.LayoutDuration)} (${n(sum.LayoutCount)}/s), other ${ms(sum.TaskDuration - sum.ScriptDuration - sum.RecalcStyleDuration - sum.LayoutDuration)}`
+  );
 }
 
 async function setRate(page: Page, perSecond: number, macs: string[]): Promise<void> {
@@ -109,11 +137,10 @@ interface OpenExercise extends Measured {
 }
 
 /** Opens the exercise page of `taskName`, links `sensors`, and lets them stream at the app's rate. */
-async function openExercise(origin: string, token: unknown, taskName: string, path: string, sensors: typeof SENSORS): Promise<OpenExercise> {
+export async function openExercise(origin: string, token: unknown, taskName: string, path: string, sensors: typeof SENSORS): Promise<OpenExercise> {
   const browser = await launch();
   const { context, page, cdp } = await phone(browser, { link: false });
   await seedToken(context, token);
-  await context.addInitScript({ content: GAUGE_WATCH });
   await page.goto(`${origin}/`);
   await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 30000 });
   await page.addStyleTag({ content: '.sim-panel-host { display: none !important; }' });
@@ -150,7 +177,7 @@ async function openExercise(origin: string, token: unknown, taskName: string, pa
  * What any page pays for showing readings: a blank page that redraws canvases of the exercise page's
  * sizes at the app's rate, under the same slowdown. The exercise page cannot go below it.
  */
-async function openFloor(canvases: CanvasSize[]): Promise<Measured> {
+export async function openFloor(canvases: CanvasSize[]): Promise<Measured> {
   const browser = await launch();
   const { page, cdp } = await phone(browser, { link: false });
   const boxes = canvases
@@ -192,6 +219,8 @@ async function alternatedPairs(exercise: Measured, floor: Measured): Promise<Pai
 
 /** The gauge's lag at each rate; the probes hold the sensor still between their steps (which ends its swing). */
 async function lagProbes(run: OpenExercise, rates: number[]): Promise<Record<number, number[]>> {
+  // the watch wraps fillText, so it goes in only now: the busy windows measure the page as it ships
+  await run.page.evaluate(GAUGE_WATCH);
   const lag: Record<number, number[]> = {};
   for (const rate of [...rates].reverse()) {
     await setRate(run.page, rate, run.macs);
@@ -220,7 +249,8 @@ export async function main(): Promise<void> {
     ];
     const ratios: number[] = [];
     let unionLag: Record<number, number[]> = {};
-    for (const [taskName, path, sensors] of pages) {
+    const only = process.env.BENCH_PAGE;
+    for (const [taskName, path, sensors] of pages.filter(([, p]) => !only || p.endsWith(only))) {
       const run = await openExercise(app.origin, token, taskName, path, sensors);
       const floor = await openFloor(run.canvases);
       try {
@@ -231,6 +261,8 @@ export async function main(): Promise<void> {
         console.log(`${path} (${sensors.length} sensor(s)), 4x CPU, ${APP_RATE} frames/s per sensor: busy before linking ${pct(run.idle)}`);
         console.log(`  floor: a blank page redrawing ${run.canvases.length} canvas(es) (${sizes} px) ${APP_RATE} times a second`);
         console.log(`  ${PAIRS} alternated ${PAIR_WINDOW_MS / 1000} s pairs: page ${pairs.page.map(pct).join(' / ')}; floor ${pairs.floor.map(pct).join(' / ')}`);
+        console.log(`  page per second: ${breakdownLine(run.cdp)}`);
+        console.log(`  floor per second: ${breakdownLine(floor.cdp)}`);
         console.log(`  ratio page/floor: median ${ratio.toFixed(2)} (pairs ${pairs.ratios.map((r) => r.toFixed(2)).join(', ')})`);
         const lag = await lagProbes(run, [APP_RATE, APP_RATE * 10]);
         for (const rate of Object.keys(lag).map(Number)) {
