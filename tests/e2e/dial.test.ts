@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSession, ROOT, setSensorAngles, startTodayTask } from './harness';
+import { demoSession, ROOT, setSensorAngles, startTodayTask, linkSensors } from './harness';
 
 /** The demo ankle task: 30 ± 10 held 1 s, then −30 ± 10 held 2 s, with the first simulated sensor. */
 const SENSOR_MAC = 'C1:5A:00:00:00:01';
@@ -33,10 +33,7 @@ describe('the dial in the browser', () => {
   it('a band of negative angles is not drawn under a positive angle, and lit under its own', async () => {
     const { page, errors } = await startTodayTask(session, 'dial-sign', '踝泵运动', 'home/p/motion-target-multi');
     await setAngle(page, 0);
-    await page.getByText('连接设备').click({ timeout: 10000 });
-    await page.locator(`[data-test="device-${SENSOR_KEY}"]`).click({ timeout: 15000 });
-    await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
-    await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
+    await linkSensors(page, [SENSOR_KEY]);
     const band = page.locator('[data-test="band-text"]');
     await expect.poll(() => band.textContent(), { timeout: 5000 }).toBe('目标 20˚～40˚，不在范围内');
     // the first condition held past its second: the second one's band is judged

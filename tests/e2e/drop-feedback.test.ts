@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demoSession, ROOT, setSensorAngles, startTodayTask } from './harness';
+import { demoSession, ROOT, setSensorAngles, startTodayTask, chooseSensors } from './harness';
 
 /** The demo's two simulated angle sensors. */
 const SENSORS = [
@@ -22,11 +22,6 @@ function sim(page: Page, op: 'drop' | 'restore', mac: string): Promise<void> {
   }, [op, mac] as const);
 }
 
-async function choose(page: Page, key: string): Promise<void> {
-  await page.locator(`[data-test="device-${key}"]`).click({ timeout: 15000 });
-  await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
-}
-
 const text = (l: Locator) => l.textContent({ timeout: 5000 });
 
 /** The colour at the band canvas's marker for the angle `deg` (on the dial's rim, radius 118 around (175, 170)). */
@@ -44,7 +39,7 @@ describe('feedback through a lost sensor, in the browser', () => {
     const { page, errors } = await startTodayTask(session, 'drop-feedback', '膝关节屈曲维持', 'home/p/motion-target-continue');
     await setSensorAngles(page, { [A]: 0 });
     await page.getByText('连接设备').click({ timeout: 10000 });
-    await choose(page, SENSORS[0].key);
+    await chooseSensors(page, [SENSORS[0].key]);
     await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
     const band = page.locator('[data-test="band-text"]');
     const ring = page.locator('[data-test="ring-text"]');
@@ -88,7 +83,7 @@ describe('feedback through a lost sensor, in the browser', () => {
     await setSensorAngles(page, { [A]: 0, [B]: 0 });
     for (const [i, s] of SENSORS.entries()) {
       await page.locator(`[data-test="slot-link-${i + 1}"]`).click({ timeout: 10000 });
-      await choose(page, s.key);
+      await chooseSensors(page, [s.key]);
       await page.locator(`[data-test="slot-angle-${i + 1}"]`).waitFor({ timeout: 15000 });
     }
     const card = (n: number) => page.locator(`[data-test="slot-${n}"]`);

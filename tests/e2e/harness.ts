@@ -281,3 +281,16 @@ export async function startTodayTask(session: DemoSession, name: string, taskNam
   await expect.poll(() => page.locator('[data-test="target-number"]').textContent(), { timeout: 10000 }).toContain('3');
   return { page, taskId, errors };
 }
+
+/** Marks the sensors in the open chooser, in order, and taps its "连接". */
+export async function chooseSensors(page: Page, keys: readonly string[]): Promise<void> {
+  for (const key of keys) await page.locator(`[data-test="device-${key}"]`).click({ timeout: 15000 });
+  await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
+}
+
+/** Links the page's sensors through "连接设备" and the chooser, until the sensor bar shows. */
+export async function linkSensors(page: Page, keys: readonly string[]): Promise<void> {
+  await page.getByText('连接设备').click({ timeout: 10000 });
+  await chooseSensors(page, keys);
+  await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
+}

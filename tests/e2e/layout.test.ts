@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSession, openPhone, ROOT, setSensorAngles, startTodayTask } from './harness';
+import { demoSession, openPhone, ROOT, setSensorAngles, startTodayTask, linkSensors } from './harness';
 
 /** The demo's two simulated angle sensors. */
 const SENSORS = [
@@ -18,9 +18,9 @@ const SIZES = [
 const GAUGE_WATCHED = ['gauge', 'band-canvas', 'band-text', 'trace-canvas', 'reset'];
 /** The exercise pages: the demo task, its page, how its sensors are linked and what must stay in view. */
 const PAGES = [
-  { task: '膝关节屈曲维持', path: 'home/p/motion-target-continue', link: (page: Page) => link(page, 1), watched: GAUGE_WATCHED },
-  { task: '踝泵运动', path: 'home/p/motion-target-multi', link: (page: Page) => link(page, 1), watched: GAUGE_WATCHED },
-  { task: '肘关节屈伸联动', path: 'home/p/motion-target-union', link: (page: Page) => link(page, 2), watched: GAUGE_WATCHED },
+  { task: '膝关节屈曲维持', path: 'home/p/motion-target-continue', link: (page: Page) => linkSensors(page, SENSORS.slice(0, 1).map((s) => s.key)), watched: GAUGE_WATCHED },
+  { task: '踝泵运动', path: 'home/p/motion-target-multi', link: (page: Page) => linkSensors(page, SENSORS.slice(0, 1).map((s) => s.key)), watched: GAUGE_WATCHED },
+  { task: '肘关节屈伸联动', path: 'home/p/motion-target-union', link: (page: Page) => linkSensors(page, SENSORS.slice(0, 2).map((s) => s.key)), watched: GAUGE_WATCHED },
   { task: '双腿独立抬举', path: 'home/p/motion-target-alone', link: linkSlots, watched: ['slot-1', 'slot-2', 'reset'] },
   { task: '髋膝条件屈曲', path: 'home/p/motion-target-cond', link: linkSlots, watched: ['slot-1', 'slot-2', 'reset'] },
 ];
@@ -34,14 +34,6 @@ interface Box {
   bottom: number;
   left: number;
   right: number;
-}
-
-/** Links the page's sensors through "连接设备" and the chooser. */
-async function link(page: Page, count: number): Promise<void> {
-  await page.getByText('连接设备').click({ timeout: 10000 });
-  for (const s of SENSORS.slice(0, count)) await page.locator(`[data-test="device-${s.key}"]`).click({ timeout: 15000 });
-  await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
-  await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
 }
 
 /** Links each demo sensor into its slot (1, 2) through the slot's "连接" and the chooser. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSession, foldSimPanel, openPlanList, openPhone, pageErrors, routeOf, setSensorAngles, taskStatus, waitForRoute } from './harness';
+import { demoSession, foldSimPanel, openPlanList, openPhone, pageErrors, routeOf, setSensorAngles, taskStatus, waitForRoute, linkSensors } from './harness';
 
 const SENSOR_MAC = 'C1:5A:00:00:00:01';
 const SENSOR_KEY = 'C1_5A_00_00_00_01';
@@ -53,10 +53,7 @@ describe('the app with the network gone', () => {
     await waitForRoute(page, `home/p/motion-target-continue?id=${taskId}`);
     await expect.poll(() => page.locator('[data-test="target-number"]').textContent(), { timeout: 10000 }).toContain('3');
 
-    await page.getByText('连接设备').click({ timeout: 10000 });
-    await page.locator(`[data-test="device-${SENSOR_KEY}"]`).click({ timeout: 15000 });
-    await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
-    await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
+    await linkSensors(page, [SENSOR_KEY]);
     const finished = page.locator('[data-test="finish-number"]');
     for (let rep = 1; rep <= 3; rep++) {
       await setSensorAngles(page, { [SENSOR_MAC]: 0 });

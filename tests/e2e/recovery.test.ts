@@ -16,6 +16,8 @@ import {
   taskStatus,
   waitForRoute,
   type DemoSession,
+  chooseSensors,
+  linkSensors,
 } from './harness';
 
 /** The demo's two simulated angle sensors. */
@@ -52,21 +54,10 @@ function countFinishes(page: Page): () => number {
 const finished = (page: Page) => page.locator('[data-test="finish-number"]').textContent();
 const linkState = (page: Page) => page.locator('[data-test="link-state"]');
 
-async function choose(page: Page, keys: string[]): Promise<void> {
-  for (const key of keys) await page.locator(`[data-test="device-${key}"]`).click({ timeout: 15000 });
-  await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
-}
-
-async function linkOne(page: Page, keys = [SENSORS[0].key]): Promise<void> {
-  await page.getByText('连接设备').click({ timeout: 10000 });
-  await choose(page, keys);
-  await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
-}
-
 async function linkSlots(page: Page): Promise<void> {
   for (const [i, s] of SENSORS.entries()) {
     await page.locator(`[data-test="slot-link-${i + 1}"]`).click({ timeout: 10000 });
-    await choose(page, [s.key]);
+    await chooseSensors(page, [s.key]);
     await page.locator(`[data-test="slot-angle-${i + 1}"]`).waitFor({ timeout: 15000 });
   }
   await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 5000 });
@@ -89,7 +80,7 @@ describe('exercise through lost sensors', () => {
   it('a 20 s drop mid-hold: the bar says so, the back-off relinks, the count stays and no repetition is counted for the hold before', async () => {
     const { page, taskId, errors } = await startTodayTask(session, 'drop-maintain', '膝关节屈曲维持', 'home/p/motion-target-continue');
     const reports = countFinishes(page);
-    await linkOne(page);
+    await linkSensors(page, [SENSORS[0].key]);
     await maintainRep(page, 1);
     await setSensorAngles(page, { [A]: 0 });
     await page.waitForTimeout(400);
@@ -130,7 +121,7 @@ describe('exercise through lost sensors', () => {
   it('Bluetooth off for 15 s and on: relinked without a tap; "重置角度" is reachable on the multi-segment page', async () => {
     const { page, taskId, errors } = await startTodayTask(session, 'adapter-multi', '踝泵运动', 'home/p/motion-target-multi');
     const reports = countFinishes(page);
-    await linkOne(page);
+    await linkSensors(page, [SENSORS[0].key]);
     const reset = page.locator('[data-test="reset"]');
     await reset.scrollIntoViewIfNeeded();
     await shot(page, 'multi-reset');
@@ -185,7 +176,7 @@ describe('exercise through lost sensors', () => {
     const { page, taskId, errors } = await startTodayTask(session, 'resume-union', '肘关节屈伸联动', 'home/p/motion-target-union');
     const reports = countFinishes(page);
     const rep = (n: number) => repetition(page, n, [[{ [A]: 0, [B]: 0 }, 400], [{ [A]: 45, [B]: -45 }, 0]]);
-    await linkOne(page, SENSORS.map((s) => s.key));
+    await linkSensors(page, SENSORS.map((s) => s.key));
     await rep(1);
     await rep(2);
     await page.locator('.shell-title__btn').click({ timeout: 10000 });
@@ -193,7 +184,7 @@ describe('exercise through lost sensors', () => {
     await page.locator('[data-test="start"]').click({ timeout: 10000 });
     await waitForRoute(page, `home/p/motion-target-union?id=${taskId}`);
     await expect.poll(() => finished(page), { timeout: 10000 }).toContain('2');
-    await linkOne(page, SENSORS.map((s) => s.key));
+    await linkSensors(page, SENSORS.map((s) => s.key));
     await rep(3);
     await expect.poll(() => taskStatus(session, taskId), { timeout: 10000 }).toBe(3);
     expect(reports()).toBe(1);
@@ -214,7 +205,7 @@ describe('completions kept on the phone', () => {
       const { page, context } = phone;
       const sessionA: DemoSession = { clinic: c, token: tokenA };
       const { taskId, errors } = await startTodayTask(sessionA, 'two-users', '膝关节屈曲维持', 'home/p/motion-target-continue', phone);
-      await linkOne(page);
+      await linkSensors(page, [SENSORS[0].key]);
       await maintainRep(page, 1);
       await maintainRep(page, 2);
       await context.setOffline(true);
@@ -252,7 +243,7 @@ describe('completions kept on the phone', () => {
       await waitForRoute(page, 'home/p/recovery-list');
       const sessionB: DemoSession = { clinic: c, token: tokenB };
       const b = await startTodayTask(sessionB, 'two-users', '膝关节屈曲维持', 'home/p/motion-target-continue', phone);
-      await linkOne(page);
+      await linkSensors(page, [SENSORS[0].key]);
       for (let n = 1; n <= 3; n++) await maintainRep(page, n);
       await expect.poll(() => taskStatus(sessionB, b.taskId), { timeout: 10000 }).toBe(3);
       // B's own report went to B's account; A's kept report was not sent in B's name
@@ -271,7 +262,8 @@ describe('completions kept on the phone', () => {
       await expect.poll(() => taskStatus(sessionA2, taskId), { timeout: 10000 }).toBe(3);
       const stamp = await c.db.get<{ completed_at: number }>('SELECT completed_at FROM tasks WHERE id = ?', [Number(taskId)]);
       expect(stamp?.completed_at).toBe(doneAt);
-      expect(await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY)).toBe('[]');
+      // the clinic records the report before its answer reaches the phone, which then empties the outbox
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY), { timeout: 5000 }).toBe('[]');
     } finally {
       await clinic.stop();
     }

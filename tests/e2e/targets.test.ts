@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSession, setSensorAngles, startTodayTask, taskStatus } from './harness';
+import { demoSession, setSensorAngles, startTodayTask, taskStatus, chooseSensors } from './harness';
 
 /** The demo's two simulated angle sensors. */
 const SENSORS = [
@@ -13,17 +13,11 @@ const session = demoSession();
 /** Holds the demo sensors' z angles. */
 const pose = (page: Page, a: number, b: number) => setSensorAngles(page, { [SENSORS[0].mac]: a, [SENSORS[1].mac]: b });
 
-/** Marks the sensors in the open chooser and taps its "连接". */
-async function choose(page: Page, keys: string[]): Promise<void> {
-  for (const key of keys) await page.locator(`[data-test="device-${key}"]`).click({ timeout: 15000 });
-  await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
-}
-
 /** Links each demo sensor into its slot (1, 2) through the slot's "连接". */
 async function linkSlots(page: Page): Promise<void> {
   for (const [i, s] of SENSORS.entries()) {
     await page.locator(`[data-test="slot-link-${i + 1}"]`).click({ timeout: 10000 });
-    await choose(page, [s.key]);
+    await chooseSensors(page, [s.key]);
     await page.locator(`[data-test="slot-angle-${i + 1}"]`).waitFor({ timeout: 15000 });
   }
   await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 5000 });
@@ -61,7 +55,7 @@ describe('the target modes in the browser', () => {
   it('union angle: two sensors linked through the chooser, 90 degrees apart, until the clinic has it done', async () => {
     const { page, taskId, errors } = await startTodayTask(session, 'target-union', '肘关节屈伸联动', 'home/p/motion-target-union');
     await page.getByText('连接设备').click({ timeout: 10000 });
-    await choose(page, SENSORS.map((s) => s.key));
+    await chooseSensors(page, SENSORS.map((s) => s.key));
     await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
     expect(await page.locator('[data-test="sensor-name"]').textContent()).toContain('设备A:');
     await repeat(page, 45, -45);

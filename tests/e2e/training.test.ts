@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Download, Page } from 'playwright-core';
 import { DEMO_NEW_PHONE } from '../../clinic/seed';
 import { parseCsv } from '../../src/home/shared/training/csv';
-import { demoSession, ROOT, setSensorAngles, smsLogin, startTodayTask, TOKEN_KEY, waitForRoute } from './harness';
+import { demoSession, ROOT, setSensorAngles, smsLogin, startTodayTask, TOKEN_KEY, waitForRoute, linkSensors } from './harness';
 
 /** The demo maintain task: 60 ± 10 held 2 s, three times, with the first simulated sensor. */
 const SENSOR_MAC = 'C1:5A:00:00:00:01';
@@ -46,10 +46,7 @@ describe('feedback, summary and the record in the browser', () => {
     const { page, taskId, errors } = await startTodayTask(session, 'training-record', TASK_NAME, 'home/p/motion-target-continue');
     // the demo sensor holds still from the start, so every judged angle is one the test sent
     await setAngle(page, 0);
-    await page.getByText('连接设备').click({ timeout: 10000 });
-    await page.locator(`[data-test="device-${SENSOR_KEY}"]`).click({ timeout: 15000 });
-    await page.locator('[data-test="chooser-connect"]').click({ timeout: 10000 });
-    await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
+    await linkSensors(page, [SENSOR_KEY]);
 
     const band = page.locator('[data-test="band-text"]');
     const ring = page.locator('[data-test="ring-text"]');
