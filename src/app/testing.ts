@@ -95,6 +95,8 @@ export interface PageKitOptions {
   env?: Record<string, string>;
   /** Default true: a long-lived token is stored and the clinic answers the login check as a registered patient. */
   signedIn?: boolean;
+  /** The platform's name and its Bluetooth central (default: the memory platform's own). */
+  platform?: Pick<MemoryPlatformOptions, 'name' | 'ble'>;
 }
 
 /** The fake clock the page runs on (Vitest's fake timers, installed by `useFakeClock`). */
@@ -147,7 +149,7 @@ const pathOf = (url: string) => url.replace(/^\/+/, '').replace(/\?.*$/, '');
 export function makePageKit(opts: PageKitOptions = {}): PageKit {
   if (!vi.isFakeTimers()) throw new Error('page kits run on the fake clock: call useFakeClock() in the test file');
   registerPage(COVER_PAGE, { controller: CoverPage, view: async () => ({ default: {} }) });
-  const { platform, ggg } = bootApp({ settings: readDeploySettings({ VITE_API_HOST: 'api.test', VITE_SMS_CODE: 'zz', ...opts.env }) });
+  const { platform, ggg } = bootApp({ ...opts.platform, settings: readDeploySettings({ VITE_API_HOST: 'api.test', VITE_SMS_CODE: 'zz', ...opts.env }) });
   const { shell } = platform;
 
   // rounds of due timers and answers; work that waits for the clock goes on when the test moves it

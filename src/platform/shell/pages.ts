@@ -130,6 +130,15 @@ export function preparePage(path: string): Promise<void> | null {
   return job;
 }
 
+/** The path a controller class is registered at (lazy pages count once their code has arrived). */
+export function pathOfController(controller: abstract new (...args: never[]) => unknown): string | undefined {
+  for (const [path, definition] of pages) {
+    const ready = isLazy(definition) ? loaded.get(path) : definition;
+    if (ready?.controller === controller) return path;
+  }
+  return undefined;
+}
+
 /** Fetches the code of every lazy page registered so far, so that none of them opens later than asked. */
 export async function prepareAllPages(): Promise<void> {
   await Promise.all([...pages.keys()].map((path) => preparePage(path)));

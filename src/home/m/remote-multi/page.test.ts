@@ -134,7 +134,7 @@ describe('checking', () => {
 describe('leaving the page', () => {
   it('stops the loops, closes both sensors and the adapter', async () => {
     const rig = await checking();
-    await rig.page.onUnload();
+    await rig.leave();
     await rig.run(100);
     const snap = rig.central.controls.snapshot();
     expect([snap.adapterOpen, snap.sensors.filter((s) => s.connected).length]).toEqual([false, 0]);

@@ -183,7 +183,7 @@ describe('leaving the page', () => {
     await page.fn_opt('makeMark');
     await page.fn_opt('makeRecord');
     await rig.run(500);
-    await page.onUnload();
+    await rig.leave();
     await rig.run(100);
     const snap = rig.central.controls.snapshot();
     expect([snap.adapterOpen, snap.sensors.some((s) => s.connected)]).toEqual([false, false]);

@@ -239,7 +239,7 @@ describe('independent maintain target', () => {
   it('leaving closes every sensor and the adapter', async () => {
     const rig = await open();
     await linkBoth(rig);
-    await rig.page.onUnload();
+    await rig.leave();
     await rig.run(100);
     const snap = rig.central.controls.snapshot();
     expect([snap.adapterOpen, snap.sensors.map((s) => s.connected)]).toEqual([false, [false, false]]);

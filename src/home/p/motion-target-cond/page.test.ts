@@ -144,7 +144,7 @@ describe('conditional target', () => {
     expect(page.sensorSlots().map((s) => [s.dvIndex, s.hasLink])).toEqual([[KEY_A, true], [KEY_B, true]]);
     await rig.angle(90, MAC_A);
     expect(page.mode.board.state.deviceArr[1].angleShow).toBe(0);
-    await page.onUnload();
+    await rig.leave();
     await rig.run(5000);
     expect(rig.toasts().filter((t) => t.includes('失败'))).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
@@ -169,14 +169,11 @@ describe('conditional target', () => {
 
   it('opened without a task id it loads nothing and creates no driver', async () => {
     const rig = makeRig(MotionTargetCondPage, { task: serverTask(12, 5, 2, [[90, 10, 3]]) });
-    rig.page.onLoad({});
-    await rig.run(0);
-    rig.page.onReady();
-    await rig.run(600);
+    await openPage(rig, null);
     expect([rig.page.rt.driver, rig.page.blue.init, rig.page.mode.board.state.deviceArr]).toEqual([null, false, []]);
     expect(rig.platform.http.sent.filter((s) => s.url.endsWith(TASK_PATH))).toEqual([]);
     await rig.page.fn_opt('searchShow', 1);
-    await rig.page.onUnload();
+    await rig.leave();
     expect(rig.toasts()).toEqual([]);
   });
 
@@ -202,7 +199,7 @@ describe('conditional target', () => {
     await rig.angle(45, MAC_B);
     expect(page.tgData.finishNumber).toBe(2);
     expect(page.sensorSlots().map((s) => s.hasLink)).toEqual([true, true]);
-    await page.onUnload();
+    await rig.leave();
   });
 
   it('linked anew after hiding, the zero button shows again and the progress mark stays', async () => {
@@ -228,7 +225,7 @@ describe('conditional target', () => {
     expect([page.tgData.targetIdx, page.pgData.showReset]).toEqual([2, true]);
     await page.fn_opt('resetAngle');
     expect(page.pgData.showReset).toBe(false);
-    await page.onUnload();
+    await rig.leave();
   });
 
   it('keeps its session with the readings of each sensor in the training record', async () => {
@@ -240,7 +237,7 @@ describe('conditional target', () => {
     await rig.angle(45, MAC_B);
     await rig.run(2100);
     expect(rig.page.tgData.finishNumber).toBe(1);
-    await rig.page.onUnload();
+    await rig.leave();
     const kept = await trainingRecord.sessions(rig.ggg);
     const session = kept.code === 0 ? kept.data[0] : undefined;
     expect(session?.summary.modeKey).toBe('pn_target_cond');

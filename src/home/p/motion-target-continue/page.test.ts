@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isReactive, reactive, watch } from 'vue';
+import { isReactive, watch } from 'vue';
 import { object_clone } from '../../../core/helpers/object';
 import { STORE_FINISH_OUTBOX } from '../../../app/completion-outbox';
 import { okAnswer } from '../../../platform/memory/http';
@@ -31,8 +31,9 @@ async function repetition(rig: Rig, deg: number, holdMs: number): Promise<void> 
 describe('maintain target', () => {
   it('holds a full copy of the driver record after every change, outside deep reactivity, renewed only where it changed', async () => {
     const rig = await open([[90, 10, 3]]);
-    // the shell makes the controller reactive; the copy must stay plain under it
-    const page = reactive(rig.page) as MotionTargetContinuePage;
+    // the shell made the controller reactive; the copy must stay plain under it
+    const { page } = rig;
+    expect(isReactive(page)).toBe(true);
     await rig.link();
     const driver = page.rt.driver!;
     const forward = driver.owner.fn_back_name!;
@@ -55,17 +56,13 @@ describe('maintain target', () => {
     expect(after).not.toBe(before);
     // the adapter flags did not change with the frames: that part of the copy is the earlier one
     expect(after.dvIdxLinkArr).toBe(before.dvIdxLinkArr);
-    await page.onUnload();
+    await rig.leave();
   });
 
   it('wakes what watches the copy when a link or a battery changes, not at frames that only bring angles', async () => {
-    const rig = makeRig(MotionTargetContinuePage, { task: serverTask(7, 1, 3, [[90, 10, 3]]) });
-    // opened through its proxy, as the shell does, so the driver's callback writes through it too
-    const page = reactive(rig.page) as MotionTargetContinuePage;
-    page.onLoad({ id: '7' });
-    await rig.run(0);
-    page.onReady();
-    await rig.run(600);
+    // opened by the shell, in its proxy, so the driver's callback writes through it too
+    const rig = await open([[90, 10, 3]]);
+    const { page } = rig;
     await rig.link();
     await rig.angle(10);
     const driver = page.rt.driver!;
@@ -97,7 +94,7 @@ describe('maintain target', () => {
     expect(woken).toBeGreaterThan(1);
     expect(page.blue.dvResult.deviceAll[KEY_A].device_status).toBe('noLink');
     stop();
-    await page.onUnload();
+    await rig.leave();
   });
 
   it('runs three repetitions of 90 ± 10 held 3 s: start once, upto_1, upto_2, end, one report', async () => {
@@ -120,7 +117,7 @@ describe('maintain target', () => {
     await repetition(rig, 90, 4000);
     expect([page.tgData.finishNumber, rig.cues().length, rig.finishCalls()]).toEqual([3, 4, 1]);
     expect(page.blue.one.angleShow).toBe(90);
-    await page.onUnload();
+    await rig.leave();
   });
 
   it('an angle leaving the band mid-hold restarts the hold', async () => {
@@ -307,7 +304,7 @@ describe('leaving the page', () => {
     await rig.link();
     void page.fn_opt('downVideo');
     await rig.run(0);
-    await page.onUnload();
+    await rig.leave();
     await rig.run(100);
     const snap = rig.central.controls.snapshot();
     expect([snap.adapterOpen, snap.sensors.some((s) => s.connected)]).toEqual([false, false]);
@@ -462,7 +459,7 @@ describe('progress of the day', () => {
     await repetition(first, 90, 0);
     await repetition(first, 90, 0);
     expect(first.page.tgData.finishNumber).toBe(2);
-    await first.page.onUnload();
+    await first.leave();
     const kept = first.ggg.module.fn_get_storage(STORE_EXERCISE_PROGRESS);
 
     const again = makeRig(MotionTargetContinuePage, { task: serverTask(7, 1, 3, [[90, 10, 0]]) });

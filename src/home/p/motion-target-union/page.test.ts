@@ -209,7 +209,7 @@ describe('union-angle target', () => {
   it('leaving closes both sensors and the adapter', async () => {
     const rig = await open();
     await linkPair(rig);
-    await rig.page.onUnload();
+    await rig.leave();
     await rig.run(100);
     const snap = rig.central.controls.snapshot();
     expect([snap.adapterOpen, snap.sensors.map((s) => s.connected)]).toEqual([false, [false, false]]);

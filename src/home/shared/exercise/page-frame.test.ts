@@ -64,7 +64,7 @@ describe('unloading a sensor page', () => {
     await rig.run(300);
     expect(rig.page.rt.loops?.batteryAngle.busy).toBe(true);
     reading.mockClear();
-    await rig.page.onUnload();
+    await rig.leave();
     await rig.run(20_000);
     expect(reading).not.toHaveBeenCalled();
   });

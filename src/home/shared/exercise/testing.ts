@@ -1,10 +1,10 @@
 /** Test rig of the exercise pages: a logged-in registry over the memory platform and simulated sensors. */
 import { vi } from 'vitest';
-import { createGgg } from '../../../app/registry';
-import { readDeploySettings } from '../../../core/settings';
+import { makePageKit } from '../../../app/testing';
+import { pathOfController, prepareAllPages } from '../../../platform/shell/pages';
 import type { Ggg } from '../../../app/ggg';
 import { hostClock } from '../../../platform/clock';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
+import type { MemoryPlatform } from '../../../platform/memory';
 import { okAnswer } from '../../../platform/memory/http';
 import { createSimCentral, type SimCentral } from '../../../platform/sim';
 import { STORE_TOKEN_KEY } from '../../../server/hook-host';
@@ -52,7 +52,12 @@ export interface Rig<P extends RigPage> {
   ggg: Ggg;
   platform: MemoryPlatform;
   central: SimCentral;
-  page: P;
+  /** The page: the shell's controller once opened; a test-only page is made at first use. */
+  readonly page: P;
+  /** Navigates to the page with the task id (null: none) as the app does. */
+  open(id: string | null): Promise<void>;
+  /** Closes the page as the app does (a test-only page: its unload hook). */
+  leave(): Promise<void>;
   /** Lets timers and promises run for this long. */
   run(ms?: number): Promise<void>;
   /** Searches and marks the sensor in the chooser. */
@@ -67,14 +72,16 @@ export interface Rig<P extends RigPage> {
   toasts(): string[];
 }
 
+/**
+ * A page the app registers is opened through the shell by `openPage`, as the app opens it; a page made
+ * only for a test (not registered) is made here and its hooks are called by the test.
+ */
 export function makeRig<P extends RigPage>(Page: new (ggg: Ggg) => P, opts: RigOptions = {}): Rig<P> {
   const name = opts.name ?? 'devtools';
   const central = createSimCentral({ clock: hostClock, platformName: name, sensors: [{ mac: MAC_A }, { mac: MAC_B }] });
   if (opts.bluetooth === false) central.controls.setAdapterAvailable(false);
-  const platform = createMemoryPlatform({ name, ble: central });
-  const ggg = createGgg(platform, {
-    settings: readDeploySettings({ VITE_API_HOST: 'api.test', VITE_SENSOR_MAC_ALLOW: `${MAC_A},${MAC_B}` }),
-  });
+  const kit = makePageKit({ signedIn: false, env: { VITE_SENSOR_MAC_ALLOW: `${MAC_A},${MAC_B}` }, platform: { name, ble: central } });
+  const { platform, ggg } = kit;
   const now = Math.floor(Date.now() / 1000);
   ggg.module.fn_set_storage(STORE_TOKEN_KEY, { token: 'TOKEN-TEST-0001', expires: now + 86400, refresh: now + 43200 });
   platform.http.route(API + '/im/user/login_user', () => okAnswer({ c: 200, d: { id: 3, is_patient: 1 } }));
@@ -82,7 +89,13 @@ export function makeRig<P extends RigPage>(Page: new (ggg: Ggg) => P, opts: RigO
   ggg.store.commit('setUser', { id: 3, is_patient: 1 });
   if (opts.task !== undefined) platform.http.route(API + TASK_PATH, () => okAnswer({ c: 200, d: JSON.parse(JSON.stringify(opts.task)) }));
   if ((opts.finish ?? 'ok') === 'ok') platform.http.route(API + FINISH_PATH, () => okAnswer({ c: 200, m: '任务已完成' }));
-  const page = new Page(ggg);
+  let made: P | undefined;
+  let opened = false;
+  const pageOf = (): P => {
+    if (made) return made;
+    if (pathOfController(Page)) throw new Error(`${Page.name} opens through the shell: openPage(rig) first`);
+    return (made = new Page(ggg));
+  };
   const files = createCueTable();
   const keyOf = Object.fromEntries(Object.entries(files).map(([k, f]) => [f, k]));
   const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms).then(() => undefined);
@@ -90,16 +103,28 @@ export function makeRig<P extends RigPage>(Page: new (ggg: Ggg) => P, opts: RigO
     ggg,
     platform,
     central,
-    page,
+    get page() {
+      return pageOf();
+    },
+    async open(id) {
+      const path = pathOfController(Page);
+      if (!path) throw new Error(`${Page.name} is not a registered page`);
+      made = await kit.open(id === null ? `/${path}` : `/${path}?id=${id}`, Page);
+      opened = true;
+    },
+    async leave() {
+      if (opened) await kit.leave();
+      else await made?.onUnload?.();
+    },
     run,
     async choose(dvIndex = KEY_A) {
-      await page.fn_opt('linkDevice');
+      await rig.page.fn_opt('linkDevice');
       await run(10);
-      await page.fn_opt('selectDevice', dvIndex);
+      await rig.page.fn_opt('selectDevice', dvIndex);
     },
     async link(dvIndex = KEY_A) {
       await rig.choose(dvIndex);
-      await page.fn_opt('connectDevice');
+      await rig.page.fn_opt('connectDevice');
       await run(10);
     },
     async angle(deg, mac = MAC_A) {
@@ -114,10 +139,9 @@ export function makeRig<P extends RigPage>(Page: new (ggg: Ggg) => P, opts: RigO
   return rig;
 }
 
-/** Opens the page with the task id and makes it ready, gauge included. */
-export async function openPage<P extends RigPage>(rig: Rig<P>, id = '7'): Promise<void> {
-  rig.page.onLoad({ id });
-  await rig.run(0);
-  rig.page.onReady();
+/** Opens the page with the task id (null: without one) and makes it ready, gauge included. */
+export async function openPage<P extends RigPage>(rig: Rig<P>, id: string | null = '7'): Promise<void> {
+  await prepareAllPages();
+  await rig.open(id);
   await rig.run(600);
 }

@@ -90,7 +90,7 @@ describe('slot cards: band, hold and words per card', () => {
     // the lost sensors' holds began after they were back
     expect(Math.max(...holds.slice(lost.length === 2 ? 0 : 1))).toBeLessThanOrEqual(counted - back);
     const painted = rig.platform.frames.painted;
-    await rig.page.onUnload();
+    await rig.leave();
     await rig.run(6000);
     expect(rig.platform.frames.painted).toBe(painted);
   });

@@ -178,7 +178,7 @@ describe('feedback through a lost sensor', () => {
     expect(s.repetitions[0].holdsMs[0]).toBeLessThanOrEqual(reached - back);
     expect(s.repetitions[0].holdsMs[0]).toBeGreaterThanOrEqual(1000);
     expect(s.inBandMs).toBeLessThanOrEqual(800 + 100 + (reached - back));
-    await rig.page.onUnload();
+    await rig.leave();
     await rig.run(6000);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -215,7 +215,7 @@ describe('feedback through a lost sensor', () => {
     // leaving: what the feedback draws and waits for goes with the page
     const painted = rig.platform.frames.painted;
     const drawn = [BAND_CANVAS, TRACE_CANVAS].map((id) => rig.platform.canvas.frames(id).length);
-    await rig.page.onUnload();
+    await rig.leave();
     await rig.run(6000);
     expect([rig.platform.frames.painted, ...[BAND_CANVAS, TRACE_CANVAS].map((id) => rig.platform.canvas.frames(id).length)]).toEqual([painted, ...drawn]);
   });
@@ -242,14 +242,14 @@ describe('the session summary and the record', () => {
     const file = rig.platform.system.files[0];
     expect(file.mime).toBe('text/csv;charset=utf-8');
     expect(parseCsv(file.text)[1][4]).toBe('2');
-    await rig.page.onUnload();
+    await rig.leave();
     expect(rig.platform.records.data.get('3')?.size).toBe(1);
     // opened again the same day, the count taken up is already reached: today's summary shows at once
-    const again = new MotionTargetContinuePage(rig.ggg);
-    again.onLoad({ id: '7' });
+    await rig.open('7');
     await rig.run(50);
+    const again = rig.page;
     expect([again.tgData.finishNumber, again.trainingView.summary]).toEqual([2, summary]);
-    await again.onUnload();
+    await rig.leave();
     expect(rig.platform.records.data.get('3')?.size).toBe(1);
   });
 
@@ -259,7 +259,7 @@ describe('the session summary and the record', () => {
     await repetition(rig, 90);
     await repetition(rig, 90);
     await rig.run(100);
-    await rig.page.onUnload();
+    await rig.leave();
     expect(rig.page.tgData.finishNumber).toBe(2);
     expect(rig.finishCalls()).toBe(1);
     expect(rig.cues()).toEqual(['start', 'upto_1', 'end']);
@@ -273,12 +273,12 @@ describe('the session summary and the record', () => {
   it('a page left midway keeps what was done; one left before any reading keeps nothing', async () => {
     const rig = await maintain(3);
     await repetition(rig, 90);
-    await rig.page.onUnload();
+    await rig.leave();
     const kept = await trainingRecord.sessions(rig.ggg);
     expect(kept.code === 0 && kept.data.map((s) => [s.summary.finishNumber, s.summary.completed])).toEqual([[1, false]]);
     const idle = withProfile(makeRig(MotionTargetContinuePage, { task: serverTask(7, 1, 3, [[90, 10, 3]]) }));
     await openPage(idle);
-    await idle.page.onUnload();
+    await idle.leave();
     expect(idle.platform.records.data.size).toBe(0);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFY_CHARACTERISTIC_ID, NOTIFY_SERVICE_ID, WRITE_CHARACTERISTIC_ID } from '../../../platform/contract/sensor-uuids';
 import { createGgg } from '../../../app/registry';
 import { readDeploySettings } from '../../../core/settings';
 import { hostClock } from '../../../platform/clock';
@@ -77,7 +78,7 @@ describe('the sensor bench, step by step', () => {
 
     await b.act('serviceAll');
     expect(lastResult(page, '服务特征').rec).toEqual({ code: 0, msg: '获取所有服务和特征：函数调用完成' });
-    expect(page.deviceInfo?.services.map((s) => s.serviceId)).toContain('0000FFF0-0000-1000-8000-00805F9B34FB');
+    expect(page.deviceInfo?.services.map((s) => s.serviceId)).toContain(NOTIFY_SERVICE_ID);
 
     await b.act('notifyOn');
     expect(lastResult(page, '订阅所有').rec).toEqual({ code: 0, msg: '操作完成' });
@@ -94,7 +95,7 @@ describe('the sensor bench, step by step', () => {
     await b.act('write');
     expect(lastResult(page, '写入').ok).toBe(true);
     expect(write.mock.calls.map(([ref, v]) => [ref.characteristicId, [...new Uint8Array(v)]])).toEqual([
-      ['0000FFF1-0000-1000-8000-00805F9B34FB', [0x0a]],
+      [WRITE_CHARACTERISTIC_ID, [0x0a]],
     ]);
 
     expect(page.macInfo.feature).toBe('请先连接设备，订阅，获取服务特征，获取mac之后查看');
@@ -162,7 +163,7 @@ describe('the sensor bench, step by step', () => {
     const notify = vi.spyOn(b.central, 'setNotify');
     await b.act('specialAll');
     expect(lastResult(b.page, 'specialAll').rec).toEqual({ code: 0, msg: '订阅设备通知特征值完成' });
-    expect(notify.mock.calls.map(([ref, on]) => [ref.characteristicId, on])).toEqual([['0000FFF4-0000-1000-8000-00805F9B34FB', true]]);
+    expect(notify.mock.calls.map(([ref, on]) => [ref.characteristicId, on])).toEqual([[NOTIFY_CHARACTERISTIC_ID, true]]);
     await b.run(300);
     expect(b.page.linkedViews[0].hasFrame).toBe(true);
   });
@@ -230,7 +231,7 @@ describe('the composite buttons', () => {
     await b.act('txtFeature');
     expect(page.showFeature).toBe(true);
     expect(Object.values(JSON.parse(page.txtFeature)).map((f) => (f as { characteristicId: string }).characteristicId)).toContain(
-      '0000FFF4-0000-1000-8000-00805F9B34FB',
+      NOTIFY_CHARACTERISTIC_ID,
     );
     expect(page.deviceInfo?.features.length).toBeGreaterThan(0);
   });
