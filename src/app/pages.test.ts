@@ -4,7 +4,7 @@ import { LoginPage } from '../home/m/login/page';
 import { MotionTargetContinuePage } from '../home/p/motion-target-continue/page';
 import { RecoveryListPage } from '../home/p/recovery-list/page';
 import { BENCH_PAGE_PATH, PAGE_TABLE } from '../core/page/table';
-import { findPage } from '../platform/shell/pages';
+import { findPage, pageRunsSensors } from '../platform/shell/pages';
 import { loadAppPages } from './pages';
 import { bootApp } from './testing';
 
@@ -38,5 +38,32 @@ describe('the headless shell opens the app pages by path', () => {
   it('answers a path with no page as not found', async () => {
     const { platform } = bootApp();
     expect(await platform.shell.navigate('reLaunch', '/home/p/none')).toEqual({ ok: false, errMsg: 'reLaunch:fail page "home/p/none" is not found' });
+  });
+});
+
+describe('pages that run sensors', () => {
+  // the app never switches versions on these: an exercise or a recording would be cut off
+  it.each([
+    ['home/p/motion-target-continue', true],
+    ['home/p/motion-target-union?id=3', true],
+    ['/home/p/motion-target-cond', true],
+    ['home/m/remote-single', true],
+    ['home/m/remote-angle?x=1', true],
+    [BENCH_PAGE_PATH, true],
+    ['home/p/recovery-list', false],
+    ['home/p/video-detial?id=3', false],
+    ['home/m/remote-upload', false],
+    ['home/p/motion-target-continue-x', false],
+    ['', false],
+  ])('%s: %s', (path, runs) => {
+    loadAppPages();
+    expect(pageRunsSensors(path)).toBe(runs);
+  });
+
+  it('are every target mode page and every sensor check page', () => {
+    loadAppPages();
+    const modePaths = Object.values(PAGE_TABLE).map((row) => row.path).filter((path) => /^home\/(p\/motion-target-|m\/remote-(single|multi|angle)$)/.test(path));
+    expect(modePaths.length).toBeGreaterThan(5);
+    expect(modePaths.filter((path) => !pageRunsSensors(path))).toEqual([]);
   });
 });

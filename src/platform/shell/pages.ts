@@ -52,6 +52,8 @@ export interface PageDefinition {
   view: PageViewLoader;
   title?: string;
   customTop?: boolean;
+  /** The page runs sensors: the app never switches to a new version while it is open. */
+  sensors?: boolean;
 }
 
 /** The parts of a page that `load` fetches when the page is first opened. */
@@ -65,6 +67,7 @@ export interface LazyPageDefinition {
   view: PageViewLoader;
   title?: string;
   customTop?: boolean;
+  sensors?: boolean;
 }
 
 /** Views inside a page can inject this key: a ref that is true while their page is on top. */
@@ -119,7 +122,7 @@ export function preparePage(path: string): Promise<void> | null {
       .load()
       .then(
         (parts) => {
-          loaded.set(key, { ...parts, view: definition.view, title: parts.title ?? definition.title, customTop: definition.customTop });
+          loaded.set(key, { ...parts, view: definition.view, title: parts.title ?? definition.title, customTop: definition.customTop, sensors: definition.sensors });
           loadErrors.delete(key);
         },
         (error: unknown) => void loadErrors.set(key, error),
@@ -128,6 +131,11 @@ export function preparePage(path: string): Promise<void> | null {
     loading.set(key, job);
   }
   return job;
+}
+
+/** Whether the page of a path (a query may follow) runs sensors, as its registration says. */
+export function pageRunsSensors(path: string): boolean {
+  return pages.get(normal(path))?.sensors === true;
 }
 
 /** The path a controller class is registered at (lazy pages count once their code has arrived). */

@@ -1,22 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStatus, isSensorPage } from './app-status';
+import { createAppStatus } from './app-status';
 import { updateOnWaiting } from './app-worker';
 
 describe('app version and offline marks', () => {
-  it.each([
-    ['home/p/motion-target-continue', true],
-    ['home/p/motion-target-union?id=3', true],
-    ['home/m/remote-single', true],
-    ['home/m/remote-angle?x=1', true],
-    ['home/t/blue-link-simple', true],
-    ['home/p/recovery-list', false],
-    ['home/p/video-detial?id=3', false],
-    ['home/m/remote-upload', false],
-    ['', false],
-  ])('%s runs sensors: %s', (path, busy) => {
-    expect(isSensorPage(path)).toBe(busy);
-  });
-
   it.each([
     [true, false, 'apply'],
     [true, true, 'offer'],

@@ -35,7 +35,3 @@ export function createAppStatus(): AppStatusControl {
   };
 }
 
-/** Pages during which the app never switches versions: exercises and sensor recordings run there. */
-export function isSensorPage(path: string): boolean {
-  return /(^|\/)(motion-target-[a-z]+|remote-(single|multi|angle)|blue-link-simple)(\/|$|\?)/.test(path);
-}

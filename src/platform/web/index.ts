@@ -23,7 +23,8 @@ import { createWebConnection } from './connection';
 import { onceWithin } from './once-within';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
 import { browserStaleBuildHost, reloadOnStaleChunk } from './stale-build';
-import { createAppStatus, isSensorPage, type AppStatusControl } from './app-status';
+import { createAppStatus, type AppStatusControl } from './app-status';
+import { pageRunsSensors } from '../shell/pages';
 import Shell from './views/Shell.vue';
 import { loadOverlayDialogs } from './views/overlay-dialogs';
 import './views/shell.css';
@@ -143,7 +144,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     const top = () => web.state.entries.find((e) => e.id === web.state.topId);
     // the worker's library is not needed for the first screen
     void import('./app-worker').then(
-      (m) => m.registerAppWorker({ status, busy: () => isSensorPage(top()?.path ?? routeOfHash(window.location.hash)) }),
+      (m) => m.registerAppWorker({ status, busy: () => pageRunsSensors(top()?.path ?? routeOfHash(window.location.hash)) }),
       (error: unknown) => console.error('app worker', error),
     );
   }

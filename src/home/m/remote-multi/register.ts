@@ -4,4 +4,5 @@ import { registerTablePage } from '../../shared/register-page';
 registerTablePage('me_remote_multi', {
   load: () => import('./page').then((m) => ({ controller: m.RemoteMultiPage, title: m.TITLE })),
   view: () => import('./Page.vue'),
+  sensors: true,
 });

@@ -4,4 +4,5 @@ import { registerTablePage } from '../../shared/register-page';
 registerTablePage('me_remote_single', {
   load: () => import('./page').then((m) => ({ controller: m.RemoteSinglePage, title: m.TITLE })),
   view: () => import('./Page.vue'),
+  sensors: true,
 });

@@ -5,5 +5,6 @@ import { registerPage } from '../../../platform/shell/pages';
 registerPage(BENCH_PAGE_PATH, {
   load: () => import('./page').then((m) => ({ controller: m.BlueLinkSimplePage })),
   view: () => import('./Page.vue'),
+  sensors: true,
   title: '蓝牙设备简单（非定时）',
 });
