@@ -97,6 +97,8 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
   }, o.log);
   const store = o.redis ? redisSessionStore(o.redis, `${s.settings.redisPrefix}console-session:`, idleMs) : databaseSessionStore(s.db, s.clock, idleMs);
   const today = () => dayOf(s.clock.now());
+  // made now, so the first sign-in with an unknown phone takes no longer than any other
+  void decoyHash();
 
   await app.register(async (api) => {
     api.setErrorHandler((error, _request, reply) => sendConsoleError(error, reply, o.log));
@@ -139,7 +141,7 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
     };
     const log = (clinician: ClinicianRow, ids: number[], what: AuditWhat) => audit.write(clinician.id, ids, what, s.clock.now());
 
-    api.post('/login', { onRequest: [loginLimit], schema: { body: LOGIN_BODY } }, async (request, reply) => {
+    api.post('/login', { onRequest: [loginLimit], schema: { body: LOGIN_BODY }, config: { bodyText: TEXTS.loginFields } }, async (request, reply) => {
       const { phone, password } = request.body as { phone: string; password: string };
       const p = phone.trim();
       if (!PHONE_RE.test(p)) throw refuseWith(401, TEXTS.badLogin);
