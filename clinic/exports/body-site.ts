@@ -14,16 +14,16 @@ export interface BodySite {
   side: Coded | null;
 }
 
-/** Most specific first: a joint before the limb it belongs to. */
-const SITES: readonly { words: readonly string[]; site: Coded }[] = [
-  { words: ['膝关节', '膝'], site: { code: '49076000', display: 'Knee joint structure' } },
-  { words: ['踝关节', '踝'], site: { code: '70258002', display: 'Ankle joint structure' } },
-  { words: ['髋关节', '髋'], site: { code: '24136001', display: 'Hip joint structure' } },
-  { words: ['肘关节', '肘'], site: { code: '16953009', display: 'Elbow joint structure' } },
-  { words: ['腕关节', '腕'], site: { code: '74670003', display: 'Wrist joint structure' } },
-  { words: ['肩关节', '肩'], site: { code: '16982005', display: 'Shoulder region structure' } },
-  { words: ['下肢', '腿'], site: { code: '61685007', display: 'Lower limb structure' } },
-  { words: ['上肢', '臂'], site: { code: '53120007', display: 'Upper limb structure' } },
+/** Joints, then the limbs: a text that names a joint and its limb (膝 and 腿) means the joint. */
+const SITES: readonly { words: readonly string[]; site: Coded; joint: boolean }[] = [
+  { words: ['膝关节', '膝'], site: { code: '49076000', display: 'Knee joint structure' }, joint: true },
+  { words: ['踝关节', '踝'], site: { code: '70258002', display: 'Ankle joint structure' }, joint: true },
+  { words: ['髋关节', '髋'], site: { code: '24136001', display: 'Hip joint structure' }, joint: true },
+  { words: ['肘关节', '肘'], site: { code: '16953009', display: 'Elbow joint structure' }, joint: true },
+  { words: ['腕关节', '腕'], site: { code: '74670003', display: 'Wrist joint structure' }, joint: true },
+  { words: ['肩关节', '肩'], site: { code: '16982005', display: 'Shoulder region structure' }, joint: true },
+  { words: ['下肢', '腿'], site: { code: '61685007', display: 'Lower limb structure' }, joint: false },
+  { words: ['上肢', '臂'], site: { code: '53120007', display: 'Upper limb structure' }, joint: false },
 ];
 
 const SIDES: readonly { words: readonly string[]; side: Coded }[] = [
@@ -34,15 +34,20 @@ const SIDES: readonly { words: readonly string[]; side: Coded }[] = [
 
 const firstWord = (text: string, words: readonly string[]) => words.find((w) => text.includes(w));
 
-/** The site the exercise's name names (else its description), or null when neither names one. */
+/**
+ * The site the exercise's name names (else its description), or null when neither names one. A text
+ * that names two joints (hip and knee) leaves the site open: the largest angle could be of either.
+ */
 export function bodySiteOf(name: string, description: string): BodySite | null {
   for (const text of [name, description]) {
-    for (const s of SITES) {
-      const word = firstWord(text, s.words);
-      if (!word) continue;
-      const side = SIDES.find((d) => firstWord(text, d.words));
-      return { site: s.site, text: side ? `${firstWord(text, side.words)}${word}` : word, side: side?.side ?? null };
-    }
+    const named = SITES.filter((s) => firstWord(text, s.words));
+    const joints = named.filter((s) => s.joint);
+    if (joints.length > 1) return null;
+    const found = joints[0] ?? named[0];
+    if (!found) continue;
+    const word = firstWord(text, found.words) as string;
+    const side = SIDES.find((d) => firstWord(text, d.words));
+    return { site: found.site, text: side ? `${firstWord(text, side.words)}${word}` : word, side: side?.side ?? null };
   }
   return null;
 }

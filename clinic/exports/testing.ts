@@ -3,10 +3,20 @@ import type { ExportSession, ExportTask, PatientRecord } from './record';
 
 const fhir = new Fhir();
 
-/** What the R4 validator says of a resource; an unknown property counts as an error, not a warning. */
+const UNKNOWN_VALUE_SET = /^Value set ".*" could not be found\.$/;
+const NOT_IN_VALUE_SET = /^Code ".*" (\(.*\) )?not found in value set$/;
+
+/**
+ * What the R4 validator says of a resource; an unknown property counts as an error. The validator
+ * warns (not errs) of a code outside a binding that is not required (observation codes, body sites:
+ * example bindings, which take SNOMED CT and LOINC codes), and notes the value sets it has no copy of;
+ * those are left out. A code outside a required binding (gender, status) is an error and stays.
+ */
 export function fhirProblems(resource: unknown): string[] {
   const got = fhir.validate(resource as object, { errorOnUnexpected: true });
-  const messages = got.messages.map((m) => `${m.severity} ${m.location ?? ''}: ${m.message ?? ''}`);
+  const messages = got.messages
+    .filter((m) => !(m.severity === 'info' && UNKNOWN_VALUE_SET.test(m.message ?? '')) && !(m.severity === 'warning' && NOT_IN_VALUE_SET.test(m.message ?? '')))
+    .map((m) => `${m.severity} ${m.location ?? ''}: ${m.message ?? ''}`);
   return got.valid ? messages : messages.length ? messages : ['invalid'];
 }
 
