@@ -21,6 +21,7 @@ import { calendar, createPatientQueries, currentPlan, exercises, listRow, maskPh
 import type { ResultSource } from './results';
 import { databaseSessionStore, redisSessionStore } from './session-store';
 import { createSigninGuard } from './signin-guard';
+import { registerExportRoutes } from '../exports/routes';
 import { REMINDER_MAX, SEARCH_MAX, TEXTS } from './texts';
 
 declare module 'fastify' {
@@ -234,6 +235,8 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
       });
       return { ok: true };
     });
+
+    registerExportRoutes(api, { db: s.db, clock: s.clock, signedInOnly, signedIn, patientOf, log });
 
     // under the API, an unknown path is a JSON refusal, never the console's page
     api.get('/*', async () => {
