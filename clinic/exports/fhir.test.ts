@@ -100,8 +100,8 @@ describe('FHIR export', () => {
     expect(second.bodySite.text).toBe('左膝关节');
     const devices = ofType(bundle, 'Device');
     expect(devices.map((d) => d.resource.identifier[0])).toEqual([
-      expect.objectContaining({ system: BLUETOOTH_ADDRESS, value: 'AA:BB:CC:DD:EE:01' }),
-      expect.objectContaining({ system: BLUETOOTH_ADDRESS, value: 'AA:BB:CC:DD:EE:02' }),
+      expect.objectContaining({ system: BLUETOOTH_ADDRESS, value: 'AA-BB-CC-DD-EE-01' }),
+      expect.objectContaining({ system: BLUETOOTH_ADDRESS, value: 'AA-BB-CC-DD-EE-02' }),
     ]);
     expect(first.device.reference).toBe(devices[0].fullUrl);
   });

@@ -114,7 +114,8 @@ function deviceResource(mac: string): Json {
     identifier: [{
       type: { coding: [{ system: DEVICE_ID_TYPES, code: 'BTMAC', display: 'Bluetooth MAC address' }] },
       system: BLUETOOTH_ADDRESS,
-      value: mac,
+      // the EUI-48 form that system takes: hyphens between the bytes
+      value: mac.replace(/:/g, '-'),
     }],
     status: 'active',
     deviceName: [{ name: `角度传感器 ${mac}`, type: 'user-friendly-name' }],
