@@ -56,7 +56,9 @@ const PATIENT_COLUMNS = 'u.id, u.real_name, u.nickname, u.gender, u.birthday';
 function conditionsOf(text: string): Condition[] {
   try {
     const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.filter((c): c is Condition => typeof c === 'object' && c !== null && Number.isFinite((c as Condition).angle)) : [];
+    const sound = (c: unknown): c is Condition =>
+      typeof c === 'object' && c !== null && [(c as Condition).angle, (c as Condition).error_range, (c as Condition).hold_time].every(Number.isFinite);
+    return Array.isArray(v) ? v.filter(sound) : [];
   } catch {
     return [];
   }

@@ -45,6 +45,7 @@ describe('exports in the console', () => {
     expect(got.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(got.headers.get('content-disposition')).toBe('attachment; filename="patient-1-20260617.csv"');
     expect(got.headers.get('cache-control')).toBe('no-store');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
     // a fetch's text() drops the byte-order mark: the bytes show it was sent
     const raw = await fetch(`${t.url}/console/api/patients/1/export.csv`, { headers: { cookie: [...own.jar].map(([k, v]) => `${k}=${v}`).join('; ') } });
     expect([...new Uint8Array(await raw.arrayBuffer()).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
