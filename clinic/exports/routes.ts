@@ -1,8 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { Clock } from '../clock';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dayOf } from '../clock';
+import { createAudit } from '../console/audit';
 import type { ClinicianRow } from '../console/clinicians';
-import type { Queries } from '../store/db';
+import type { ConsoleContext } from '../console/context';
+import { signedIn } from '../console/context';
+import { refuseWith } from '../console/errors';
+import { createPatientQueries } from '../console/patients';
+import { TEXTS } from '../console/texts';
 import { exportCsv } from './csv';
 import { exportBundle } from './fhir';
 import type { PatientRecord } from './record';
@@ -10,16 +14,7 @@ import { createExportQueries } from './record';
 
 export type ExportFormat = 'csv' | 'fhir';
 
-/** What the console's API hands its export routes: its session check, its studio scoping and its audit. */
-export interface ExportContext {
-  db: Queries;
-  clock: Clock;
-  signedInOnly: RouteShorthandOptions;
-  signedIn(request: FastifyRequest): ClinicianRow;
-  /** The patient of the path's `:id` in the clinician's studio; another studio's refuses as missing. */
-  patientOf(request: FastifyRequest): Promise<{ clinician: ClinicianRow; patient: { id: number } }>;
-  log(clinician: ClinicianRow, patientIds: number[], what: `export ${string}`): Promise<void>;
-}
+const ID_RE = /^[1-9]\d{0,14}$/;
 
 const TYPES: Record<ExportFormat, string> = { csv: 'text/csv; charset=utf-8', fhir: 'application/fhir+json; charset=utf-8' };
 const SUFFIX: Record<ExportFormat, string> = { csv: 'csv', fhir: 'fhir.json' };
@@ -38,25 +33,38 @@ function send(reply: FastifyReply, format: ExportFormat, name: string, text: str
 }
 
 /** One patient's record, or the whole studio's, as CSV and as a FHIR Bundle; every export is in the audit log. */
-export function registerExportRoutes(api: FastifyInstance, c: ExportContext): void {
-  const queries = createExportQueries(c.db);
+export function registerExportRoutes(api: FastifyInstance, c: ConsoleContext): void {
+  const { db, clock } = c.s;
+  const queries = createExportQueries(db);
+  const patients = createPatientQueries(db);
+  const audit = createAudit(db);
+  const log = (clinician: ClinicianRow, ids: number[], what: `export ${string}`) => audit.write(clinician.id, ids, what, clock.now());
+
+  /** As the patient routes find them: in the clinician's studio, or answered as missing. */
+  const patientOf = async (request: FastifyRequest) => {
+    const clinician = signedIn(request);
+    const raw = (request.params as { id?: string }).id ?? '';
+    const member = ID_RE.test(raw) ? await patients.inStudio(clinician.studio_id, Number(raw)) : undefined;
+    const patient = member ? await queries.patient(member.id) : undefined;
+    if (!patient) throw refuseWith(404, TEXTS.noPatient);
+    return { clinician, patient };
+  };
 
   for (const format of ['csv', 'fhir'] as const) {
     api.get(`/patients/:id/export.${SUFFIX[format]}`, c.signedInOnly, async (request, reply) => {
-      const { clinician, patient } = await c.patientOf(request);
-      const found = await queries.patient(patient.id);
-      const records = found ? [await queries.record(found)] : [];
-      const now = c.clock.now();
-      await c.log(clinician, [patient.id], `export ${format}`);
+      const { clinician, patient } = await patientOf(request);
+      const records = [await queries.record(patient)];
+      const now = clock.now();
+      await log(clinician, [patient.id], `export ${format}`);
       return send(reply, format, exportFileName('patient', patient.id, format, now), body(format, records, now));
     });
 
     api.get(`/export.${SUFFIX[format]}`, c.signedInOnly, async (request, reply) => {
-      const clinician = c.signedIn(request);
+      const clinician = signedIn(request);
       const records: PatientRecord[] = [];
       for (const p of await queries.ofStudio(clinician.studio_id)) records.push(await queries.record(p));
-      const now = c.clock.now();
-      await c.log(clinician, records.map((r) => r.patient.id), `export studio ${format}`);
+      const now = clock.now();
+      await log(clinician, records.map((r) => r.patient.id), `export studio ${format}`);
       return send(reply, format, exportFileName('studio', clinician.studio_id, format, now), body(format, records, now));
     });
   }
