@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../../src/home/shared/training/csv';
 import { consoleBrowser, demoPatientJoins, otherStudioClinician } from '../console/testing';
 import type { ConsoleBrowser } from '../console/testing';
-import { DEMO_PATIENT_PHONE } from '../seed';
+import { DEMO_NEW_PHONE, DEMO_PATIENT_PHONE } from '../seed';
 import type { Caller, TestClinic } from '../testing';
 import { testClinic } from '../testing';
 import { EXPORT_HEADER, KIND_REPETITION, KIND_SESSION } from './csv';
@@ -80,12 +80,23 @@ describe('exports in the console', () => {
   });
 
   it.each([['csv'], ['fhir.json']])('give the whole studio as one %s file, logged for each patient in it', async (suffix) => {
+    const second = t.as(await t.login(DEMO_NEW_PHONE));
+    expect(await second('/im/studio/join', { id: 1 })).toMatchObject({ c: 200 });
+    const secondId = (await t.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO_NEW_PHONE]))?.id ?? 0;
     const got = await own.get(`/export.${suffix}`);
     expect(got.status).toBe(200);
     expect(got.headers.get('content-disposition')).toBe(`attachment; filename="studio-1-20260617.${suffix}"`);
-    if (suffix === 'csv') expect(parseCsv(got.body.text as string).filter((r) => r[0] === KIND_SESSION)).toHaveLength(1);
-    else expect(fhirProblems(got.body)).toEqual([]);
-    expect(await auditOf(1)).toEqual([{ clinician_id: 1, what: `export studio ${suffix === 'csv' ? 'csv' : 'fhir'}` }]);
+    if (suffix === 'csv') {
+      expect(parseCsv(got.body.text as string).filter((r) => r[0] === KIND_SESSION).map((r) => r[1])).toEqual(['1']);
+    } else {
+      expect(fhirProblems(got.body)).toEqual([]);
+      const patients = (got.body as { entry: { resource: { resourceType: string; identifier?: { value: string }[] } }[] }).entry
+        .filter((e) => e.resource.resourceType === 'Patient').map((e) => e.resource.identifier?.[0].value);
+      expect(patients).toEqual(['1', String(secondId)]);
+    }
+    const what = `export studio ${suffix === 'csv' ? 'csv' : 'fhir'}`;
+    expect(await auditOf(1)).toEqual([{ clinician_id: 1, what }]);
+    expect(await auditOf(secondId)).toEqual([{ clinician_id: 1, what }]);
   });
 
   it("answer another studio's clinician as if the patient did not exist, and give their studio export none of ours", async () => {
