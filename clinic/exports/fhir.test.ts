@@ -67,7 +67,7 @@ describe('FHIR export', () => {
   // the validator takes any text Date.parse reads as a dateTime ('2026-6-14' passes), so the R4 form is checked here too
   const R4_DATE_TIME = /^([0-9]{4})(-(0[1-9]|1[0-2])(-(0[1-9]|[12][0-9]|3[01])(T([01][0-9]|2[0-3]):[0-5][0-9]:([0-5][0-9]|60)(\.[0-9]+)?(Z|[+-]((0[0-9]|1[0-3]):[0-5][0-9]|14:00)))?)?)?$/;
   it.each(cases)('of %s writes every date and time in the R4 form', (_name, bundle) => {
-    const times: string[] = [bundle.timestamp];
+    const times: string[] = [bundle.timestamp, ...ofType(bundle, 'Observation').map((e) => e.resource.issued)];
     for (const { resource: r } of entries(bundle)) {
       if (r.birthDate) times.push(r.birthDate);
       for (const p of [r.period, r.effectivePeriod, ...(r.activity ?? []).map((a: Json) => a.detail.scheduledPeriod)]) if (p) times.push(p.start, p.end);
@@ -86,7 +86,9 @@ describe('FHIR export', () => {
       code: { coding: [{ system: SNOMED, code: CODES.rangeOfMotion.code }] },
       subject: { reference: patientUrl },
       valueQuantity: { value: 62.5, unit: 'deg', system: UCUM, code: 'deg' },
+      identifier: [{ value: 'sess-0001' }],
       effectivePeriod: { start: new Date(NOW - DAY_MS).toISOString(), end: new Date(NOW - DAY_MS + 90_000).toISOString() },
+      issued: new Date(NOW - DAY_MS + 100_000).toISOString(),
       bodySite: { coding: [{ system: SNOMED, code: '49076000' }], text: '左膝关节' },
       component: [{ code: { coding: [{ code: CODES.laterality.code }] }, valueCodeableConcept: { coding: [{ system: SNOMED, code: '7771000' }] } }],
       basedOn: [{ reference: ofType(bundle, 'CarePlan')[0].fullUrl }],

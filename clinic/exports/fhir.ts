@@ -143,12 +143,14 @@ function observationResource(r: PatientRecord, s: ExportSession, task: ExportTas
   const site = task ? bodySiteOf(task.video_name, task.video_description) : bodySiteOf(s.exercise, '');
   return {
     resourceType: 'Observation',
+    identifier: [{ use: 'usual', type: { text: '训练记录编号' }, value: s.id }],
     status: 'final',
     ...(task ? { basedOn: [ref(urls.plan(task.plan_id))] } : {}),
     category: [{ coding: [{ system: OBSERVATION_CATEGORY, code: 'therapy', display: 'Therapy' }] }],
     code: snomed(CODES.rangeOfMotion, `最大关节活动角度：${s.exercise}`),
     subject: ref(urls.patient(r.patient.id)),
     effectivePeriod: { start: instant(s.startMs), end: instant(s.endMs) },
+    issued: instant(s.receivedAt),
     valueQuantity: { value: s.maxAngle, unit: 'deg', system: UCUM, code: 'deg' },
     note: notesOf(s),
     ...bodySiteFields(site),
