@@ -134,6 +134,10 @@ describe('FHIR export', () => {
     expect(q).toEqual({ resourceType: 'Patient', identifier: [expect.objectContaining({ value: '3' })], gender: 'unknown' });
   });
 
+  it('of a patient without plans or sessions holds the Patient alone', () => {
+    expect(entries(cases[1][1]).map((e) => e.resource.resourceType)).toEqual(['Patient']);
+  });
+
   it('gives a sensor used by two patients of the studio one Device', () => {
     const bundle = cases[2][1];
     expect(ofType(bundle, 'Device')).toHaveLength(1);
