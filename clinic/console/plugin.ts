@@ -13,6 +13,7 @@ import { registerPatientRoutes } from './patient-routes';
 import type { ResultSource } from './results';
 import { databaseSessionStore, redisSessionStore } from './session-store';
 import { registerSigninRoutes } from './signin-routes';
+import { registerExportRoutes } from '../exports/routes';
 import { TEXTS } from './texts';
 
 declare module 'fastify' {
@@ -90,6 +91,7 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
     };
     registerSigninRoutes(api, context);
     registerPatientRoutes(api, context);
+    registerExportRoutes(api, context);
 
     // under the API, an unknown path is a JSON refusal, never the console's page
     api.get('/*', async () => {
