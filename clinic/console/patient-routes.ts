@@ -25,6 +25,15 @@ const LIST_QUERY = {
 
 const REMINDER_BODY = { type: 'object', properties: { text: {} } } as const;
 
+/** The patient of the path when they joined the signed-in clinician's studio; anyone else, or a malformed id, is answered as missing. */
+export async function studioPatientOf(patients: ReturnType<typeof createPatientQueries>, request: FastifyRequest) {
+  const clinician = signedIn(request);
+  const raw = (request.params as { id?: string }).id ?? '';
+  const patient = ID_RE.test(raw) ? await patients.inStudio(clinician.studio_id, Number(raw)) : undefined;
+  if (!patient) throw refuseWith(404, TEXTS.noPatient);
+  return { clinician, patient };
+}
+
 /** The studio's patients: the list, a patient's page, their sessions, and reminders; every look audited. */
 export function registerPatientRoutes(api: FastifyInstance, c: ConsoleContext): void {
   const { s, results } = c;
@@ -33,14 +42,7 @@ export function registerPatientRoutes(api: FastifyInstance, c: ConsoleContext): 
   const today = () => dayOf(s.clock.now());
   const log = (clinician: ClinicianRow, ids: number[], what: AuditWhat) => audit.write(clinician.id, ids, what, s.clock.now());
 
-  /** The patient of the path when they joined the clinician's studio; anyone else is answered as missing. */
-  const patientOf = async (request: FastifyRequest) => {
-    const clinician = signedIn(request);
-    const raw = (request.params as { id?: string }).id ?? '';
-    const patient = ID_RE.test(raw) ? await patients.inStudio(clinician.studio_id, Number(raw)) : undefined;
-    if (!patient) throw refuseWith(404, TEXTS.noPatient);
-    return { clinician, patient };
-  };
+  const patientOf = (request: FastifyRequest) => studioPatientOf(patients, request);
 
   api.get('/patients', { ...c.signedInOnly, schema: { querystring: LIST_QUERY } }, async (request) => {
     const clinician = signedIn(request);

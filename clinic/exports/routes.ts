@@ -4,6 +4,7 @@ import { createAudit } from '../console/audit';
 import type { ClinicianRow } from '../console/clinicians';
 import type { ConsoleContext } from '../console/context';
 import { signedIn } from '../console/context';
+import { studioPatientOf } from '../console/patient-routes';
 import { refuseWith } from '../console/errors';
 import { createPatientQueries } from '../console/patients';
 import { TEXTS } from '../console/texts';
@@ -14,7 +15,6 @@ import { createExportQueries } from './record';
 
 export type ExportFormat = 'csv' | 'fhir';
 
-const ID_RE = /^[1-9]\d{0,14}$/;
 
 const TYPES: Record<ExportFormat, string> = { csv: 'text/csv; charset=utf-8', fhir: 'application/fhir+json; charset=utf-8' };
 const SUFFIX: Record<ExportFormat, string> = { csv: 'csv', fhir: 'fhir.json' };
@@ -42,10 +42,8 @@ export function registerExportRoutes(api: FastifyInstance, c: ConsoleContext): v
 
   /** As the patient routes find them: in the clinician's studio, or answered as missing. */
   const patientOf = async (request: FastifyRequest) => {
-    const clinician = signedIn(request);
-    const raw = (request.params as { id?: string }).id ?? '';
-    const member = ID_RE.test(raw) ? await patients.inStudio(clinician.studio_id, Number(raw)) : undefined;
-    const patient = member ? await queries.patient(member.id) : undefined;
+    const { clinician, patient: member } = await studioPatientOf(patients, request);
+    const patient = await queries.patient(member.id);
     if (!patient) throw refuseWith(404, TEXTS.noPatient);
     return { clinician, patient };
   };
