@@ -56,6 +56,8 @@ export interface ClinicSettings {
   workers: number;
   /** Uploaded pictures: a folder every process can reach; null is `uploads/` in `dataDir`. */
   uploadsDir: string | null;
+  /** Web origins (scheme://host[:port]) whose pages may call the patient API from the browser; none by default. */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,6 +91,23 @@ function serviceUrl(env: Env, name: string, schemes: string[], form: string): st
   const url = URL.canParse(raw) ? new URL(raw) : null;
   if (!url || !schemes.includes(url.protocol) || !url.hostname) throw new Error(`${name} must be a URL of the form ${form}`);
   return raw;
+}
+
+/**
+ * Exact origins only: a wildcard or a path would let any page (or more than meant) read patients' answers.
+ * Phone shells' WebViews have origins such as capacitor://localhost, so any scheme with a host is accepted.
+ */
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of list) {
+    const url = URL.canParse(origin) ? new URL(origin) : null;
+    // a browser sends its origin as scheme, "//" and host alone, which is all a listed one may be
+    const exact = url !== null && url.host !== '' && !url.host.includes('*') && `${url.protocol}//${url.host}` === origin;
+    if (!exact) {
+      throw new Error(`${name} must be a comma-separated list of origins such as https://app.example.org (scheme, host and port only)`);
+    }
+  }
+  return [...new Set(list)];
 }
 
 /** Several processes each counting in their own memory would multiply every limit by their number. */
@@ -134,5 +153,6 @@ export function readSettings(env: Env = process.env): ClinicSettings {
     redisPrefix: env.CLINIC_REDIS_PREFIX?.trim() || 'clinic:limits:',
     workers: workers(env, redisUrl),
     uploadsDir: env.CLINIC_UPLOADS?.trim() ? resolve(env.CLINIC_UPLOADS.trim()) : null,
+    corsOrigins: origins(env, 'CLINIC_CORS_ORIGINS'),
   };
 }
