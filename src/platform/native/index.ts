@@ -1,5 +1,5 @@
 /** The phone shell's parts over the Capacitor plugins; loaded only when the app runs inside the shell. */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { KeepAwake } from '@capacitor-community/keep-awake';
@@ -10,11 +10,13 @@ import type { BleCentral } from '../contract/ble';
 import type { Clock } from '../contract/clock';
 import type { CodeScanner } from '../contract/scanner';
 import type { DownloadService } from '../contract/download';
+import type { HttpClient } from '../contract/http';
 import type { PageShell } from '../contract/shell';
 import type { SystemService } from '../contract/system';
 import { createNativeBleCentral } from './ble';
 import { createNativeScanner } from './scanner';
 import { createNativeDownload } from './download';
+import { createNativeHttp } from './http';
 import { createNativeKeeping } from './files';
 import { bindBackButton, bindKeepAwake } from './screen';
 
@@ -26,6 +28,8 @@ export interface NativeParts {
   ble: BleCentral;
   scanner: CodeScanner;
   download: DownloadService;
+  /** The clinic's API through the phone's network stack, where the WebView's origin plays no part. */
+  http: HttpClient;
   /** Pictures and exports kept in the phone's documents folder. */
   keeping: Required<Pick<SystemService, 'saveImage' | 'saveFile'>>;
   /** Binds the hardware back button to the page stack and the screen lock to the pages that keep it on. */
@@ -47,6 +51,12 @@ export function createNativeParts(clock: Clock): NativeParts {
       },
       name,
     ),
+    http: createNativeHttp({
+      plugin: CapacitorHttp,
+      clock,
+      // the chooser's paths are the WebView's own object addresses
+      readFile: (path) => fetch(path).then((r) => (r.ok ? r.blob() : null)),
+    }),
     download: createNativeDownload({
       transfer: FileTransfer,
       files: {

@@ -50,6 +50,8 @@ export interface WebPlatformOptions {
     name: string;
     scanner: CodeScanner;
     download: DownloadService;
+    /** The phone's own HTTP, so the clinic need not answer the WebView's origin. */
+    http?: HttpClient;
     /** Where pictures and exports are kept, in place of the browser's download link. */
     keeping?: Pick<SystemService, 'saveImage' | 'saveFile'>;
   };
@@ -100,7 +102,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     system: { ...createWebSystem(() => document.querySelector('.shell-pages'), native?.name), ...native?.keeping },
     events: createEventChannel((name, error) => console.error(`event ${name}`, error)),
     location: createWebLocation(),
-    http: createWebHttp(),
+    http: native?.http ?? createWebHttp(),
     image: createWebImageChooser(),
     scanner: native?.scanner ?? createLazyWebScanner(),
     canvas: createWebCanvas(),
