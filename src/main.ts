@@ -54,7 +54,7 @@ async function start(): Promise<void> {
     app.config.errorHandler = (error) => ggg.ll('App onError', error);
   });
   runtime.onUncaughtError((error) => ggg.ll('App onError', error));
-  native?.bindShell(runtime.platform.shell, keepsScreenAwake);
+  native?.bindShell(runtime.platform.shell, keepsScreenAwake, runtime.platform.ui);
   // completion reports kept from an earlier run; the outbox's code is not needed for the first screen.
   // Once made, the outbox retries by itself and hears the network come back.
   const flushOutbox = () =>

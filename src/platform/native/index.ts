@@ -12,6 +12,7 @@ import type { CodeScanner } from '../contract/scanner';
 import type { DownloadService } from '../contract/download';
 import type { HttpClient } from '../contract/http';
 import type { PageShell } from '../contract/shell';
+import type { PlatformUi } from '../contract/ui';
 import type { SystemService } from '../contract/system';
 import { createNativeBleCentral } from './ble';
 import { createNativeScanner } from './scanner';
@@ -19,6 +20,7 @@ import { createNativeDownload } from './download';
 import { createNativeHttp } from './http';
 import { createNativeKeeping } from './files';
 import { bindBackButton, bindKeepAwake } from './screen';
+import { androidReleaseOf, createScanLocationGate, scanNeedsLocation } from './location';
 
 export { createNativeBleCentral, type NativeBleClient, type NativeBleDeps } from './ble';
 
@@ -32,16 +34,20 @@ export interface NativeParts {
   http: HttpClient;
   /** Pictures and exports kept in the phone's documents folder. */
   keeping: Required<Pick<SystemService, 'saveImage' | 'saveFile'>>;
-  /** Binds the hardware back button to the page stack and the screen lock to the pages that keep it on. */
-  bindShell(shell: PageShell, keepsAwake: (path: string) => boolean): void;
+  /**
+   * Binds the hardware back button to the page stack and the screen lock to the pages that keep it on;
+   * the dialogs are where the parts offer a system setting the phone needs.
+   */
+  bindShell(shell: PageShell, keepsAwake: (path: string) => boolean, ui?: Pick<PlatformUi, 'showModal'>): void;
 }
 
 export function createNativeParts(clock: Clock): NativeParts {
   const name = Capacitor.getPlatform();
+  const location = createScanLocationGate(BleClient, scanNeedsLocation(name, androidReleaseOf(navigator.userAgent)));
   const directoryOf = (d: 'CACHE' | 'DATA'): Directory => (d === 'CACHE' ? Directory.Cache : Directory.Data);
   return {
     name,
-    ble: createNativeBleCentral({ client: BleClient, platformName: name, clock }),
+    ble: createNativeBleCentral({ client: BleClient, platformName: name, clock, location }),
     scanner: createNativeScanner(
       {
         scan: () => BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] }),
@@ -92,7 +98,8 @@ export function createNativeParts(clock: Clock): NativeParts {
       },
       () => crypto.randomUUID().slice(0, 8),
     ),
-    bindShell(shell, keepsAwake) {
+    bindShell(shell, keepsAwake, ui) {
+      if (ui) location.bindUi(ui);
       bindKeepAwake(shell, keepsAwake, KeepAwake);
       bindBackButton(shell, App);
     },
