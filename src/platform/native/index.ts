@@ -4,6 +4,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { BleCentral } from '../contract/ble';
@@ -18,6 +19,8 @@ import { createNativeBleCentral } from './ble';
 import { createNativeScanner } from './scanner';
 import { createNativeDownload } from './download';
 import { createNativeHttp } from './http';
+import { createNativeReminders } from './reminders';
+import type { ReminderService } from '../contract/reminders';
 import { createNativeKeeping } from './files';
 import { bindBackButton, bindKeepAwake } from './screen';
 import { androidReleaseOf, createScanLocationGate, scanNeedsLocation } from './location';
@@ -32,6 +35,8 @@ export interface NativeParts {
   download: DownloadService;
   /** The clinic's API through the phone's network stack, where the WebView's origin plays no part. */
   http: HttpClient;
+  /** Reminders as local notifications, shown with the app closed. */
+  reminders: ReminderService;
   /** Pictures and exports kept in the phone's documents folder. */
   keeping: Required<Pick<SystemService, 'saveImage' | 'saveFile'>>;
   /**
@@ -63,6 +68,7 @@ export function createNativeParts(clock: Clock): NativeParts {
       // the chooser's paths are the WebView's own object addresses
       readFile: (path) => fetch(path).then((r) => (r.ok ? r.blob() : null)),
     }),
+    reminders: createNativeReminders(LocalNotifications, () => clock.now()),
     download: createNativeDownload({
       transfer: FileTransfer,
       files: {
