@@ -70,6 +70,10 @@ async function start(): Promise<void> {
     runtime.afterFirstPaint(() => {
       // the phone shell carries its files itself; a browser installs the app through its service worker
       if (!native) runtime.installWorker();
+      // the reminder follows the plans from now on; its set is worked out again at every start
+      import('./app/reminders')
+        .then((m) => m.dailyReminders(ggg).fn_sync())
+        .catch((error: unknown) => ggg.ll('App onError', error));
       if (sensors.sim) mountSimPanel(sensors.sim()).catch((error: unknown) => ggg.ll('App onError', error));
       // the first exercise then links without waiting for the Bluetooth code
       else sensors.preload().catch((error: unknown) => ggg.ll('App onError', error));

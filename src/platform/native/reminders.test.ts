@@ -28,7 +28,8 @@ describe('phone reminders, where the plugin fails', () => {
   });
 
   it('a phone whose plugin cannot tell has no reminders', async () => {
-    const broken: NotificationsPlugin = { ...new FakeNotifications(), checkPermissions: () => Promise.reject(new Error('not implemented')) };
+    const broken: NotificationsPlugin = new FakeNotifications();
+    broken.checkPermissions = () => Promise.reject(new Error('not implemented'));
     expect(await createNativeReminders(broken, () => 0).access(true)).toBe('unsupported');
   });
 });
