@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { REMINDER_TIMES, STORE_REMINDER_TIME } from '../../../app/reminders';
 import { CenterPage, MSG_REMINDER_DENIED, MSG_REMINDER_OPEN_ONLY, MSG_REMINDER_UNSUPPORTED, REMINDER_OFF } from './page';
-import { makeProfileKit, NOW, openCentre, useFakeClock, type ProfileKit } from './testing';
+import { makeProfileKit, openCentre, useFakeClock, type ProfileKit } from './testing';
 
-useFakeClock(NOW);
+useFakeClock();
 
 /** Taps the reminder row and picks `item` in the picker it opens. */
 async function choose(kit: ProfileKit, page: CenterPage, item: string) {
