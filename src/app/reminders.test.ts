@@ -71,8 +71,11 @@ describe('the daily reminder', () => {
 
   it('sets the reminders again when the plan list changes, and not when it comes back the same', async () => {
     const plans = { 1: { status: 2, tasks: [task(11, '2027-01-05', 1)] } };
-    const { kit, reminders, pending } = patient(plans);
-    await reminders.fn_sync();
+    const { kit, pending } = patient(plans);
+    // the plan list page's first answer after the start sets them
+    await kit.ggg.http('plan_recovery_list', { content_type: 2, start: 0, length: 10 });
+    await kit.settle();
+    expect(days(pending)).toEqual(['1-5 20:00']);
     const replaced = kit.platform.reminders.replaced;
     await kit.ggg.http('plan_recovery_list', { content_type: 2, start: 0, length: 10 });
     await kit.settle();

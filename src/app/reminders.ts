@@ -74,7 +74,7 @@ function createReminders(host: ReminderHost): DailyReminders {
   const { reminders, clock } = host.platform;
   let running: Promise<void> | null = null;
   let again = false;
-  /** The plan list as last seen, so an unchanged one sets nothing off. */
+  /** The plan list as the pages last had it, so an unchanged one sets nothing off. */
   let seenPlans: string | undefined;
   let ownCalls = 0;
 
@@ -96,7 +96,6 @@ function createReminders(host: ReminderHost): DailyReminders {
   async function daysLeft(): Promise<Set<string> | null> {
     const list = await call(LIST_KEY, { content_type: 2, start: 0, length: 100 });
     if (list.code !== 0) return null;
-    seenPlans = JSON.stringify(payload(list));
     // a completion kept on the phone counts as done, though the clinic does not know it yet
     const done = new Set(completionOutbox(host).pendingMine().map((p) => String(p.id)));
     const days = new Set<string>();
@@ -143,8 +142,11 @@ function createReminders(host: ReminderHost): DailyReminders {
     const udx = r.request?.udx;
     if (udx === FINISH_KEY) return fn_sync();
     if (udx === LOGOUT_KEY) return reminders.replace([]);
-    if (udx === LIST_KEY && ownCalls === 0 && JSON.stringify(payload(r)) !== seenPlans) return fn_sync();
-    return undefined;
+    if (udx !== LIST_KEY || ownCalls > 0) return undefined;
+    const plans = JSON.stringify(payload(r));
+    if (plans === seenPlans) return undefined;
+    seenPlans = plans;
+    return fn_sync();
   });
 
   return {
