@@ -9,6 +9,7 @@ import { systemClock } from './clock';
 import type { Db } from './store/db';
 import { openStore } from './store/open';
 import { registerSecurityHeaders } from './headers';
+import { registerCors } from './cors';
 import { createHousekeeping } from './housekeeping';
 import { registerJsonParser } from './json';
 import { connectRedis } from './redis';
@@ -118,6 +119,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   app.addHook('onSend', closeAfterEarlyAnswer);
   registerJsonParser(app);
   await registerSecurityHeaders(app);
+  await registerCors(app, settings.corsOrigins);
   await registerRateLimit(app, clock, redis ? { client: redis, prefix: settings.redisPrefix } : undefined);
   const quarterHour = 15 * 60_000;
   const limits = {

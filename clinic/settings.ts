@@ -66,6 +66,8 @@ export interface ClinicSettings {
   consoleAccountLockMinutes: number;
   /** The demo clinician's password, used only when the demo data is seeded. */
   demoClinicianPassword: string;
+  /** Web origins (scheme://host[:port]) whose pages may call the patient API from the browser; none by default. */
+  corsOrigins: string[];
 }
 
 /** The demo clinician's password unless CLINIC_DEMO_CLINICIAN_PASSWORD says otherwise (README). */
@@ -102,6 +104,23 @@ function serviceUrl(env: Env, name: string, schemes: string[], form: string): st
   const url = URL.canParse(raw) ? new URL(raw) : null;
   if (!url || !schemes.includes(url.protocol) || !url.hostname) throw new Error(`${name} must be a URL of the form ${form}`);
   return raw;
+}
+
+/**
+ * Exact origins only: a wildcard or a path would let any page (or more than meant) read patients' answers.
+ * Phone shells' WebViews have origins such as capacitor://localhost, so any scheme with a host is accepted.
+ */
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of list) {
+    const url = URL.canParse(origin) ? new URL(origin) : null;
+    // a browser sends its origin as scheme, "//" and host alone, which is all a listed one may be
+    const exact = url !== null && url.host !== '' && !url.host.includes('*') && `${url.protocol}//${url.host}` === origin;
+    if (!exact) {
+      throw new Error(`${name} must be a comma-separated list of origins such as https://app.example.org (scheme, host and port only)`);
+    }
+  }
+  return [...new Set(list)];
 }
 
 /** Several processes each counting in their own memory would multiply every limit by their number. */
@@ -153,5 +172,6 @@ export function readSettings(env: Env = process.env): ClinicSettings {
     consoleAccountFailures: whole(env, 'CLINIC_CONSOLE_ACCOUNT_FAILURES', 5, 1),
     consoleAccountLockMinutes: whole(env, 'CLINIC_CONSOLE_ACCOUNT_LOCK_MINUTES', 15, 1),
     demoClinicianPassword: env.CLINIC_DEMO_CLINICIAN_PASSWORD || DEMO_CLINICIAN_PASSWORD,
+    corsOrigins: origins(env, 'CLINIC_CORS_ORIGINS'),
   };
 }

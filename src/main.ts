@@ -54,7 +54,7 @@ async function start(): Promise<void> {
     app.config.errorHandler = (error) => ggg.ll('App onError', error);
   });
   runtime.onUncaughtError((error) => ggg.ll('App onError', error));
-  native?.bindShell(runtime.platform.shell, keepsScreenAwake);
+  native?.bindShell(runtime.platform.shell, keepsScreenAwake, runtime.platform.ui);
   // completion reports kept from an earlier run; the outbox's code is not needed for the first screen.
   // Once made, the outbox retries by itself and hears the network come back.
   const flushOutbox = () =>
@@ -70,6 +70,10 @@ async function start(): Promise<void> {
     runtime.afterFirstPaint(() => {
       // the phone shell carries its files itself; a browser installs the app through its service worker
       if (!native) runtime.installWorker();
+      // the reminder follows the plans from now on; its set is worked out again at every start
+      import('./app/reminders')
+        .then((m) => m.dailyReminders(ggg).fn_sync())
+        .catch((error: unknown) => ggg.ll('App onError', error));
       if (sensors.sim) mountSimPanel(sensors.sim()).catch((error: unknown) => ggg.ll('App onError', error));
       // the first exercise then links without waiting for the Bluetooth code
       else sensors.preload().catch((error: unknown) => ggg.ll('App onError', error));

@@ -19,6 +19,7 @@ import type { CodeScanner } from './contract/scanner';
 import type { RecordStore } from './contract/records';
 import type { DisplayFrames } from './contract/frames';
 import type { ConnectionHints } from './contract/connection';
+import type { ReminderService } from './contract/reminders';
 
 export type * from './contract/clock';
 export type * from './contract/ble';
@@ -36,6 +37,7 @@ export type * from './contract/scanner';
 export type * from './contract/records';
 export type * from './contract/frames';
 export type * from './contract/connection';
+export type * from './contract/reminders';
 
 export interface Platform {
   /** Platform name as a phone shell reports it: "android", "ios", "devtools", "web", ... */
@@ -62,4 +64,6 @@ export interface Platform {
   readonly frames: DisplayFrames;
   /** Hints that the network may be back. */
   readonly connection: ConnectionHints;
+  /** Reminders at a time of day (local notifications, or the browser's). */
+  readonly reminders: ReminderService;
 }

@@ -17,6 +17,7 @@ import { createMemoryScanner, type MemoryScanner } from './scanner';
 import { createMemoryRecords, type MemoryRecords } from './records';
 import { createMemoryFrames, type MemoryFrames } from './frames';
 import { createMemoryConnection, type MemoryConnection } from './connection';
+import { createMemoryReminders, type MemoryReminders } from './reminders';
 
 export interface MemoryPlatformOptions extends MemoryShellOptions {
   /** Default "devtools". */
@@ -46,6 +47,7 @@ export interface MemoryPlatform extends Platform {
   readonly records: MemoryRecords;
   readonly frames: MemoryFrames;
   readonly connection: MemoryConnection;
+  readonly reminders: MemoryReminders;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -77,5 +79,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     records: createMemoryRecords(),
     frames: createMemoryFrames(clock),
     connection: createMemoryConnection(),
+    reminders: createMemoryReminders(),
   };
 }

@@ -21,6 +21,7 @@ import { createOperationQueue, type OperationQueue } from '../shell/queue';
 import { withTimeout } from '../shell/timeout';
 import { toNativeBleError, type NativeStage } from './errors';
 import { copyFoundDevice as copyDevice } from '../shell/found-device';
+import type { ScanLocationGate } from './location';
 
 /** The part of the plugin's `BleClient` the central uses; tests hand in a fake of the same shape. */
 export type NativeBleClient = Pick<
@@ -50,6 +51,8 @@ export interface NativeBleDeps {
   defaultConnectTimeoutMs?: number;
   /** Time-out of the short link that reads the System ID of a sensor advertising no data, ms. Default 10000. */
   identifyTimeoutMs?: number;
+  /** Asked before every scan: where location services must be on for a scan to see anything. */
+  location?: ScanLocationGate;
 }
 
 // the plugin names UUIDs in lower case
@@ -221,6 +224,8 @@ export function createNativeBleCentral(deps: NativeBleDeps): BleCentral {
   async function startDiscovery(options: BleDiscoveryOptions): Promise<BleDiscoveryReport> {
     const op = 'startBluetoothDevicesDiscovery';
     return guarded(op, 'operation', async () => {
+      const refusal = await deps.location?.check();
+      if (refusal) throw refusal;
       if (stopDiscovering()) adapterListeners.emit({ available, discovering });
       const runOfStart = ++run;
       discovering = true;

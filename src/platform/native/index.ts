@@ -1,22 +1,29 @@
 /** The phone shell's parts over the Capacitor plugins; loaded only when the app runs inside the shell. */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { BleCentral } from '../contract/ble';
 import type { Clock } from '../contract/clock';
 import type { CodeScanner } from '../contract/scanner';
 import type { DownloadService } from '../contract/download';
+import type { HttpClient } from '../contract/http';
 import type { PageShell } from '../contract/shell';
+import type { PlatformUi } from '../contract/ui';
 import type { SystemService } from '../contract/system';
 import { createNativeBleCentral } from './ble';
 import { createNativeScanner } from './scanner';
 import { createNativeDownload } from './download';
+import { createNativeHttp } from './http';
+import { createNativeReminders } from './reminders';
+import type { ReminderService } from '../contract/reminders';
 import { createNativeKeeping } from './files';
 import { bindBackButton, bindKeepAwake } from './screen';
+import { androidReleaseOf, createScanLocationGate, scanNeedsLocation } from './location';
 
 export { createNativeBleCentral, type NativeBleClient, type NativeBleDeps } from './ble';
 
@@ -26,18 +33,26 @@ export interface NativeParts {
   ble: BleCentral;
   scanner: CodeScanner;
   download: DownloadService;
+  /** The clinic's API through the phone's network stack, where the WebView's origin plays no part. */
+  http: HttpClient;
+  /** Reminders as local notifications, shown with the app closed. */
+  reminders: ReminderService;
   /** Pictures and exports kept in the phone's documents folder. */
   keeping: Required<Pick<SystemService, 'saveImage' | 'saveFile'>>;
-  /** Binds the hardware back button to the page stack and the screen lock to the pages that keep it on. */
-  bindShell(shell: PageShell, keepsAwake: (path: string) => boolean): void;
+  /**
+   * Binds the hardware back button to the page stack and the screen lock to the pages that keep it on;
+   * the dialogs are where the parts offer a system setting the phone needs.
+   */
+  bindShell(shell: PageShell, keepsAwake: (path: string) => boolean, ui?: Pick<PlatformUi, 'showModal'>): void;
 }
 
 export function createNativeParts(clock: Clock): NativeParts {
   const name = Capacitor.getPlatform();
+  const location = createScanLocationGate(BleClient, scanNeedsLocation(name, androidReleaseOf(navigator.userAgent)));
   const directoryOf = (d: 'CACHE' | 'DATA'): Directory => (d === 'CACHE' ? Directory.Cache : Directory.Data);
   return {
     name,
-    ble: createNativeBleCentral({ client: BleClient, platformName: name, clock }),
+    ble: createNativeBleCentral({ client: BleClient, platformName: name, clock, location }),
     scanner: createNativeScanner(
       {
         scan: () => BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] }),
@@ -47,6 +62,13 @@ export function createNativeParts(clock: Clock): NativeParts {
       },
       name,
     ),
+    http: createNativeHttp({
+      plugin: CapacitorHttp,
+      clock,
+      // the chooser's paths are the WebView's own object addresses
+      readFile: (path) => fetch(path).then((r) => (r.ok ? r.blob() : null)),
+    }),
+    reminders: createNativeReminders(LocalNotifications, () => clock.now()),
     download: createNativeDownload({
       transfer: FileTransfer,
       files: {
@@ -82,7 +104,8 @@ export function createNativeParts(clock: Clock): NativeParts {
       },
       () => crypto.randomUUID().slice(0, 8),
     ),
-    bindShell(shell, keepsAwake) {
+    bindShell(shell, keepsAwake, ui) {
+      if (ui) location.bindUi(ui);
       bindKeepAwake(shell, keepsAwake, KeepAwake);
       bindBackButton(shell, App);
     },

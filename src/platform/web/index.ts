@@ -20,6 +20,8 @@ import { createLazyWebScanner } from './scanner-lazy';
 import { createWebRecords } from './records';
 import { webDisplayFrames } from './frames';
 import { createWebConnection } from './connection';
+import { browserNotifications, createWebReminders } from './reminders';
+import type { ReminderService } from '../contract/reminders';
 import { onceWithin } from './once-within';
 import { bindHistory, historyShellOf, routeOfHash } from './history';
 import { browserStaleBuildHost, reloadOnStaleChunk } from './stale-build';
@@ -51,6 +53,10 @@ export interface WebPlatformOptions {
     name: string;
     scanner: CodeScanner;
     download: DownloadService;
+    /** The phone's own HTTP, so the clinic need not answer the WebView's origin. */
+    http?: HttpClient;
+    /** The phone's local notifications, in place of the browser's. */
+    reminders?: ReminderService;
     /** Where pictures and exports are kept, in place of the browser's download link. */
     keeping?: Pick<SystemService, 'saveImage' | 'saveFile'>;
   };
@@ -101,7 +107,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     system: { ...createWebSystem(() => document.querySelector('.shell-pages'), native?.name), ...native?.keeping },
     events: createEventChannel((name, error) => console.error(`event ${name}`, error)),
     location: createWebLocation(),
-    http: createWebHttp(),
+    http: native?.http ?? createWebHttp(),
     image: createWebImageChooser(),
     scanner: native?.scanner ?? createLazyWebScanner(),
     canvas: createWebCanvas(),
@@ -110,6 +116,7 @@ export function createWebRuntime(options: WebPlatformOptions): WebRuntime {
     records: createWebRecords(),
     frames: webDisplayFrames(),
     connection: createWebConnection(),
+    reminders: native?.reminders ?? createWebReminders(browserNotifications(), hostClock),
   };
 
   function mount(selector: string, context: unknown, setup?: (app: App) => void): App {

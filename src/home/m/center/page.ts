@@ -6,6 +6,8 @@ import { STORE_TOKEN_KEY } from '../../../server/hook-host';
 import type { UserInfo } from '../../../server/types';
 import { fn_fetch_profile, head_src, is_empty } from '../../shared/profile';
 import { forgetPhoneData, MSG_CLEAR_ASK } from './local-data';
+import { dailyReminders, REMINDER_TIMES } from '../../../app/reminders';
+import type { ReminderAccess } from '../../../platform/types';
 
 export { DEFAULT_HEAD } from '../../shared/profile';
 
@@ -27,6 +29,12 @@ const ROWS: { kind: RowKind; label: string; field: keyof UserInfo }[] = [
   { kind: 'weight', label: '体重（kg）', field: 'weight' },
 ];
 
+/** The reminder picker's first entry, which switches it off. */
+export const REMINDER_OFF = '不提醒';
+export const MSG_REMINDER_UNSUPPORTED = '此浏览器不能显示通知，无法提醒';
+export const MSG_REMINDER_DENIED = '通知权限已关闭，请在系统设置中允许本应用的通知';
+export const MSG_REMINDER_OPEN_ONLY = '浏览器只在本应用打开时提醒，关闭后不会提醒';
+
 const shown = (v: unknown): string => (is_empty(v) ? '' : text_of(v));
 
 /** The user centre tab: the profile, links to its editing pages, and logout. */
@@ -37,6 +45,10 @@ export class CenterPage {
   pendingFinish = 0;
   /** No profile to show because the network is gone and none is kept. */
   offline = false;
+  /** The daily reminder's time ('' while off), what the host allows, and whether it reminds only while open. */
+  reminderTime = '';
+  reminderAccess: ReminderAccess | '' = '';
+  reminderOpenOnly = false;
 
   constructor(ggg: Ggg) {
     this.ggg = markRaw(ggg);
@@ -51,6 +63,38 @@ export class CenterPage {
     if (got.info) this.dtData = got.info;
     this.offline = !this.dtData && got.offline;
     this.pendingFinish = completionOutbox(this.ggg).pendingMine().length;
+    await this.fn_load_reminder();
+  }
+
+  async fn_load_reminder(): Promise<void> {
+    const reminders = dailyReminders(this.ggg);
+    this.reminderTime = reminders.time();
+    this.reminderOpenOnly = reminders.whileOpenOnly();
+    this.reminderAccess = await reminders.access();
+  }
+
+  get reminderValue(): string {
+    return this.reminderTime || '未开启';
+  }
+
+  /** Said under the reminder row where the host cannot remind, or only while the app is open. */
+  get reminderNote(): string {
+    if (this.reminderAccess === 'unsupported') return MSG_REMINDER_UNSUPPORTED;
+    if (this.reminderAccess === 'denied') return MSG_REMINDER_DENIED;
+    return this.reminderTime && this.reminderOpenOnly ? MSG_REMINDER_OPEN_ONLY : '';
+  }
+
+  /** The time picker; a pick that the host refuses leaves the reminder as it was and says why. */
+  async fn_choose_reminder(): Promise<void> {
+    const items = [REMINDER_OFF, ...REMINDER_TIMES];
+    const picked = await this.ggg.platform.ui.showPicker({ items, current: Math.max(0, items.indexOf(this.reminderTime)) });
+    if (!picked.ok) return;
+    const time = picked.report.index > 0 ? (items[picked.report.index] ?? '') : '';
+    const access = await dailyReminders(this.ggg).fn_set_time(time);
+    await this.fn_load_reminder();
+    if (access === 'unsupported') void this.ggg.fn_toast(MSG_REMINDER_UNSUPPORTED);
+    else if (access !== 'granted') void this.ggg.fn_toast('未获得通知权限，无法提醒');
+    else void this.ggg.fn_toast(time ? `将在每天${time}提醒未完成的训练` : '已关闭每日提醒');
   }
 
   /** Said in place of the profile while none can be had offline. */
@@ -87,8 +131,9 @@ export class CenterPage {
     return ROWS.map(({ kind, label, field }) => ({ kind, label, value: this.dtData ? shown(this.dtData[field]) : '' }));
   }
 
-  fn_opt(action: 'editUser' | 'row' | 'record' | 'clearData' | 'logout', kind?: RowKind): Promise<unknown> {
+  fn_opt(action: 'editUser' | 'row' | 'record' | 'clearData' | 'reminder' | 'logout', kind?: RowKind): Promise<unknown> {
     if (action === 'editUser') return this.ggg.page.fn_link('me_edit_user');
+    if (action === 'reminder') return this.fn_choose_reminder();
     if (action === 'record') return this.ggg.page.fn_link('me_train_record');
     if (action === 'clearData') return this.fn_clear_data();
     if (action === 'row') {

@@ -32,13 +32,14 @@ describe('the user centre screen', () => {
     expect(textsOf(html)).toEqual([
       '康复用户', '男', '46岁', '基本信息',
       '姓名', '张康复', '手机', '138****0001', '身高（cm）', '172', '体重（kg）', '68',
-      // the training record's and the clearing rows are additions below the profile's four
+      // the training record's, the clearing and the reminder rows are additions below the profile's four
       '训练记录',
       '清除本机数据',
+      '每日训练提醒', '未开启',
       '切换账号',
     ]);
     expect(tagOf(html, 'gender-icon')).toContain('src="/static/img/icon-gender-man.png"');
-    expect(html.match(/src="\/static\/img\/nm_right\.png"/g)).toHaveLength(6);
+    expect(html.match(/src="\/static\/img\/nm_right\.png"/g)).toHaveLength(7);
     expect(html).not.toContain('data-test="login-mask"');
   });
 });

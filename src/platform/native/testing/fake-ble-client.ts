@@ -111,6 +111,10 @@ export class FakeBleClient implements NativeBleClient {
   /** What `initialize` rejects with: the patient refusing the permission, a phone without BLE. */
   initFails: string | null = null;
   enabled = true;
+  /** The phone's location services, and whether this phone's scans see nothing without them (Android 6 to 11). */
+  locationEnabled = true;
+  scanNeedsLocation = false;
+  locationSettingsOpened = 0;
   initialized = false;
   readonly peripherals = new Map<string, FakePeripheral>();
   readonly calls: string[] = [];
@@ -191,6 +195,14 @@ export class FakeBleClient implements NativeBleClient {
     this.enabledCallback = callback;
   }
 
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationEnabled;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.locationSettingsOpened++;
+  }
+
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
     this.ready();
     (options.services ?? []).forEach(parseUuid);
@@ -199,6 +211,8 @@ export class FakeBleClient implements NativeBleClient {
     this.scanOptions = options;
     this.scanCallback = callback;
     this.seen = new Set();
+    // the scan starts and stays silent, as those phones do
+    if (this.scanNeedsLocation && !this.locationEnabled) return;
     // The phone hears every peripheral in range shortly after the scan starts.
     for (const id of this.peripherals.keys()) void Promise.resolve().then(() => this.advertise(id));
   }
