@@ -18,10 +18,12 @@ import { registerMessages } from './routes/messages';
 import { registerMisc } from './routes/misc';
 import { registerPatient } from './routes/patient';
 import { registerPlans } from './routes/plans';
+import { registerResults } from './routes/results';
 import { registerStudio } from './routes/studio';
 import { registerToken } from './routes/token';
 import { registerUser } from './routes/user';
-import { reanchorDemo, seedDemo } from './seed';
+import { registerConsole } from './console';
+import { reanchorDemo, seedDemo, seedDemoClinician } from './seed';
 import type { Services } from './services';
 import type { ClinicSettings } from './settings';
 import { readSettings } from './settings';
@@ -103,6 +105,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
     after: async (tx, created) => {
       if (created && options.seed !== false) await seedDemo(tx, clock.now());
       else await reanchorDemo(tx, clock.now());
+      await seedDemoClinician(tx, clock.now(), settings.demoClinicianPassword);
     },
   }).catch((error: unknown) => {
     redis?.disconnect();
@@ -141,13 +144,15 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 5 } });
 
-  for (const register of [registerToken, registerUser, registerPatient, registerPlans, registerMessages, registerStudio, registerFiles, registerMisc]) {
+  for (const register of [registerToken, registerUser, registerPatient, registerPlans, registerResults, registerMessages, registerStudio, registerFiles, registerMisc]) {
     register(app, services);
   }
   if (options.benchRoute) route(app, tokens, '/bench/bare', () => ({}), true);
 
+  const distDir = resolve(options.distDir ?? 'dist');
+  await registerConsole(app, services, { redis, distDir, log });
   await registerWeb(app, {
-    distDir: resolve(options.distDir ?? 'dist'),
+    distDir,
     publicDir: resolve(options.publicDir ?? 'public'),
     uploadsDir: services.uploadsDir,
   });
