@@ -4,6 +4,7 @@ import session from '@fastify/session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import { dayOf } from '../clock';
+import { registerLibraryApi } from '../library/routes';
 import type { LimitHook } from '../limits';
 import { createLimit } from '../limits';
 import { MOBILE_DIGITS } from '../params';
@@ -232,6 +233,8 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
       });
       return { ok: true };
     });
+
+    registerLibraryApi(api, { services: s, signedInOnly, changes, clinician: signedIn, patient: patientOf, today });
 
     // under the API, an unknown path is a JSON refusal, never the console's page
     api.get('/*', async () => {
