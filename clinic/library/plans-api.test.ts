@@ -116,6 +116,13 @@ describe('a new plan', () => {
     expect(await counts()).toEqual(before);
   });
 
+  it('is saved once of two overlapping ones sent at the same time', async () => {
+    const before = await counts();
+    const answers = await Promise.all([create(twoWeeks()), create({ ...twoWeeks(), name: '同时提交的计划', startDay: '2026-06-30' })]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect((await counts()).plans).toBe((before.plans ?? 0) + 1);
+  });
+
   it('is written to the audit log with the plan it made', async () => {
     const plan = (await create(twoWeeks())).body.plan as Plan;
     await own.get(`/patients/1/plans/${plan.id}`);
@@ -195,6 +202,15 @@ describe('editing a plan', () => {
     const stored = (await own.get(`/patients/1/plans/${plan.id}`)).body.plan as Plan;
     expect(stored).toMatchObject({ name: '第一位医生的修改', version: 2 });
     expect(stored.tasks.map((x) => x.id)).toEqual(plan.tasks.map((x) => x.id));
+  });
+
+  it('takes one of two saves sent at the same time on the same version', async () => {
+    const plan = (await create(twoWeeks())).body.plan as Plan;
+    const keep = plan.tasks.map((x) => ({ id: x.id, day: x.day, exerciseId: x.exerciseId }));
+    const answers = await Promise.all(['甲', '乙'].map((n) => edit(plan.id, body(plan, { name: n, tasks: keep }))));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const winner = answers.find((a) => a.status === 200)!.body.plan as Plan;
+    expect((await own.get(`/patients/1/plans/${plan.id}`)).body.plan).toMatchObject({ name: winner.name, version: 2 });
   });
 
   it('keeps a retired exercise in the plans that use it, but offers it for no new task', async () => {
