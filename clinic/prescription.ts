@@ -1,22 +1,10 @@
 import { addDays } from './clock';
-import type { Checked, Condition, Problem } from './library/rules';
+import type { Checked, Problem, VideoSpec } from './library/rules';
 import { checkConditions, checkDays, checkKeyPoints, checkRepetitions, checkStartDay, checkTaskDay, checkTaskDays, isRec, modeOf, text } from './library/rules';
 import { insertPlan, insertTask, insertVideo, tellPatient } from './library/rows';
 import type { Queries } from './store/db';
 
-export type { Condition } from './library/rules';
-
-export interface VideoSpec {
-  video_name: string;
-  video_description: string;
-  cover_url: string;
-  video_url: string;
-  duration: number;
-  manual_video: string;
-  standard: number;
-  apparatus_data: Condition[];
-  key_point: { description: string }[];
-}
+export type { Condition, VideoSpec } from './library/rules';
 
 export interface TaskSpec {
   /** Days after the plan's first day. */

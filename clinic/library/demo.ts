@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { VideoSpec } from '../prescription';
+import type { VideoSpec } from './rules';
 import { readPrescription } from '../prescription';
 import { DEMO_STUDIO_ID, DEMO_VIDEOS } from '../seed';
 import type { Tx } from '../store/db';

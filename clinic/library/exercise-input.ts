@@ -1,6 +1,6 @@
 /** A library exercise as the console sends it, checked by the plan rules; pure. */
 import type { TargetMode } from '../../src/core/modes';
-import type { VideoSpec } from '../prescription';
+import type { VideoSpec } from './rules';
 import type { Address, FileKind } from './media';
 import { readAddress } from './media';
 import type { Checked } from './rules';

@@ -1,6 +1,6 @@
 import { LISTED_ACTION } from '../routes/messages';
 import type { Queries } from '../store/db';
-import type { VideoSpec } from '../prescription';
+import type { VideoSpec } from './rules';
 
 /** The rows the app's plan and task endpoints read: written here for the command line and the console alike. */
 

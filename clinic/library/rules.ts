@@ -13,6 +13,19 @@ export interface Condition {
   hold_time: number;
 }
 
+/** A video row as stored: what one task shows and judges by. */
+export interface VideoSpec {
+  video_name: string;
+  video_description: string;
+  cover_url: string;
+  video_url: string;
+  duration: number;
+  manual_video: string;
+  standard: number;
+  apparatus_data: Condition[];
+  key_point: { description: string }[];
+}
+
 export interface Problem {
   text: string;
   /** Where in the checked record, as `a.b[2].c`; empty for the record itself. */
