@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -8,9 +8,12 @@ import type { AuditWhat } from '../console/audit';
 import { createAudit } from '../console/audit';
 import type { ClinicianRow } from '../console/clinicians';
 import { ConsoleRefusal, refuseWith } from '../console/errors';
-import type { PatientRow } from '../console/patients';
+import type { ConsoleContext } from '../console/context';
+import { signedIn } from '../console/context';
+import { createPatientQueries } from '../console/patients';
+import { TEXTS } from '../console/texts';
+import { dayOf } from '../clock';
 import { randomName } from '../secrets';
-import type { Services } from '../services';
 import type { Queries } from '../store/db';
 import { checkExercise } from './exercise-input';
 import { createExercises, exerciseJson } from './exercises';
@@ -21,17 +24,6 @@ import type { Editor } from './plans';
 import { createPlanEditor } from './plans';
 import { LIMITS } from './rules';
 import { LIBRARY_TEXTS } from './texts';
-
-/** What the console hands its library routes: its session checks, its scoping and its audit. */
-export interface ConsoleParts {
-  services: Services;
-  signedInOnly: RouteShorthandOptions;
-  changes: RouteShorthandOptions;
-  clinician(request: FastifyRequest): ClinicianRow;
-  /** The studio's patient of the `:id` in the path; 404 for anyone else. */
-  patient(request: FastifyRequest): Promise<{ clinician: ClinicianRow; patient: PatientRow }>;
-  today(): string;
-}
 
 export const FILE_LIMITS: Record<FileKind, number> = { video: 50 * 1024 * 1024, cover: 2 * 1024 * 1024 };
 /** A plan of a year with full days stays well under this. */
@@ -72,9 +64,19 @@ function measure() {
 const isTooLarge = (e: unknown) => typeof e === 'object' && e !== null && ((e as { statusCode?: number }).statusCode === 413 || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE');
 
 /** The exercise library and the plan editor under the console's API; the console calls this once. */
-export function registerLibraryApi(api: FastifyInstance, c: ConsoleParts): void {
-  const s = c.services;
-  const { db, clock } = s;
+export function registerLibraryRoutes(api: FastifyInstance, c: ConsoleContext): void {
+  const { db, clock } = c.s;
+  const s = c.s;
+  const today = () => dayOf(clock.now());
+  const patients = createPatientQueries(db);
+  /** The studio's patient of the path; anyone else's answers as missing, as on the patient pages. */
+  const patientOf = async (request: FastifyRequest) => {
+    const clinician = signedIn(request);
+    const raw = (request.params as { id?: string }).id ?? '';
+    const patient = ID_RE.test(raw) ? await patients.inStudio(clinician.studio_id, Number(raw)) : undefined;
+    if (!patient) throw refuseWith(404, TEXTS.noPatient);
+    return { clinician, patient };
+  };
   const folder = join(s.uploadsDir, LIBRARY_FOLDER);
   const editor = (clinician: ClinicianRow): Editor => ({ clinicianId: clinician.id, clinicianName: clinician.name, studioId: clinician.studio_id });
   const audited = (clinician: ClinicianRow, patientId: number, what: AuditWhat, tx: Queries = db) => createAudit(tx).write(clinician.id, [patientId], what, clock.now());
@@ -86,11 +88,11 @@ export function registerLibraryApi(api: FastifyInstance, c: ConsoleParts): void 
 
   api.get('/library', c.signedInOnly, async (request) => {
     const withRetired = (request.query as { retired?: string }).retired === '1';
-    return { exercises: (await createExercises(db).list(c.clinician(request).studio_id, withRetired)).map(exerciseJson) };
+    return { exercises: (await createExercises(db).list(signedIn(request).studio_id, withRetired)).map(exerciseJson) };
   });
 
   api.get('/library/:eid', c.signedInOnly, async (request) => {
-    const found = await createExercises(db).get(c.clinician(request).studio_id, idParam(request, 'eid', LIBRARY_TEXTS.noExercise));
+    const found = await createExercises(db).get(signedIn(request).studio_id, idParam(request, 'eid', LIBRARY_TEXTS.noExercise));
     if (!found) throw refuseWith(404, LIBRARY_TEXTS.noExercise);
     return { exercise: exerciseJson(found) };
   });
@@ -100,7 +102,7 @@ export function registerLibraryApi(api: FastifyInstance, c: ConsoleParts): void 
   };
 
   api.post('/library', c.changes, async (request) => {
-    const studioId = c.clinician(request).studio_id;
+    const studioId = signedIn(request).studio_id;
     const x = refusedBy(checkExercise(request.body));
     await owned(studioId, x.uploads);
     const id = await db.transaction((tx) => createExercises(tx).add(studioId, x, clock.now()));
@@ -108,7 +110,7 @@ export function registerLibraryApi(api: FastifyInstance, c: ConsoleParts): void 
   });
 
   api.put('/library/:eid', c.changes, async (request) => {
-    const studioId = c.clinician(request).studio_id;
+    const studioId = signedIn(request).studio_id;
     const id = idParam(request, 'eid', LIBRARY_TEXTS.noExercise);
     const x = refusedBy(checkExercise(request.body));
     const version = versionOf(request.body, LIBRARY_TEXTS.staleExercise);
@@ -122,7 +124,7 @@ export function registerLibraryApi(api: FastifyInstance, c: ConsoleParts): void 
   });
 
   api.post('/library/:eid/retire', c.changes, async (request) => {
-    const studioId = c.clinician(request).studio_id;
+    const studioId = signedIn(request).studio_id;
     const id = idParam(request, 'eid', LIBRARY_TEXTS.noExercise);
     const q = createExercises(db);
     if (!(await q.get(studioId, id))) throw refuseWith(404, LIBRARY_TEXTS.noExercise);
@@ -131,7 +133,7 @@ export function registerLibraryApi(api: FastifyInstance, c: ConsoleParts): void 
   });
 
   api.post('/library/files', c.changes, async (request) => {
-    const studioId = c.clinician(request).studio_id;
+    const studioId = signedIn(request).studio_id;
     const kind = (request.query as { kind?: string }).kind;
     if (kind !== 'video' && kind !== 'cover') throw refuseWith(400, LIBRARY_TEXTS.badKind);
     if (!request.isMultipart()) throw refuseWith(400, LIBRARY_TEXTS.noFile);
@@ -162,19 +164,19 @@ export function registerLibraryApi(api: FastifyInstance, c: ConsoleParts): void 
   });
 
   api.get('/patients/:id/plans/:pid', c.signedInOnly, async (request, reply) => {
-    const { clinician, patient } = await c.patient(request);
+    const { clinician, patient } = await patientOf(request);
     const planId = idParam(request, 'pid', LIBRARY_TEXTS.noPlan);
-    const plan = await db.transaction((tx) => createPlanEditor(tx, editor(clinician), c.today(), clock.now()).read(patient.id, planId));
+    const plan = await db.transaction((tx) => createPlanEditor(tx, editor(clinician), today(), clock.now()).read(patient.id, planId));
     await audited(clinician, patient.id, `plan ${planId}`);
     reply.header('etag', `"${plan.version}"`);
     return { plan };
   });
 
   api.post('/patients/:id/plans', { ...c.changes, bodyLimit: PLAN_BODY_LIMIT }, async (request) => {
-    const { clinician, patient } = await c.patient(request);
+    const { clinician, patient } = await patientOf(request);
     const x = refusedBy(checkPlanInput(request.body));
     const plan = await db.transaction(async (tx) => {
-      const e = createPlanEditor(tx, editor(clinician), c.today(), clock.now());
+      const e = createPlanEditor(tx, editor(clinician), today(), clock.now());
       const planId = await e.create(patient.id, x);
       await audited(clinician, patient.id, `plan ${planId} created`, tx);
       return e.read(patient.id, planId);
@@ -183,12 +185,12 @@ export function registerLibraryApi(api: FastifyInstance, c: ConsoleParts): void 
   });
 
   api.put('/patients/:id/plans/:pid', { ...c.changes, bodyLimit: PLAN_BODY_LIMIT }, async (request) => {
-    const { clinician, patient } = await c.patient(request);
+    const { clinician, patient } = await patientOf(request);
     const planId = idParam(request, 'pid', LIBRARY_TEXTS.noPlan);
     const x = refusedBy(checkPlanInput(request.body));
     const version = versionOf(request.body, LIBRARY_TEXTS.noVersion);
     const plan = await db.transaction(async (tx) => {
-      const e = createPlanEditor(tx, editor(clinician), c.today(), clock.now());
+      const e = createPlanEditor(tx, editor(clinician), today(), clock.now());
       await e.edit(patient.id, planId, x, version);
       await audited(clinician, patient.id, `plan ${planId} edited`, tx);
       return e.read(patient.id, planId);
