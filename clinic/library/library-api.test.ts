@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConsoleBrowser } from '../console/testing';
@@ -38,6 +39,20 @@ describe('exercise library', () => {
     const unlinked = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tasks t JOIN videos v ON v.id = t.video_id WHERE v.exercise_id IS NULL');
     expect(unlinked?.n).toBe(0);
     expect(await list(other)).toEqual([]);
+  });
+
+  it('gets the demo exercises once, however often the clinic starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-library-'));
+    try {
+      for (let i = 0; i < 2; i++) {
+        const again = await testClinic(undefined, { settings: { dataDir } });
+        const n = await again.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM exercises');
+        await again.close();
+        expect(n?.n).toBe(6);
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('creates, edits with the version it read, and retires an exercise', async () => {

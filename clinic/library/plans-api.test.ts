@@ -159,6 +159,8 @@ describe('editing a plan', () => {
     expect(detail.end_time).toBe('2026-06-28 00:00:00');
     expect(detail.tasks.map((x) => [x.video.video_name, x.status])).toEqual([['膝关节屈曲维持', 4], ['膝关节屈曲维持', 3], ['踝泵运动', 1], ['踝泵运动', 1]]);
     expect(detail.tasks[1].id).toBe(done.id);
+    const [message] = (await patient('/im/message/messages', { start: 0, length: 1 })).d as { title: string; data: { id: number } }[];
+    expect(message).toMatchObject({ title: '您的康复计划已调整：调整后的计划', data: { id: plan.id } });
   });
 
   it('keeps a task the patient has recorded sessions for, even one not yet done', async () => {

@@ -1,7 +1,7 @@
 import { addDays, daysBetween } from '../clock';
 import { refuseWith } from '../console/errors';
 import { TEXTS } from '../console/texts';
-import type { Tx } from '../store/db';
+import type { Queries, Tx } from '../store/db';
 import type { ExerciseRow } from './exercises';
 import { conditionsJson, createExercises } from './exercises';
 import type { PlanInput, TaskInput } from './plan-input';
@@ -69,7 +69,22 @@ export function planDetailJson(p: StoredPlan, tasks: readonly StoredTask[], toda
   };
 }
 
-/** The plan editor's reads and writes; each write runs in the caller's one transaction. */
+/** A plan the studio made for the patient; any other answers as missing. */
+async function storedPlan(q: Queries, studioId: number, patientId: number, planId: number): Promise<StoredPlan> {
+  const p = await q.get<StoredPlan>(
+    'SELECT id, user_id, studio_id, program_name, program_description, start_day, end_day, version FROM plans WHERE id = ? AND user_id = ? AND studio_id = ?',
+    [planId, patientId, studioId],
+  );
+  if (!p) throw refuseWith(404, LIBRARY_TEXTS.noPlan);
+  return p;
+}
+
+export async function readPlan(q: Queries, studioId: number, patientId: number, planId: number, today: string) {
+  const p = await storedPlan(q, studioId, patientId, planId);
+  return planDetailJson(p, await q.all<StoredTask>(TASKS, [p.id]), today);
+}
+
+/** The plan editor's writes; each write runs in the caller's one transaction. */
 export function createPlanEditor(tx: Tx, who: Editor, today: string, now: number) {
   const library = createExercises(tx);
 
@@ -112,20 +127,10 @@ export function createPlanEditor(tx: Tx, who: Editor, today: string, now: number
     if (!checked.ok) throw refuseWith(400, checked.problem.text);
   };
 
-  async function stored(patientId: number, planId: number): Promise<StoredPlan> {
-    const p = await tx.get<StoredPlan>(
-      'SELECT id, user_id, studio_id, program_name, program_description, start_day, end_day, version FROM plans WHERE id = ? AND user_id = ? AND studio_id = ?',
-      [planId, patientId, who.studioId],
-    );
-    if (!p) throw refuseWith(404, LIBRARY_TEXTS.noPlan);
-    return p;
-  }
+  const stored = (patientId: number, planId: number) => storedPlan(tx, who.studioId, patientId, planId);
 
   return {
-    async read(patientId: number, planId: number) {
-      const p = await stored(patientId, planId);
-      return planDetailJson(p, await tx.all<StoredTask>(TASKS, [p.id]), today);
-    },
+    read: (patientId: number, planId: number) => readPlan(tx, who.studioId, patientId, planId, today),
 
     async create(patientId: number, x: PlanInput) {
       await holdPatient(patientId);

@@ -21,7 +21,7 @@ import type { FileKind } from './media';
 import { HEAD_BYTES, LIBRARY_FOLDER, LIBRARY_PREFIX, fileExtension } from './media';
 import { checkPlanInput } from './plan-input';
 import type { Editor } from './plans';
-import { createPlanEditor } from './plans';
+import { createPlanEditor, readPlan } from './plans';
 import { LIMITS } from './rules';
 import { LIBRARY_TEXTS } from './texts';
 
@@ -166,7 +166,7 @@ export function registerLibraryRoutes(api: FastifyInstance, c: ConsoleContext): 
   api.get('/patients/:id/plans/:pid', c.signedInOnly, async (request, reply) => {
     const { clinician, patient } = await patientOf(request);
     const planId = idParam(request, 'pid', LIBRARY_TEXTS.noPlan);
-    const plan = await db.transaction((tx) => createPlanEditor(tx, editor(clinician), today(), clock.now()).read(patient.id, planId));
+    const plan = await readPlan(db, clinician.studio_id, patient.id, planId, today());
     await audited(clinician, patient.id, `plan ${planId}`);
     reply.header('etag', `"${plan.version}"`);
     return { plan };
