@@ -4,9 +4,6 @@ import { imageKind } from '../images';
 export const LIBRARY_FOLDER = 'library';
 export const LIBRARY_PREFIX = `/uploads/${LIBRARY_FOLDER}/`;
 
-/** Enough of a file's start for every check below. */
-export const HEAD_BYTES = 16;
-
 export type FileKind = 'video' | 'cover';
 
 interface Kind {

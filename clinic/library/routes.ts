@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { TARGET_MODES } from '../../src/core/modes';
 import type { AuditWhat } from '../console/audit';
@@ -13,12 +12,13 @@ import { signedIn } from '../console/context';
 import { createPatientQueries } from '../console/patients';
 import { TEXTS } from '../console/texts';
 import { dayOf } from '../clock';
+import { measure } from '../routes/files';
 import { randomName } from '../secrets';
 import type { Queries } from '../store/db';
 import { checkExercise } from './exercise-input';
 import { createExercises, exerciseJson } from './exercises';
 import type { FileKind } from './media';
-import { HEAD_BYTES, LIBRARY_FOLDER, LIBRARY_PREFIX, fileExtension } from './media';
+import { LIBRARY_FOLDER, LIBRARY_PREFIX, fileExtension } from './media';
 import { checkPlanInput } from './plan-input';
 import type { Editor } from './plans';
 import { createPlanEditor, readPlan } from './plans';
@@ -46,19 +46,6 @@ function versionOf(body: unknown, text: string): number {
   const v = typeof body === 'object' && body !== null ? (body as { version?: unknown }).version : undefined;
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw refuseWith(400, text);
   return v;
-}
-
-/** Counts the bytes passing and keeps the first few. */
-function measure() {
-  const seen = { head: Buffer.alloc(0), bytes: 0 };
-  const stream = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (seen.head.length < HEAD_BYTES) seen.head = Buffer.concat([seen.head, chunk.subarray(0, HEAD_BYTES - seen.head.length)]);
-      seen.bytes += chunk.length;
-      done(null, chunk);
-    },
-  });
-  return { seen, stream };
 }
 
 const isTooLarge = (e: unknown) => typeof e === 'object' && e !== null && ((e as { statusCode?: number }).statusCode === 413 || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE');
