@@ -68,6 +68,7 @@ describe('exercise library', () => {
     const late = await send(t, own, 'PUT', `/library/${e.id}`, exerciseBody({ name: '晚到的修改', version: 1 }));
     expect(late).toMatchObject({ status: 409, body: { error: '该训练动作已被其他人修改，请刷新后重新编辑' } });
     expect(((await own.get(`/library/${e.id}`)).body.exercise as Exercise).name).toBe('坐位伸膝');
+    expect(await send(t, own, 'PUT', `/library/${e.id}`, exerciseBody())).toMatchObject({ status: 400, body: { error: '缺少训练动作版本号，请刷新后重新编辑' } });
 
     expect((await own.post(`/library/${e.id}/retire`)).body.exercise).toMatchObject({ retired: true });
     expect((await list(own)).map((x) => x.id)).not.toContain(e.id);

@@ -100,7 +100,7 @@ export function registerLibraryRoutes(api: FastifyInstance, c: ConsoleContext): 
     const studioId = signedIn(request).studio_id;
     const id = idParam(request, 'eid', LIBRARY_TEXTS.noExercise);
     const x = refusedBy(checkExercise(request.body));
-    const version = versionOf(request.body, LIBRARY_TEXTS.staleExercise);
+    const version = versionOf(request.body, LIBRARY_TEXTS.noExerciseVersion);
     await owned(studioId, x.uploads);
     await db.transaction(async (tx) => {
       const q = createExercises(tx);

@@ -13,6 +13,7 @@ export const LIBRARY_TEXTS = {
   noPlan: '未找到该计划',
   stalePlan: '该计划已被其他人修改，请刷新后重新编辑',
   noVersion: '缺少计划版本号，请刷新后重新编辑',
+  noExerciseVersion: '缺少训练动作版本号，请刷新后重新编辑',
   overlap: '该患者在这段时间已有计划，计划日期不能重叠',
   beforeToday: '开始日期不能早于今天',
   startFixed: '计划已开始，不能修改开始日期',
