@@ -35,9 +35,12 @@ describe('plan files', () => {
     [{ ...example, days: 0 }, 'plan.days'],
     [{ ...example, tasks: [{ ...task, day: 3 }] }, 'plan.tasks[0].day'],
     [{ ...example, tasks: [{ ...task, video: { ...video, standard: 6 } }] }, 'plan.tasks[0].video.standard'],
-    [{ ...example, tasks: [{ ...task, video: { ...video, apparatus_data: [] } }] }, 'apparatus_data needs at least one'],
+    [{ ...example, tasks: [{ ...task, video: { ...video, apparatus_data: [] } }] }, 'plan.tasks[0].video.apparatus_data: 维持达标需要1个条件'],
     [{ ...example, tasks: [{ ...task, video: { ...video, apparatus_data: [{ angle: 200, error_range: 5, hold_time: 1 }] } }] }, 'apparatus_data[0].angle'],
-    [[], 'JSON object'],
+    [[], 'plan: 计划文件应为JSON对象'],
+    [{ ...example, tasks: [{ ...task, video: { ...video, standard: 2 } }] }, 'plan.tasks[0].video.apparatus_data: 多段达标需要2个条件'],
+    [{ ...example, tasks: [{ ...task, video: { ...video, apparatus_data: [{ angle: 60, error_range: 10, hold_time: 1.5 }] } }] }, 'plan.tasks[0].video.apparatus_data[0].hold_time: 第1个条件的保持时间应为0到600秒之间的整数'],
+    [{ ...example, tasks: [] }, 'plan.tasks: 计划中至少要有一项训练'],
   ])('names what is wrong (%#)', (plan, message) => {
     expect(() => readPrescription(plan)).toThrow(message);
   });

@@ -1,23 +1,10 @@
-import { addDays, isDay } from './clock';
+import { addDays } from './clock';
+import type { Checked, Problem, VideoSpec } from './library/rules';
+import { checkConditions, checkDays, checkKeyPoints, checkRepetitions, checkStartDay, checkTaskDay, checkTaskDays, isRec, modeOf, text } from './library/rules';
+import { insertPlan, insertTask, insertVideo, tellPatient } from './library/rows';
 import type { Queries } from './store/db';
 
-export interface Condition {
-  angle: number;
-  error_range: number;
-  hold_time: number;
-}
-
-export interface VideoSpec {
-  video_name: string;
-  video_description: string;
-  cover_url: string;
-  video_url: string;
-  duration: number;
-  manual_video: string;
-  standard: number;
-  apparatus_data: Condition[];
-  key_point: { description: string }[];
-}
+export type { Condition, VideoSpec } from './library/rules';
 
 export interface TaskSpec {
   /** Days after the plan's first day. */
@@ -41,115 +28,82 @@ export interface Prescription {
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The problem thrown with the field's path in front, as the command line prints it. */
+function fail(problem: Problem, where: string, field = ''): never {
+  const path = [where, field, problem.path].filter(Boolean).join('.').replace(/\.\[/g, '[');
+  throw new Error(`${path}: ${problem.text}`);
 }
 
-function str(r: Rec, key: string, where: string, required = false): string {
-  const v = r[key] ?? '';
-  if (typeof v !== 'string' || (required && !v.trim())) throw new Error(`${where}.${key} must be ${required ? 'a non-empty' : 'a'} text`);
-  return v;
+function take<T>(checked: Checked<T>, where: string, field = ''): T {
+  return checked.ok ? checked.value : fail(checked.problem, where, field);
 }
 
-function numIn(r: Rec, key: string, where: string, min: number, max: number, whole = false): number {
-  const v = r[key];
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max || (whole && !Number.isInteger(v))) {
-    throw new Error(`${where}.${key} must be a ${whole ? 'whole ' : ''}number from ${min} to ${max}`);
-  }
-  return v;
-}
+const problem = (text: string): Problem => ({ text, path: '' });
 
 function list(r: Rec, key: string, where: string): unknown[] {
   const v = r[key] ?? [];
-  if (!Array.isArray(v)) throw new Error(`${where}.${key} must be a list`);
-  return v;
-}
-
-function condition(v: unknown, where: string): Condition {
-  if (!isRec(v)) throw new Error(`${where} must be an object`);
-  return {
-    angle: numIn(v, 'angle', where, -180, 180),
-    error_range: numIn(v, 'error_range', where, 0.1, 90),
-    hold_time: numIn(v, 'hold_time', where, 0, 600),
-  };
+  return Array.isArray(v) ? v : fail(problem('应为列表'), where, key);
 }
 
 function video(v: unknown, where: string): VideoSpec {
-  if (!isRec(v)) throw new Error(`${where} must be an object`);
-  const standard = numIn(v, 'standard', where, 1, 5, true);
-  const conds = list(v, 'apparatus_data', where).map((c, i) => condition(c, `${where}.apparatus_data[${i}]`));
-  if (conds.length === 0) throw new Error(`${where}.apparatus_data needs at least one condition`);
+  const r = isRec(v) ? v : fail(problem('训练内容应为对象'), where);
+  const mode = typeof r.standard === 'number' ? modeOf(r.standard) : undefined;
+  if (!mode) fail(problem('训练模式应为1到5'), where, 'standard');
+  const longText = (key: string, what: string, required = false) => take(text(r[key], what, 2000, required), where, key);
+  const duration = r.duration === undefined ? 0 : r.duration;
+  if (typeof duration !== 'number' || !Number.isInteger(duration) || duration < 0 || duration > 86400) fail(problem('视频时长应为0到86400秒之间的整数'), where, 'duration');
   return {
-    video_name: str(v, 'video_name', where, true),
-    video_description: str(v, 'video_description', where),
-    cover_url: str(v, 'cover_url', where),
-    video_url: str(v, 'video_url', where),
-    duration: v.duration === undefined ? 0 : numIn(v, 'duration', where, 0, 86400, true),
-    manual_video: str(v, 'manual_video', where),
-    standard,
-    apparatus_data: conds,
-    key_point: list(v, 'key_point', where).map((k, i) => {
-      if (typeof k === 'string') return { description: k };
-      if (isRec(k)) return { description: str(k, 'description', `${where}.key_point[${i}]`, true) };
-      throw new Error(`${where}.key_point[${i}] must be a text`);
-    }),
+    video_name: take(text(r.video_name, '训练名称', 2000, true), where, 'video_name'),
+    video_description: longText('video_description', '训练说明'),
+    cover_url: longText('cover_url', '封面地址'),
+    video_url: longText('video_url', '视频地址'),
+    duration,
+    manual_video: longText('manual_video', '教程视频地址'),
+    standard: mode.ruleType,
+    apparatus_data: take(checkConditions(mode, r.apparatus_data ?? []), where, 'apparatus_data'),
+    key_point: take(checkKeyPoints(r.key_point), where, 'key_point').map((description) => ({ description })),
   };
 }
 
-/** Checks a plan file's content, naming the first field that is wrong. */
+/** Checks a plan file's content by the rules the console's plans follow, naming the first field that is wrong. */
 export function readPrescription(v: unknown): Prescription {
-  if (!isRec(v)) throw new Error('the plan must be a JSON object');
-  const start = v.start ?? 0;
-  if (!(typeof start === 'number' && Number.isInteger(start)) && !(typeof start === 'string' && isDay(start))) {
-    throw new Error('plan.start must be a date YYYY-MM-DD or a whole number of days after today');
-  }
-  const days = numIn(v, 'days', 'plan', 1, 366, true);
-  const tasks = list(v, 'tasks', 'plan').map((t, i): TaskSpec => {
+  const r = isRec(v) ? v : fail(problem('计划文件应为JSON对象'), 'plan');
+  const start = r.start ?? 0;
+  if (!(typeof start === 'number' && Number.isInteger(start))) take(checkStartDay(start), 'plan', 'start');
+  const days = take(checkDays(r.days), 'plan', 'days');
+  const tasks = list(r, 'tasks', 'plan').map((t, i): TaskSpec => {
     const where = `plan.tasks[${i}]`;
-    if (!isRec(t)) throw new Error(`${where} must be an object`);
+    const task = isRec(t) ? t : fail(problem('训练任务应为对象'), where);
     return {
-      day: numIn(t, 'day', where, 0, days - 1, true),
-      task_times: numIn(t, 'task_times', where, 1, 1000, true),
-      video: video(t.video, `${where}.video`),
+      day: take(checkTaskDay(task.day, days), where, 'day'),
+      task_times: take(checkRepetitions(task.task_times), where, 'task_times'),
+      video: video(task.video, `${where}.video`),
     };
   });
+  take(checkTaskDays(tasks.map((t) => t.day)), 'plan', 'tasks');
   return {
-    program_name: str(v, 'program_name', 'plan', true),
-    program_description: str(v, 'program_description', 'plan'),
-    cover_url: str(v, 'cover_url', 'plan'),
-    doctor: str(v, 'doctor', 'plan'),
-    start,
+    program_name: take(text(r.program_name, '计划名称', 2000, true), 'plan', 'program_name'),
+    program_description: take(text(r.program_description, '计划说明', 2000, false), 'plan', 'program_description'),
+    cover_url: take(text(r.cover_url, '封面地址', 2000, false), 'plan', 'cover_url'),
+    doctor: take(text(r.doctor, '医生', 2000, false), 'plan', 'doctor'),
+    start: start as string | number,
     days,
     tasks,
   };
 }
 
 /** Stores a plan with its tasks for a user and tells the patient about it; answers the plan id. Run it inside a transaction. */
-export async function prescribe(tx: Queries, userId: number, p: Prescription, today: string, now: number, demo = false): Promise<number> {
+export async function prescribe(tx: Queries, userId: number, p: Prescription, today: string, now: number, demo = false, studioId: number | null = null): Promise<number> {
   const first = typeof p.start === 'number' ? addDays(today, p.start) : p.start;
-  const plan = await tx.get<{ id: number }>(
-    'INSERT INTO plans (user_id, program_name, program_description, cover_url, doctor_name, start_day, end_day, demo) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-    [userId, p.program_name, p.program_description, p.cover_url, p.doctor, first, addDays(first, p.days), demo ? 1 : 0],
-  );
-  const planId = (plan as { id: number }).id;
+  const planId = await insertPlan(tx, userId, {
+    name: p.program_name, description: p.program_description, coverUrl: p.cover_url, doctor: p.doctor, startDay: first, endDay: addDays(first, p.days),
+  }, { demo, studioId });
   const videoIds = new Map<VideoSpec, number>();
   for (const t of p.tasks) {
-    let videoId = videoIds.get(t.video);
-    if (videoId === undefined) {
-      const v = t.video;
-      const row = await tx.get<{ id: number }>(
-        `INSERT INTO videos (video_name, video_description, cover_url, video_url, duration, manual_video, standard, apparatus_data, key_point)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [v.video_name, v.video_description, v.cover_url, v.video_url, v.duration, v.manual_video, v.standard, JSON.stringify(v.apparatus_data), JSON.stringify(v.key_point)],
-      );
-      videoId = (row as { id: number }).id;
-      videoIds.set(t.video, videoId);
-    }
-    await tx.run('INSERT INTO tasks (plan_id, video_id, day, task_times, completed_at) VALUES (?, ?, ?, ?, ?)', [planId, videoId, addDays(first, t.day), t.task_times, t.completed_at ?? null]);
+    const videoId = videoIds.get(t.video) ?? (await insertVideo(tx, t.video));
+    videoIds.set(t.video, videoId);
+    await insertTask(tx, planId, videoId, addDays(first, t.day), t.task_times, t.completed_at ?? null);
   }
-  await tx.run(
-    "INSERT INTO messages (user_id, title, content, created_at, action, content_type, ref_id) VALUES (?, ?, ?, ?, 'rehabilitation_program', 2, ?)",
-    [userId, `您有新的康复计划：${p.program_name}`, p.program_description, now, planId],
-  );
+  await tellPatient(tx, userId, `您有新的康复计划：${p.program_name}`, p.program_description, planId, now);
   return planId;
 }

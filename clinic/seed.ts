@@ -83,7 +83,7 @@ export async function seedDemo(tx: Queries, now: number): Promise<void> {
   await addUser([DEMO_NEW_PHONE, '新用户', '', 0, 0, '', 0, 0, 0, 0, now]);
 
   const planIds: number[] = [];
-  for (const p of demoPlans(now)) planIds.push(await prescribe(tx, patient, p, today, now - 3 * 86400000, true));
+  for (const p of demoPlans(now)) planIds.push(await prescribe(tx, patient, p, today, now - 3 * 86400000, true, DEMO_STUDIO_ID));
   const dueToday = await tx.get<{ id: number; video_name: string }>(
     'SELECT t.id, v.video_name FROM tasks t JOIN videos v ON v.id = t.video_id WHERE t.plan_id = ? AND t.day = ? ORDER BY t.id LIMIT 1',
     [planIds[2], today],

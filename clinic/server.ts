@@ -24,6 +24,7 @@ import { registerStudio } from './routes/studio';
 import { registerToken } from './routes/token';
 import { registerUser } from './routes/user';
 import { registerConsole } from './console';
+import { seedDemoLibrary } from './library/demo';
 import { reanchorDemo, seedDemo, seedDemoClinician } from './seed';
 import type { Services } from './services';
 import type { ClinicSettings } from './settings';
@@ -107,6 +108,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
       if (created && options.seed !== false) await seedDemo(tx, clock.now());
       else await reanchorDemo(tx, clock.now());
       await seedDemoClinician(tx, clock.now(), settings.demoClinicianPassword);
+      await seedDemoLibrary(tx, clock.now());
     },
   }).catch((error: unknown) => {
     redis?.disconnect();

@@ -2,7 +2,7 @@ import { dateTimeOf } from '../clock';
 import type { Queries } from '../store/db';
 
 /** What a clinician did with a patient's data, as the log names it. */
-export type AuditWhat = 'list' | 'page' | 'sessions' | `session ${string}` | 'reminder' | `export ${string}`;
+export type AuditWhat = 'list' | 'page' | 'sessions' | `session ${string}` | 'reminder' | `export ${string}` | `plan ${string}`;
 
 export interface AuditRow {
   at: number;

@@ -3,6 +3,7 @@ import csrf from '@fastify/csrf-protection';
 import session from '@fastify/session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
+import { registerLibraryRoutes } from '../library/routes';
 import { randomToken } from '../secrets';
 import type { Services } from '../services';
 import { createClinicians } from './clinicians';
@@ -92,6 +93,7 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
     registerSigninRoutes(api, context);
     registerPatientRoutes(api, context);
     registerExportRoutes(api, context);
+    registerLibraryRoutes(api, context);
 
     // under the API, an unknown path is a JSON refusal, never the console's page
     api.get('/*', async () => {

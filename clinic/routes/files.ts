@@ -15,7 +15,7 @@ export const UPLOADS_PREFIX = '/uploads/';
 const MAGIC_BYTES = 8;
 
 /** Passes the bytes on, keeping the first few and the count. */
-function measure() {
+export function measure() {
   const seen = { head: Buffer.alloc(0), bytes: 0 };
   const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {

@@ -30,29 +30,34 @@ export interface TargetMode {
   judge: JudgeKind;
   summary: SummaryKind;
   ruleLines: RuleLineKind;
+  /**
+   * How many conditions a task of the mode takes: the chain pages show the conditions in their summary, so
+   * no more than it shows; the slot pages give each condition a sensor of its own.
+   */
+  conditions: { min: number; max: number };
 }
 
 /** In the order of the page table. */
 export const TARGET_MODES = [
   {
     ruleType: 1, key: 'pn_target_continue', path: 'home/p/motion-target-continue', title: '维持达标', taskName: '维持达标',
-    sensors: 1, judge: 'chain', summary: 'maintain', ruleLines: 'first',
+    sensors: 1, judge: 'chain', summary: 'maintain', ruleLines: 'first', conditions: { min: 1, max: 1 },
   },
   {
     ruleType: 2, key: 'pn_target_multi', path: 'home/p/motion-target-multi', title: '多段达标', taskName: '多段达标',
-    sensors: 1, judge: 'chain', summary: 'segments', ruleLines: 'conditions',
+    sensors: 1, judge: 'chain', summary: 'segments', ruleLines: 'conditions', conditions: { min: 2, max: 2 },
   },
   {
     ruleType: 4, key: 'pn_target_union', path: 'home/p/motion-target-union', title: '联立角度达标', taskName: '联动角度运算',
-    sensors: 2, judge: 'chain', summary: 'maintain', ruleLines: 'first',
+    sensors: 2, judge: 'chain', summary: 'maintain', ruleLines: 'first', conditions: { min: 1, max: 1 },
   },
   {
     ruleType: 3, key: 'pn_target_alone', path: 'home/p/motion-target-alone', title: '独立维持达标', taskName: '独立维持达标',
-    sensors: 'per-condition', judge: 'independent', summary: 'slots', ruleLines: 'devices',
+    sensors: 'per-condition', judge: 'independent', summary: 'slots', ruleLines: 'devices', conditions: { min: 1, max: 4 },
   },
   {
     ruleType: 5, key: 'pn_target_cond', path: 'home/p/motion-target-cond', title: '条件启用达标', taskName: '条件启用达标',
-    sensors: 'per-condition', judge: 'conditional', summary: 'slots', ruleLines: 'conditions',
+    sensors: 'per-condition', judge: 'conditional', summary: 'slots', ruleLines: 'conditions', conditions: { min: 1, max: 4 },
   },
 ] as const satisfies readonly TargetMode[];
 
