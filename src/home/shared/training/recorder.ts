@@ -1,3 +1,4 @@
+import type { QualityMeter } from './quality-meter';
 import type { RepetitionRecord, SessionReadings, SessionSummary } from './session';
 
 /** Readings are kept at this period at first; each time the store fills, the period doubles. */
@@ -46,6 +47,8 @@ export class SessionRecorder {
   private readonly t: number[] = [];
   private readonly a: number[] = [];
   private readonly k: number[] = [];
+  /** Watches how well the judged angles are measured; its flags go onto the repetitions. */
+  quality: QualityMeter | null = null;
 
   constructor(private readonly maxReadings = MAX_READINGS) {}
 
@@ -57,6 +60,7 @@ export class SessionRecorder {
   note(track: number, angle: number, nowMs: number, inBand: boolean): void {
     this.startMs ??= nowMs;
     this.endMs = nowMs;
+    this.quality?.judged(track, angle, nowMs);
     if (angle > this.maxAngle) this.maxAngle = angle;
     if (angle < this.minAngle) this.minAngle = angle;
     const tr = this.track(track, nowMs);
@@ -96,8 +100,10 @@ export class SessionRecorder {
     this.repetitionCount += 1;
     const holds = this.pendingHolds;
     this.pendingHolds = [];
+    const flags = this.quality?.repetitionFlags();
     if (this.repetitions.length >= MAX_REPETITIONS) return;
-    this.repetitions.push({ no: this.repetitionCount, atMs: nowMs - (this.startMs ?? nowMs), holdsMs: holds });
+    const rep: RepetitionRecord = { no: this.repetitionCount, atMs: nowMs - (this.startMs ?? nowMs), holdsMs: holds };
+    this.repetitions.push(flags ? { ...rep, flags } : rep);
   }
 
   /** How many readings are kept now (bounded by the limit given at creation). */
@@ -119,11 +125,12 @@ export class SessionRecorder {
       endMs: this.endMs,
       durationMs: this.endMs - start,
       completed: meta.targetNumber > 0 && meta.finishNumber >= meta.targetNumber,
-      repetitions: this.repetitions.map((r) => ({ ...r, holdsMs: [...r.holdsMs] })),
+      repetitions: this.repetitions.map((r) => ({ ...r, holdsMs: [...r.holdsMs], ...(r.flags ? { flags: [...r.flags] } : {}) })),
       maxAngle: this.hasReadings ? this.maxAngle : 0,
       minAngle: this.hasReadings ? this.minAngle : 0,
       // on the slot pages every slot has its own band: the average over them
       inBandMs: inBand.length ? Math.round(inBand.reduce((s, v) => s + v, 0) / inBand.length) : 0,
+      ...(this.quality ? { quality: this.quality.result() } : {}),
     };
   }
 
