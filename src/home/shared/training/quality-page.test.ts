@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API, makeRig, openPage, serverTask, T0, MAC_A } from '../exercise/testing';
+import { okAnswer } from '../../../platform/memory/http';
+import { MotionTargetContinuePage } from '../../p/motion-target-continue/page';
+import { QUALITY_PROMPT, qualityLine, TEXT_QUALITY_GOOD } from './quality-text';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+async function maintain(times: number, tolerance = 10) {
+  const rig = makeRig(MotionTargetContinuePage, { task: serverTask(7, 1, times, [[60, tolerance, 2]]) });
+  rig.platform.http.route(API + '/im/patient/me', () => okAnswer({ c: 200, d: { name: '测试', gender: 1 } }));
+  await openPage(rig);
+  await rig.link();
+  return rig;
+}
+
+type Rig = Awaited<ReturnType<typeof maintain>>;
+
+/** From rest near zero up to 60 in steps a limb makes, held until the count rises, and back down. */
+async function repetition(rig: Rig, atTop?: () => Promise<void>): Promise<void> {
+  const before = rig.page.tgData.finishNumber;
+  for (let deg = 0; deg <= 60; deg += 6) await rig.angle(deg);
+  await atTop?.();
+  while (rig.page.tgData.finishNumber === before) await rig.run(100);
+  for (let deg = 54; deg >= 0; deg -= 6) await rig.angle(deg);
+  await rig.run(1000);
+}
+
+const summaryOf = (rig: Rig) => rig.page.trainingView.summary;
+const prompts = (rig: Rig) => rig.toasts().filter((t) => Object.values(QUALITY_PROMPT).includes(t));
+
+describe('measurement quality on an exercise page', () => {
+  it('a clean session ends with "测量质量：良好" and no flag on any repetition, and tells the patient nothing', async () => {
+    const rig = await maintain(2);
+    await rig.angle(0);
+    await rig.run(500);
+    await rig.page.fn_opt('resetAngle');
+    await rig.run(2000);
+    await repetition(rig);
+    await repetition(rig);
+    const summary = summaryOf(rig);
+    expect(summary?.quality).toMatchObject({ flags: [], slips: 0, gapCount: 0, zeroSpreadDeg: 0 });
+    expect(qualityLine(summary!.quality!)).toBe(TEXT_QUALITY_GOOD);
+    expect(summary?.repetitions.map((r) => r.flags)).toEqual([undefined, undefined]);
+    expect(prompts(rig)).toEqual([]);
+  });
+
+  it('an unsteady zeroing is told at once and offers the zero button again; repetitions before a steady one carry it', async () => {
+    const rig = await maintain(2);
+    await rig.angle(0);
+    rig.central.controls.setNoise(MAC_A, 2);
+    await rig.page.fn_opt('resetAngle');
+    expect(rig.page.pgData.showReset).toBe(false);
+    await rig.run(1700);
+    expect(prompts(rig)).toEqual([QUALITY_PROMPT.zero_unsteady]);
+    expect(rig.page.pgData.showReset).toBe(true);
+    rig.central.controls.setNoise(MAC_A, 0);
+    await repetition(rig);
+    await rig.page.fn_opt('resetAngle');
+    await rig.run(2000);
+    await repetition(rig);
+    const summary = summaryOf(rig);
+    expect(summary?.repetitions.map((r) => r.flags)).toEqual([['zero_unsteady'], undefined]);
+    expect(summary?.quality?.flags).toEqual(['zero_unsteady']);
+    expect(prompts(rig)).toEqual([QUALITY_PROMPT.zero_unsteady]);
+  });
+
+  it.each([
+    { fault: 'slip', flag: 'slip' as const, make: (rig: Rig) => rig.central.controls.slip(MAC_A, 15), undo: () => undefined },
+    { fault: 'silence', flag: 'gaps' as const, make: (rig: Rig) => rig.central.controls.setSilent(MAC_A, true), undo: (rig: Rig) => rig.central.controls.setSilent(MAC_A, false) },
+  ])('a $fault of the sensor at rest raises $flag, told at once, carried by the repetition it fell in', async ({ flag, make, undo }) => {
+    // a band wide enough to hold the slipped angle too
+    const rig = await maintain(1, 20);
+    await rig.angle(0);
+    await rig.page.fn_opt('resetAngle');
+    await rig.run(2000);
+    await repetition(rig, async () => {
+      await rig.run(500);
+      make(rig);
+      await rig.run(1200);
+      undo(rig);
+      await rig.run(200);
+      expect(prompts(rig)).toEqual([QUALITY_PROMPT[flag]]);
+    });
+    const summary = summaryOf(rig);
+    expect(summary?.quality?.flags).toEqual([flag]);
+    expect(summary?.repetitions[0].flags).toEqual([flag]);
+  });
+});
