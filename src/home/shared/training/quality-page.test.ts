@@ -69,6 +69,26 @@ describe('measurement quality on an exercise page', () => {
     expect(prompts(rig)).toEqual([QUALITY_PROMPT.zero_unsteady]);
   });
 
+  it('a drifting sensor raises drift once its rests span long enough, prompting a new zeroing', async () => {
+    const rig = await maintain(4);
+    await rig.angle(0);
+    await rig.page.fn_opt('resetAngle');
+    rig.central.controls.setDrift(MAC_A, 6);
+    await rig.run(5000);
+    for (let rep = 0; rep < 3; rep++) {
+      await repetition(rig);
+      await rig.run(8000);
+    }
+    expect(prompts(rig)).toEqual([QUALITY_PROMPT.drift]);
+    expect(rig.page.pgData.showReset).toBe(true);
+    await repetition(rig);
+    const q = summaryOf(rig)?.quality;
+    expect(q?.flags).toEqual(['drift']);
+    expect(q?.driftDegPerMin).toBeGreaterThan(5);
+    expect(q?.driftDegPerMin).toBeLessThan(7);
+    expect(summaryOf(rig)?.repetitions.map((r) => r.flags)).toEqual([undefined, undefined, ['drift'], ['drift']]);
+  });
+
   it.each([
     { fault: 'slip', flag: 'slip' as const, make: (rig: Rig) => rig.central.controls.slip(MAC_A, 15), undo: () => undefined },
     { fault: 'silence', flag: 'gaps' as const, make: (rig: Rig) => rig.central.controls.setSilent(MAC_A, true), undo: (rig: Rig) => rig.central.controls.setSilent(MAC_A, false) },
