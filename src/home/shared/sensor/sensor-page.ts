@@ -3,7 +3,7 @@ import type { Ggg } from '../../../app/ggg';
 import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import { PageScope } from './scope';
 import { QualityMeter } from '../training/quality-meter';
-import { mendedByZero, QUALITY_PROMPT } from '../training/quality-text';
+import { QUALITY_PROMPT } from '../training/quality-text';
 import { SensorSession, type SessionOptions, type SessionOwner } from './session';
 import type { QueuedEvent, QueueName } from './state';
 import type { CardLook, SlotBase } from './slot-board';
@@ -91,8 +91,8 @@ export function sensorPage<M extends PageMode>(definition: ModeDefinition<M>) {
       const session = this.session;
       meter.onRaise = (flag) => {
         void this.ggg.fn_toast({ title: QUALITY_PROMPT[flag], mask: false, duration: 3000 });
-        // told to zero again: the zero button comes back for it
-        if (mendedByZero(flag) && session.pgData.showBot) session.pgData.showReset = true;
+        // an unsteady zeroing is redone at once, from the same start position; a later zeroing is not offered
+        if (flag === 'zero_unsteady' && session.pgData.showBot) session.pgData.showReset = true;
       };
       session.readingListener = {
         frame: (evt) => {

@@ -69,7 +69,7 @@ describe('measurement quality on an exercise page', () => {
     expect(prompts(rig)).toEqual([QUALITY_PROMPT.zero_unsteady]);
   });
 
-  it('a drifting sensor raises drift once its rests span long enough, prompting a new zeroing', async () => {
+  it('a drifting sensor raises drift once its rests span long enough, and says so', async () => {
     const rig = await maintain(4);
     await rig.angle(0);
     await rig.page.fn_opt('resetAngle');
@@ -80,7 +80,8 @@ describe('measurement quality on an exercise page', () => {
       await rig.run(8000);
     }
     expect(prompts(rig)).toEqual([QUALITY_PROMPT.drift]);
-    expect(rig.page.pgData.showReset).toBe(true);
+    // past the first repetition the zero button stays gone
+    expect(rig.page.pgData.showReset).toBe(false);
     await repetition(rig);
     const q = summaryOf(rig)?.quality;
     expect(q?.flags).toEqual(['drift']);

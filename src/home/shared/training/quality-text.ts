@@ -5,8 +5,8 @@ export const TEXT_QUALITY_GOOD = '测量质量：良好';
 /** What the patient is told the moment a flag is raised. */
 export const QUALITY_PROMPT: Record<QualityFlag, string> = {
   zero_unsteady: '重置时传感器在晃动，请保持不动，再重置一次角度',
-  drift: '角度在慢慢漂移，请回到起始位置，重新重置角度',
-  slip: '传感器好像滑动了，请绑紧后回到起始位置，重新重置角度',
+  drift: '角度在慢慢漂移，本次测量可能不准，下次训练开始时请重新重置角度',
+  slip: '传感器好像滑动了，请把绑带绑紧，本次测量可能不准',
   gaps: '传感器信号断断续续，请让手机靠近传感器',
 };
 
@@ -18,7 +18,7 @@ const FAULT: Record<QualityFlag, string> = {
   gaps: '信号断续',
 };
 
-/** Whether a fresh zeroing mends what the flag says (the patient is offered the zero button again). */
+/** Whether a fresh zeroing mends what the flag says. */
 export function mendedByZero(flag: QualityFlag): boolean {
   return flag !== 'gaps';
 }
@@ -28,8 +28,8 @@ export function qualityLine(q: MeasurementQuality): string {
   const flags = QUALITY_FLAGS.filter((f) => q.flags.includes(f));
   if (!flags.length) return TEXT_QUALITY_GOOD;
   const advice: string[] = [];
-  if (flags.includes('zero_unsteady')) advice.push('重置时请保持不动');
-  if (flags.some(mendedByZero)) advice.push('请重新重置角度');
+  if (flags.includes('zero_unsteady')) advice.push('请保持不动，重新重置角度');
+  else if (flags.some(mendedByZero)) advice.push('请重新重置角度');
   if (flags.includes('gaps')) advice.push('请让手机靠近传感器');
   return `测量质量：${flags.map((f) => FAULT[f]).join('、')}，${advice.join('，')}`;
 }
