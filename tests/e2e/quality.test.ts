@@ -73,7 +73,7 @@ const CASES: { name: string; line: RegExp; restMs?: number; base?: number; run(p
     base: -20,
     async run(page) {
       await zero(page);
-      await page.waitForTimeout(1000);
+      await page.waitForTimeout(2000);
       await fault(page, 'slip', 20);
       await page.waitForTimeout(1000);
       // the patient finds the start position the sensor now reads as zero
@@ -104,7 +104,8 @@ for (const c of CASES) {
       await page.waitForTimeout(500);
       if (c.name === 'a clean run') await zero(page);
       await c.run(page);
-      await page.waitForTimeout(1000);
+      // still for the moments after a zeroing that tell whether it was steady
+      await page.waitForTimeout(2000);
       for (const rep of [1, 2, 3]) await repetition(page, rep, c.restMs ?? 800, c.base ?? 0);
       const line = page.locator('[data-test="sum-quality"]');
       await line.waitFor({ timeout: 10000 });

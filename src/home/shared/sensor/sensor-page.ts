@@ -1,4 +1,4 @@
-import { markRaw, toRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import { PageScope } from './scope';
@@ -92,7 +92,8 @@ export function sensorPage<M extends PageMode>(definition: ModeDefinition<M>) {
       meter.onRaise = (flag) => {
         void this.ggg.fn_toast({ title: QUALITY_PROMPT[flag], mask: false, duration: 3000 });
         // an unsteady zeroing is redone at once, from the same start position; a later zeroing is not offered
-        if (flag === 'zero_unsteady' && session.pgData.showBot) session.pgData.showReset = true;
+        // (through the view's proxy: no reading may come to redraw the screen)
+        if (flag === 'zero_unsteady' && session.pgData.showBot) reactive(session.pgData).showReset = true;
       };
       session.readingListener = {
         frame: (evt) => {
