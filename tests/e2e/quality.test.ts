@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoSession, linkSensors, setSensorAngles, startTodayTask } from './harness';
+import { QUALITY_PROMPT } from '../../src/home/shared/training/quality-text';
+import type { QualityFlag } from '../../src/home/shared/training/quality';
 
 /** The demo maintain task: 60 ± 10 held 2 s, three times, with the first simulated sensor. */
 const MAC = 'C1:5A:00:00:00:01';
@@ -39,15 +41,29 @@ async function repetition(page: Page, rep: number, restMs: number, base: number)
   await page.waitForTimeout(restMs);
 }
 
+/** Keeps the text of every toast the page shows from now on. */
+async function keepToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seenToasts: string[] }).__seenToasts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-test="toast"]')?.textContent?.trim();
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __seenToasts: string[] }).__seenToasts);
+}
+
 async function zero(page: Page): Promise<void> {
   await page.locator('[data-test="reset"]').click({ timeout: 5000 });
 }
 
 /** What each case does around zeroing; each has a clinic of its own, the task being due once a day. */
-const CASES: { name: string; line: RegExp; restMs?: number; base?: number; run(page: Page): Promise<void> }[] = [
+const CASES: { name: string; line: RegExp; told?: QualityFlag; restMs?: number; base?: number; run(page: Page): Promise<void> }[] = [
   { name: 'a clean run', line: /^测量质量：良好$/, run: () => Promise.resolve() },
   {
     name: 'a noisy sensor while zeroing',
+    told: 'zero_unsteady',
     line: /^测量质量：重置角度时没有保持不动/,
     async run(page) {
       await fault(page, 'noise', 3);
@@ -61,6 +77,7 @@ const CASES: { name: string; line: RegExp; restMs?: number; base?: number; run(p
   {
     name: 'a drifting sensor',
     line: /^测量质量：角度漂移，请重新重置角度$/,
+    told: 'drift',
     restMs: 10000,
     async run(page) {
       await zero(page);
@@ -70,6 +87,7 @@ const CASES: { name: string; line: RegExp; restMs?: number; base?: number; run(p
   {
     name: 'a strap that slips',
     line: /^测量质量：传感器滑动，请重新重置角度$/,
+    told: 'slip',
     base: -20,
     async run(page) {
       await zero(page);
@@ -83,6 +101,7 @@ const CASES: { name: string; line: RegExp; restMs?: number; base?: number; run(p
   {
     name: 'a sensor out of range for a while',
     line: /^测量质量：信号断续，请让手机靠近传感器$/,
+    told: 'gaps',
     async run(page) {
       await zero(page);
       await fault(page, 'drop');
@@ -101,6 +120,7 @@ for (const c of CASES) {
       const { page, errors } = await startTodayTask(session, `quality-${c.name}`, TASK_NAME, 'home/p/motion-target-continue');
       await setSensorAngles(page, { [MAC]: 0 });
       await linkSensors(page, [KEY]);
+      const toasts = await keepToasts(page);
       await page.waitForTimeout(500);
       if (c.name === 'a clean run') await zero(page);
       await c.run(page);
@@ -110,6 +130,9 @@ for (const c of CASES) {
       const line = page.locator('[data-test="sum-quality"]');
       await line.waitFor({ timeout: 10000 });
       expect(await line.textContent()).toMatch(c.line);
+      // told while it happened, in the patient's words, and nothing else of the kind
+      const prompts: string[] = Object.values(QUALITY_PROMPT);
+      expect((await toasts()).filter((t) => prompts.includes(t))).toEqual(c.told ? [QUALITY_PROMPT[c.told]] : []);
       expect(errors).toEqual([]);
     }, 120000);
   });
