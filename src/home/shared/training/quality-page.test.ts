@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, makeRig, openPage, serverTask, T0, MAC_A } from '../exercise/testing';
+import { API, KEY_A, KEY_B, MAC_A, MAC_B, makeRig, openPage, serverTask, T0 } from '../exercise/testing';
 import { okAnswer } from '../../../platform/memory/http';
 import { MotionTargetContinuePage } from '../../p/motion-target-continue/page';
+import { MotionTargetAlonePage } from '../../p/motion-target-alone/page';
 import { QUALITY_PROMPT, qualityLine, TEXT_QUALITY_GOOD } from './quality-text';
 
 beforeEach(() => {
@@ -110,5 +111,30 @@ describe('measurement quality on an exercise page', () => {
     const summary = summaryOf(rig);
     expect(summary?.quality?.flags).toEqual([flag]);
     expect(summary?.repetitions[0].flags).toEqual([flag]);
+  });
+
+  it('on a slot page the sensor of every slot is watched: a slip of the second one is carried by the repetition', async () => {
+    const rig = makeRig(MotionTargetAlonePage, { task: serverTask(9, 3, 1, [[45, 10, 3], [30, 20, 3]]) });
+    rig.platform.http.route(API + '/im/patient/me', () => okAnswer({ c: 200, d: { name: '测试', gender: 1 } }));
+    await openPage(rig);
+    for (const [slot, key] of [[0, KEY_A], [1, KEY_B]] as const) {
+      await rig.page.fn_opt('searchShow', slot);
+      await rig.run(10);
+      await rig.page.fn_opt('selectDevice', key);
+      await rig.page.fn_opt('connectDevice');
+      await rig.run(10);
+    }
+    await rig.angle(0, MAC_A);
+    await rig.angle(0, MAC_B);
+    await rig.page.fn_opt('resetAngle');
+    await rig.run(2000);
+    for (let deg = 5; deg <= 45; deg += 5) await rig.angle(deg, MAC_A);
+    for (let deg = 5; deg <= 30; deg += 5) await rig.angle(deg, MAC_B);
+    await rig.run(1000);
+    rig.central.controls.slip(MAC_B, 12);
+    while (!summaryOf(rig)) await rig.run(100);
+    expect(prompts(rig)).toEqual([QUALITY_PROMPT.slip]);
+    expect(summaryOf(rig)?.quality?.flags).toEqual(['slip']);
+    expect(summaryOf(rig)?.repetitions[0].flags).toEqual(['slip']);
   });
 });
