@@ -4,6 +4,7 @@ import { okAnswer } from '../../../platform/memory/http';
 import { MotionTargetContinuePage } from '../../p/motion-target-continue/page';
 import { MotionTargetAlonePage } from '../../p/motion-target-alone/page';
 import { QUALITY_PROMPT, qualityLine, TEXT_QUALITY_GOOD } from './quality-text';
+import type { TrainingView } from './exercise-log';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -31,8 +32,8 @@ async function repetition(rig: Rig, atTop?: () => Promise<void>): Promise<void> 
   await rig.run(1000);
 }
 
-const summaryOf = (rig: Rig) => rig.page.trainingView.summary;
-const prompts = (rig: Rig) => rig.toasts().filter((t) => Object.values(QUALITY_PROMPT).includes(t));
+const summaryOf = (rig: { page: { trainingView: TrainingView } }) => rig.page.trainingView.summary;
+const prompts = (rig: { toasts(): string[] }) => rig.toasts().filter((t) => Object.values(QUALITY_PROMPT).includes(t));
 
 describe('measurement quality on an exercise page', () => {
   it('a clean session ends with "测量质量：良好" and no flag on any repetition, and tells the patient nothing', async () => {
