@@ -91,9 +91,10 @@ export function sensorPage<M extends PageMode>(definition: ModeDefinition<M>) {
       const session = this.session;
       meter.onRaise = (flag) => {
         void this.ggg.fn_toast({ title: QUALITY_PROMPT[flag], mask: false, duration: 3000 });
-        // an unsteady zeroing is redone at once, from the same start position; a later zeroing is not offered
+        // an unsteady zeroing is redone at once, from the same start position; never once the exercise has progressed
         // (through the view's proxy: no reading may come to redraw the screen)
-        if (flag === 'zero_unsteady' && session.pgData.showBot) reactive(session.pgData).showReset = true;
+        const progressed = (this.mode.tgData as { hasOneTarget?: boolean } | undefined)?.hasOneTarget === true;
+        if (flag === 'zero_unsteady' && session.pgData.showBot && !progressed) reactive(session.pgData).showReset = true;
       };
       session.readingListener = {
         frame: (evt) => {

@@ -71,6 +71,19 @@ describe('measurement quality on an exercise page', () => {
     expect(prompts(rig)).toEqual([QUALITY_PROMPT.zero_unsteady]);
   });
 
+  it('once the exercise has progressed an unsteady zeroing is told but the zero button stays gone', async () => {
+    // without conditions every reading near zero counts a repetition
+    const rig = makeRig(MotionTargetContinuePage, { task: serverTask(7, 1, 1000, []) });
+    await openPage(rig);
+    await rig.link();
+    rig.central.controls.setNoise(MAC_A, 2);
+    await rig.page.fn_opt('resetAngle');
+    await rig.run(1700);
+    expect(rig.page.tgData.hasOneTarget).toBe(true);
+    expect(prompts(rig)).toEqual([QUALITY_PROMPT.zero_unsteady]);
+    expect(rig.page.pgData.showReset).toBe(false);
+  });
+
   it('a drifting sensor raises drift once its rests span long enough, and says so', async () => {
     const rig = await maintain(4);
     await rig.angle(0);
