@@ -223,6 +223,34 @@ describe('link and frames', () => {
     expect(ble.controls.snapshot().sensors[0].scripted).toBe(true);
   });
 
+  it('lays its faults onto the z angle it encodes: drift by the minute, a slip that stays, noise within its bound', async () => {
+    const ble = make();
+    const seen = recordFrames(ble);
+    await linkAndNotify(ble);
+    const z = () => frames.parseAngleSet(seen.filter((f) => f.prefix === 'bb0d').at(-1)!.text).z.angle;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(z()).toBe(30.5);
+    ble.controls.setDrift(A.mac, 6);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(z()).toBe(33.5);
+    // stopped: what drifted stays
+    ble.controls.setDrift(A.mac, 0);
+    ble.controls.slip(A.mac, -12);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(z()).toBe(21.5);
+    ble.controls.setNoise(A.mac, 2);
+    const noisy: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      noisy.push(z());
+    }
+    expect(Math.max(...noisy)).toBeLessThanOrEqual(23.5);
+    expect(Math.min(...noisy)).toBeGreaterThanOrEqual(19.5);
+    expect(Math.max(...noisy) - Math.min(...noisy)).toBeGreaterThan(2);
+    // the true angle is what the hand set; the faults are told apart
+    expect(ble.controls.snapshot().sensors[0]).toMatchObject({ angles: { z: 30.5 }, faults: { driftDegPerMin: 0, noiseDeg: 2, slipDeg: -12 } });
+  });
+
   it('runs no timer once notifications are off or the sensor is silent', async () => {
     const ble = make();
     const seen = recordFrames(ble);

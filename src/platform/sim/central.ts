@@ -21,7 +21,7 @@ import { encodeSystemId, type Angles } from './encode';
 import { NOTIFY_CHARACTERISTIC_ID, SYSTEM_ID_CHARACTERISTIC_ID, WRITE_CHARACTERISTIC_ID } from '../contract/sensor-uuids';
 import { ListenerSet } from '../shell/listeners';
 import { DEMO_SENSORS } from './demo';
-import { sameUuid, VirtualSensor, type MotionScript, type SimSensorOptions } from './sensor';
+import { sameUuid, VirtualSensor, type MotionScript, type SensorFaults, type SimSensorOptions } from './sensor';
 
 /** Delays of the simulated radio, ms. 0 answers on the next microtask, without a timer. */
 export interface SimTiming {
@@ -62,6 +62,7 @@ export interface SimSensorState {
   angles: Angles;
   batteryPercent: number;
   temperature: number;
+  faults: SensorFaults;
 }
 
 export interface SimSnapshot {
@@ -107,6 +108,12 @@ export interface SimControls {
   setSilent(key: string, silent: boolean): void;
   /** Sends one frame of the given type (0x0C-0x0F) now, if notifications are on. */
   sendFrame(key: string, type: number): void;
+  /** The z angle the sensor reports drifts by this much per minute from now on (0 stops it; what drifted stays). */
+  setDrift(key: string, degPerMin: number): void;
+  /** Every frame's z angle is off by a random amount of at most this many degrees (0: none). */
+  setNoise(key: string, deg: number): void;
+  /** The strap slips: the z angle the sensor reports steps by this much at once, and stays so. */
+  slip(key: string, deg: number): void;
 }
 
 export interface SimCentral extends BleCentral {
@@ -132,6 +139,8 @@ function ok(op: string): BleReport {
 function rateFromWrite(value: ArrayBuffer): number {
   return new Uint8Array(value)[0];
 }
+
+const finite = (v: number): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 export function createSimCentral(options: SimCentralOptions): SimCentral {
   const { clock } = options;
@@ -235,6 +244,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
         angles: { ...s.anglesAt(elapsed) },
         batteryPercent: s.batteryPercent,
         temperature: s.temperature,
+        faults: { ...s.faults },
       })),
     };
   }
@@ -605,6 +615,9 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
         s.silent = silent;
         refreshStream(s);
       }),
+    setDrift: (key, degPerMin) => withSensor(key, (s) => s.setDrift(finite(degPerMin), clock.now() - startedAt)),
+    setNoise: (key, deg) => withSensor(key, (s) => (s.faults.noiseDeg = Math.abs(finite(deg)))),
+    slip: (key, deg) => withSensor(key, (s) => (s.faults.slipDeg += finite(deg))),
     sendFrame(key, type) {
       const s = byKey(key);
       if (!s || !s.connected || !s.notifying) return;

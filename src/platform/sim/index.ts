@@ -2,5 +2,5 @@
 export { createSimCentral, DEMO_TIMING, INSTANT_TIMING } from './central';
 export type { SimCentral, SimCentralOptions, SimControls, SimSensorState, SimSnapshot, SimTiming } from './central';
 export { DEMO_SENSORS, swing } from './demo';
-export type { MotionScript, SimSensorOptions } from './sensor';
+export type { MotionScript, SensorFaults, SimSensorOptions } from './sensor';
 export type { Angles } from './encode';

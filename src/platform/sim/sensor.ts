@@ -77,6 +77,26 @@ function serviceOfCharacteristic(characteristicId: string): string {
   return uuid;
 }
 
+/** Faults of the sensor itself, laid onto the z angle it encodes: a drifting heading, noise, a strap that slipped. */
+export interface SensorFaults {
+  driftDegPerMin: number;
+  noiseDeg: number;
+  /** Sum of the slips so far. */
+  slipDeg: number;
+}
+
+/** A small seeded generator: the same sensor makes the same noise run after run. */
+function noiseSource(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 export class VirtualSensor {
   readonly mac: string;
   readonly macBytes: Uint8Array;
@@ -105,6 +125,11 @@ export class VirtualSensor {
   seq = 0;
   streamStart = 0;
   timer: unknown = null;
+  readonly faults: SensorFaults = { driftDegPerMin: 0, noiseDeg: 0, slipDeg: 0 };
+  /** The drift already gathered when the rate last changed, and when that was (ms of the simulation). */
+  private driftBase = 0;
+  private driftSince = 0;
+  private readonly random: () => number;
 
   constructor(opts: SimSensorOptions) {
     const bytes = macBytes(opts.mac);
@@ -120,6 +145,27 @@ export class VirtualSensor {
     this.temperature = opts.temperature ?? 0x1e;
     this.motion = opts.motion ?? null;
     this.angles = opts.angles ?? { x: 0, y: 0, z: 0 };
+    this.random = noiseSource(bytes.reduce((h, b) => Math.imul(h ^ b, 16777619), 2166136261));
+  }
+
+  /** From `elapsedMs` on the heading drifts by `degPerMin`; what drifted before stays. */
+  setDrift(degPerMin: number, elapsedMs: number): void {
+    this.driftBase = this.driftAt(elapsedMs);
+    this.driftSince = elapsedMs;
+    this.faults.driftDegPerMin = degPerMin;
+  }
+
+  private driftAt(elapsedMs: number): number {
+    return this.driftBase + (this.faults.driftDegPerMin * (elapsedMs - this.driftSince)) / 60_000;
+  }
+
+  /** The angles the sensor reports: the true ones with its faults laid on. */
+  reportedAt(elapsedMs: number): Angles {
+    const a = this.anglesAt(elapsedMs);
+    const f = this.faults;
+    if (f.driftDegPerMin === 0 && this.driftBase === 0 && f.noiseDeg === 0 && f.slipDeg === 0) return a;
+    const noise = f.noiseDeg > 0 ? (2 * this.random() - 1) * f.noiseDeg : 0;
+    return { x: a.x, y: a.y, z: a.z + this.driftAt(elapsedMs) + f.slipDeg + noise };
   }
 
   anglesAt(elapsedMs: number): Angles {
@@ -131,7 +177,7 @@ export class VirtualSensor {
     let byte14 = 0;
     if (type === FRAME_ANGLE) byte14 = encodeBatteryByte(this.batteryPercent);
     else if (type === FRAME_TEMPERATURE) byte14 = this.temperature;
-    return encodeFrame(type, this.anglesAt(elapsedMs), byte14, this.seq++);
+    return encodeFrame(type, this.reportedAt(elapsedMs), byte14, this.seq++);
   }
 
   /** The frames of one tick: always an angle-and-battery frame, sometimes others after it. */

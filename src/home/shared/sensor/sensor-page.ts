@@ -1,7 +1,9 @@
-import { markRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { Ggg } from '../../../app/ggg';
 import type { BatteryAngleEvent, ChangeEvent } from '../../../sensor';
 import { PageScope } from './scope';
+import { QualityMeter } from '../training/quality-meter';
+import { QUALITY_PROMPT } from '../training/quality-text';
 import { SensorSession, type SessionOptions, type SessionOwner } from './session';
 import type { QueuedEvent, QueueName } from './state';
 import type { CardLook, SlotBase } from './slot-board';
@@ -69,6 +71,8 @@ export function sensorPage<M extends PageMode>(definition: ModeDefinition<M>) {
     readonly scope: PageScope;
     readonly session: SensorSession;
     readonly mode: M;
+    /** How well the session is measured; the record of the pages that keep one reads it. */
+    readonly quality = markRaw(new QualityMeter());
 
     constructor(ggg: Ggg) {
       this.ggg = ggg;
@@ -77,6 +81,27 @@ export function sensorPage<M extends PageMode>(definition: ModeDefinition<M>) {
       this.mode = definition.create({ ggg, scope: this.scope, session: this.session, page: this, title: definition.title });
       // the session's parts answer to the mode, never to the page
       this.session.fn_serve(this.mode);
+      if (this.mode.trainingView) this.fn_watch_quality(toRaw(this.mode.trainingView) as { summary: unknown });
+    }
+
+    /** The meter hears every frame and zeroing until the session's summary is made; a raised flag is told at once. */
+    private fn_watch_quality(view: { summary: unknown }): void {
+      const clock = this.ggg.platform.clock;
+      const meter = this.quality;
+      const session = this.session;
+      meter.onRaise = (flag) => {
+        void this.ggg.fn_toast({ title: QUALITY_PROMPT[flag], mask: false, duration: 3000 });
+        // an unsteady zeroing is redone at once, from the same start position; never once the exercise has progressed
+        // (through the view's proxy: no reading may come to redraw the screen)
+        const progressed = (this.mode.tgData as { hasOneTarget?: boolean } | undefined)?.hasOneTarget === true;
+        if (flag === 'zero_unsteady' && session.pgData.showBot && !progressed) reactive(session.pgData).showReset = true;
+      };
+      session.readingListener = {
+        frame: (evt) => {
+          if (!view.summary) meter.frame(evt.dvIndex, evt.angle.z.angle, clock.now());
+        },
+        zeroed: () => meter.zeroed(clock.now()),
+      };
     }
 
     get blue() { return this.session.blue; }

@@ -3,7 +3,7 @@ import type { Ggg } from '../../../app/ggg';
 import { object_clone } from '../../../core/helpers/object';
 import { is_map } from '../../../core/helpers/value';
 import { SensorDriver } from '../../../sensor';
-import type { ChangeEvent, DeviceRecord } from '../../../sensor';
+import type { BatteryAngleEvent, ChangeEvent, DeviceRecord } from '../../../sensor';
 import type { UnionAngle } from '../../../sensor/frames';
 import { BatterySheet } from './battery-sheet';
 import { SensorChooser } from './chooser';
@@ -37,6 +37,12 @@ export const TEXT_RELINK = '重新连接';
 export interface SessionOptions {
   autoReconnect?: boolean;
   recover?: boolean;
+}
+
+/** Hears every angle frame as its event brought it, and every zeroing, before the page's own handling. */
+export interface ReadingListener {
+  frame(evt: BatteryAngleEvent): void;
+  zeroed(): void;
 }
 
 /** The sensor actions of the bar and the sheets, by the `fn_opt` name the views send. */
@@ -77,6 +83,7 @@ export class SensorSession {
   readonly chooser: SensorChooser;
   readonly pump: ReadingPump;
   readonly battery: BatterySheet;
+  readingListener: ReadingListener | null = null;
 
   constructor(
     private readonly ggg: Ggg,
@@ -171,6 +178,7 @@ export class SensorSession {
       case 'link_device':
         return this.chooser.fn_bluetooth_link_device(arg);
       case 'reset_angle':
+        this.readingListener?.zeroed();
         return this.hooks.owner?.fn_bluetooth_reset_angle();
       case 'cancel_device':
         return this.chooser.fn_bluetooth_cancel_device();
@@ -191,6 +199,7 @@ export class SensorSession {
   fn_bluetooth_on_back(evt: ChangeEvent): void {
     switch (evt.type) {
       case 'batteryAngle':
+        this.readingListener?.frame(evt);
         this.pump.fn_take_frame(evt);
         return;
       case 'deviceData':

@@ -3,6 +3,7 @@ import type { Ggg } from '../../../app/ggg';
 import type { PageScope } from '../sensor/scope';
 import { exportName, sessionCsv } from './export';
 import { CSV_MIME } from './csv';
+import type { QualityMeter } from './quality-meter';
 import { SessionRecorder } from './recorder';
 import { recordOwner, todaysSession, trainingRecord } from './record';
 import type { SessionSummary } from './session';
@@ -23,6 +24,8 @@ export interface LoggedPage {
   sensorNames(): string[];
   /** Their MACs, for the session result. */
   sensorMacs?(): string[];
+  /** How well the session is measured, where the page watches it. */
+  readonly quality?: QualityMeter;
 }
 
 /** One judged reading as the page's judge saw it. */
@@ -59,6 +62,7 @@ export class ExerciseLog {
     private readonly modeKey: string,
   ) {
     this.owner = recordOwner(ggg);
+    this.recorder.quality = page.quality ?? null;
     scope.add(() => this.fn_save());
   }
 

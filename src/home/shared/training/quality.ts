@@ -8,9 +8,9 @@ export const QUALITY_FLAGS: readonly QualityFlag[] = ['zero_unsteady', 'drift', 
 export interface MeasurementQuality {
   /** Raised during the session, each once, in the order of QUALITY_FLAGS. */
   flags: QualityFlag[];
-  /** The largest spread of the readings in the moments after a zeroing, or null when never zeroed. */
+  /** The largest spread of the readings in the moments after a zeroing, or null when never zeroed (or no frame followed). */
   zeroSpreadDeg: number | null;
-  /** The resting angle's fitted drift, or null with fewer than two rests to fit. */
+  /** The resting angle's fitted drift (the steepest of the judged angles), or null until rests span long enough to fit. */
   driftDegPerMin: number | null;
   slips: number;
   /** Gaps in the frame stream longer than the gap threshold. */

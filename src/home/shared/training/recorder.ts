@@ -1,3 +1,4 @@
+import type { QualityMeter } from './quality-meter';
 import type { RepetitionRecord, SessionReadings, SessionSummary } from './session';
 import { PeakThinner, type ThinReadings } from './thin';
 
@@ -52,6 +53,8 @@ export class SessionRecorder {
   private repMin = Infinity;
   private inBandAtLastRep = 0;
   private readonly peaks: PeakThinner;
+  /** Watches how well the judged angles are measured; its flags go onto the repetitions. */
+  quality: QualityMeter | null = null;
 
   constructor(private readonly maxReadings = MAX_READINGS, resultPoints?: number) {
     this.peaks = new PeakThinner(resultPoints);
@@ -65,6 +68,7 @@ export class SessionRecorder {
   note(track: number, angle: number, nowMs: number, inBand: boolean): void {
     this.startMs ??= nowMs;
     this.endMs = nowMs;
+    this.quality?.judged(track, angle, nowMs);
     if (angle > this.maxAngle) this.maxAngle = angle;
     if (angle < this.minAngle) this.minAngle = angle;
     if (angle > this.repMax) this.repMax = angle;
@@ -113,8 +117,10 @@ export class SessionRecorder {
     this.inBandAtLastRep = inBand;
     this.repMax = -Infinity;
     this.repMin = Infinity;
+    const flags = this.quality?.repetitionFlags();
     if (this.repetitions.length >= MAX_REPETITIONS) return;
-    this.repetitions.push({ no: this.repetitionCount, atMs: nowMs - (this.startMs ?? nowMs), holdsMs: holds, ...range, inBandMs });
+    const rep: RepetitionRecord = { no: this.repetitionCount, atMs: nowMs - (this.startMs ?? nowMs), holdsMs: holds, ...range, inBandMs };
+    this.repetitions.push(flags ? { ...rep, flags } : rep);
   }
 
   /** How many readings are kept now (bounded by the limit given at creation). */
@@ -140,10 +146,11 @@ export class SessionRecorder {
       endMs: this.endMs,
       durationMs: this.endMs - start,
       completed: meta.targetNumber > 0 && meta.finishNumber >= meta.targetNumber,
-      repetitions: this.repetitions.map((r) => ({ ...r, holdsMs: [...r.holdsMs] })),
+      repetitions: this.repetitions.map((r) => ({ ...r, holdsMs: [...r.holdsMs], ...(r.flags ? { flags: [...r.flags] } : {}) })),
       maxAngle: this.hasReadings ? this.maxAngle : 0,
       minAngle: this.hasReadings ? this.minAngle : 0,
       inBandMs: Math.round(this.inBandTotal()),
+      ...(this.quality ? { quality: this.quality.result() } : {}),
     };
   }
 

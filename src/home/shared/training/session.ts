@@ -1,3 +1,5 @@
+import { isQualityFlag, type MeasurementQuality, type QualityFlag } from './quality';
+
 /** One exercise session as the record keeps it: what the summary shows, and the readings at a reduced rate. */
 
 export interface RepetitionRecord {
@@ -11,6 +13,8 @@ export interface RepetitionRecord {
   maxAngle?: number;
   minAngle?: number;
   inBandMs?: number;
+  /** What was wrong with the measurement while this repetition was judged; absent when nothing was. */
+  flags?: QualityFlag[];
 }
 
 export interface SessionSummary {
@@ -32,6 +36,8 @@ export interface SessionSummary {
   /** Time the judged angle spent within the band of a task condition. */
   inBandMs: number;
   sensors: string[];
+  /** How well the session was measured; records made before it was measured have none. */
+  quality?: MeasurementQuality;
 }
 
 /** Readings kept at `periodMs` or coarser: offsets from the start, angles, and the sensor slot of each. */
@@ -57,6 +63,32 @@ function isRepetition(v: unknown): v is RepetitionRecord {
   return [v.maxAngle, v.minAngle, v.inBandMs].every((x) => x === undefined || isNum(x));
 }
 
+const isCount = (v: unknown): v is number => isNum(v) && v >= 0;
+
+/** Known flags only: a flag a later version adds is skipped. */
+const readFlags = (v: unknown): QualityFlag[] | undefined => (Array.isArray(v) ? v.filter(isQualityFlag) : undefined);
+
+/** The quality in `v`, or undefined when it is damaged: then the session stands without it. */
+export function readQuality(v: unknown): MeasurementQuality | undefined {
+  if (!isMap(v) || !Array.isArray(v.flags)) return undefined;
+  const orNull = (x: unknown) => x === null || isNum(x);
+  if (!orNull(v.zeroSpreadDeg) || !orNull(v.driftDegPerMin) || ![v.slips, v.gapCount, v.gapMs].every(isCount)) return undefined;
+  return {
+    flags: readFlags(v.flags) ?? [],
+    zeroSpreadDeg: v.zeroSpreadDeg as number | null,
+    driftDegPerMin: v.driftDegPerMin as number | null,
+    slips: v.slips as number,
+    gapCount: v.gapCount as number,
+    gapMs: v.gapMs as number,
+  };
+}
+
+function withoutDamage(r: RepetitionRecord): RepetitionRecord {
+  const { flags, ...rest } = r;
+  const kept = readFlags(flags);
+  return kept?.length ? { ...rest, flags: kept } : rest;
+}
+
 /** The summary in `v`, or null when anything in it is missing or of the wrong kind. */
 export function readSummary(v: unknown): SessionSummary | null {
   if (!isMap(v) || v.v !== 1) return null;
@@ -64,7 +96,10 @@ export function readSummary(v: unknown): SessionSummary | null {
   const nums = [v.startMs, v.endMs, v.durationMs, v.targetNumber, v.finishNumber, v.maxAngle, v.minAngle, v.inBandMs].every(isNum);
   const lists = Array.isArray(v.repetitions) && v.repetitions.every(isRepetition) && Array.isArray(v.sensors) && v.sensors.every(isText);
   if (!texts || !nums || !lists || typeof v.completed !== 'boolean') return null;
-  return v as unknown as SessionSummary;
+  const { quality, ...rest } = v as unknown as SessionSummary;
+  const summary: SessionSummary = { ...rest, repetitions: rest.repetitions.map(withoutDamage) };
+  const q = readQuality(quality);
+  return q ? { ...summary, quality: q } : summary;
 }
 
 function readReadings(v: unknown): SessionReadings | undefined {

@@ -5,7 +5,8 @@ import { NOTIFY_SERVICE_ID, WRITE_CHARACTERISTIC_ID } from '../../contract/senso
  * The hand controls of the simulated sensors for browser tests, at `window.__simSensors`:
  * `setAngle(mac, deg)` holds the sensor's z angle, `drop(mac)` / `restore(mac)` take it out of and
  * back into range, `adapter(on)` switches the Bluetooth adapter, `snapshot()` reads the state,
- * `rate(mac, perSecond)` writes the frequency byte as the sensor bench's "写入" does.
+ * `rate(mac, perSecond)` writes the frequency byte as the sensor bench's "写入" does; `drift(mac,
+ * degPerMin)`, `noise(mac, deg)` and `slip(mac, deg)` make the sensor misbehave as a real one can.
  */
 export interface SimSensorsHook {
   setAngle(mac: string, deg: number): void;
@@ -14,6 +15,9 @@ export interface SimSensorsHook {
   adapter(on: boolean): void;
   snapshot(): SimSnapshot;
   rate(mac: string, perSecond: number): Promise<boolean>;
+  drift(mac: string, degPerMin: number): void;
+  noise(mac: string, deg: number): void;
+  slip(mac: string, deg: number): void;
 }
 
 export function createSimHook(sim: SimCentral): SimSensorsHook {
@@ -24,6 +28,9 @@ export function createSimHook(sim: SimCentral): SimSensorsHook {
     restore: (mac) => c.restoreLink(mac),
     adapter: (on) => c.setAdapterAvailable(Boolean(on)),
     snapshot: () => c.snapshot(),
+    drift: (mac, degPerMin) => c.setDrift(mac, Number(degPerMin)),
+    noise: (mac, deg) => c.setNoise(mac, Number(deg)),
+    slip: (mac, deg) => c.slip(mac, Number(deg)),
     async rate(mac, perSecond) {
       const sensor = c.snapshot().sensors.find((s) => s.mac.toUpperCase() === String(mac).toUpperCase());
       if (!sensor) return false;
