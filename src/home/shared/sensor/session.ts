@@ -191,6 +191,7 @@ export class SensorSession {
   fn_bluetooth_on_back(evt: ChangeEvent): void {
     switch (evt.type) {
       case 'batteryAngle':
+        this.table.fn_take_frame(evt);
         this.pump.fn_take_frame(evt);
         return;
       case 'deviceData':
@@ -199,7 +200,7 @@ export class SensorSession {
       case 'deviceInfoChange': {
         const rebuilt = evt.detailType !== 'batteryAngle' && evt.detailType !== 'temperature';
         if (rebuilt) this.links.fn_forget_unlinked(evt.data);
-        this.table.fn_keep_table(evt.data);
+        this.table.fn_keep_table(evt.data, evt.detailType);
         if (rebuilt) this.pump.fn_forget_angles((k) => this.table.hasAngles(k));
         if (evt.detailType === 'deviceChange' && this.pgData.showBot) this.links.fn_on_link_change();
         return;
