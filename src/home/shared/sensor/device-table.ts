@@ -31,14 +31,13 @@ export class DeviceTable {
     private readonly blue: BlueState,
     private readonly hooks: SessionHooks,
   ) {
-    const table = this;
     Object.defineProperty(toRaw(blue), 'dvResult', {
       configurable: true,
       enumerable: true,
-      get: () => table.current(),
+      get: () => this.current(),
       set: (value: Table) => {
-        table.copy = value;
-        table.behind = null;
+        this.copy = value;
+        this.behind = null;
       },
     });
   }

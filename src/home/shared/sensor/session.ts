@@ -85,7 +85,8 @@ export class SensorSession {
   ) {
     this.blue.autoReconnect = options.autoReconnect ?? true;
     this.hooks = new SessionHooks(this.blue);
-    this.table = new DeviceTable(this.blue, this.hooks);
+    // holds no state a view watches (the copy reaches them through `blue.dvResult`): kept out of the proxy
+    this.table = markRaw(new DeviceTable(this.blue, this.hooks));
     this.links = new SensorLinks(ggg, scope, this.blue, this.relink, this.rt, this.hooks, this.table, options.recover ?? false);
     this.chooser = new SensorChooser(ggg, this.blue, this.pgData, this.sheet, this.graph, this.rt, this.hooks, this.table, this.links);
     this.pump = new ReadingPump(ggg, scope, ggg.platform.clock, this.timing, this.blue, this.pgData, this.graph, this.rt, this.hooks, this.links);
