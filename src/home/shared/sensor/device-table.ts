@@ -1,4 +1,4 @@
-import { markRaw, reactive, toRaw } from 'vue';
+import { markRaw, shallowRef, toRaw } from 'vue';
 import { object_clone_shared } from '../../../core/helpers/clone-shared';
 import type { BatteryAngleEvent, DetailType, DeviceRecord } from '../../../sensor';
 import type { SessionHooks } from './hooks';
@@ -24,11 +24,13 @@ const READING_DETAILS: ReadonlySet<DetailType> = new Set<DetailType>(['batteryAn
 export class DeviceTable {
   /** The copy as last made. */
   private copy: Table = {};
+  /** The copy the views were last woken with: reading the table depends on it, replacing it wakes them. */
+  private readonly shown = shallowRef<Table>({});
   /** The driver's record, when the copy lags behind it by a frame's readings. */
   private behind: unknown = null;
 
   constructor(
-    private readonly blue: BlueState,
+    blue: BlueState,
     private readonly hooks: SessionHooks,
   ) {
     Object.defineProperty(toRaw(blue), 'dvResult', {
@@ -38,6 +40,7 @@ export class DeviceTable {
       set: (value: Table) => {
         this.copy = value;
         this.behind = null;
+        this.shown.value = value;
       },
     });
   }
@@ -59,17 +62,17 @@ export class DeviceTable {
   }
 
   private fn_copy_now(data: unknown): void {
-    // against the copy the views last saw, so that what changed since wakes them
     const previous = this.copy;
     const shared = object_clone_shared(data, previous) as Table;
     const copy = shared === previous ? previous : markRaw(shared);
     this.behind = null;
-    if (onlyReadingsChanged(previous, copy)) this.copy = copy;
-    else reactive(toRaw(this.blue)).dvResult = copy;
+    this.copy = copy;
+    if (!onlyReadingsChanged(this.shown.value, copy)) this.shown.value = copy;
   }
 
   /** The copy, brought up to the driver's record. */
   private current(): Table {
+    void this.shown.value;
     const behind = this.behind;
     if (behind !== null) {
       this.behind = null;
@@ -89,6 +92,7 @@ export class DeviceTable {
    * frames since (its link, name, letter and battery are current), without copying those readings.
    */
   stableRow(dvIndex: string): DeviceRecord | undefined {
+    void this.shown.value;
     return rowOf(this.copy, dvIndex);
   }
 
