@@ -21,7 +21,7 @@ export class BatterySheet {
 
   /** A linked sensor's battery percentage and picture, when it has sent one. */
   batteryOf(dvIndex: string): { precent: string; img: string } | null {
-    const battery = this.table.deviceRow(dvIndex)?.battery;
+    const battery = this.table.stableRow(dvIndex)?.battery;
     return battery && 'precent' in battery && battery.precent ? { precent: battery.precent, img: battery.img } : null;
   }
 }

@@ -193,7 +193,7 @@ export class SensorLinks {
    * link sequence (services, characteristics, notifications, frequency) succeeded since it last was not.
    */
   linkState(dvIndex: string): LinkState {
-    const row = this.table.deviceRow(dvIndex);
+    const row = this.table.stableRow(dvIndex);
     if (!row) return 'unknown';
     if (row.device_status === 'hasLink' && this.rt.ready.has(dvIndex)) return 'linked';
     return this.relink.running ? 'linking' : 'lost';
@@ -213,7 +213,7 @@ export class SensorLinks {
     for (const dvIndex of this.hooks.linkedList()) {
       const text = this.linkText(dvIndex);
       if (!text) continue;
-      const alph = this.table.deviceRow(dvIndex)?.deviceAlph;
+      const alph = this.table.stableRow(dvIndex)?.deviceAlph;
       return dvIndex === this.blue.choiceIdx || !alph ? text : '设备' + alph + ' ' + text;
     }
     return '';

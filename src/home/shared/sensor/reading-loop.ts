@@ -12,6 +12,8 @@ export type PassHandler<E> = (evt: E) => unknown;
 /** Where a loop arms its passes: the page scope, so that no pass armed before the page went ever runs. */
 export interface PassTimers {
   later(ms: number, fn: () => void): () => void;
+  /** Runs `fn` as soon as the running code has finished; without it a pass due now waits for a 0 ms timer. */
+  soon?(fn: () => void): () => void;
 }
 
 /**
@@ -60,7 +62,10 @@ export class ReadingLoop<E> {
     if (this.state.wait.length === 0) return;
     const now = this.clock.now();
     const due = this.lastEnd + Math.max(0, this.state.time - this.lastDiff);
-    this.timer = this.timers.later(Math.max(0, due - now), () => void this.pass());
+    const wait = Math.max(0, due - now);
+    const run = () => void this.pass();
+    // a pass due now runs right after the event that queued it: no timer task per reading
+    this.timer = wait === 0 && this.timers.soon ? this.timers.soon(run) : this.timers.later(wait, run);
   }
 
   private async pass(): Promise<void> {

@@ -29,6 +29,21 @@ export class PageScope {
     };
   }
 
+  /**
+   * Runs `fn` once the code running now has finished, before any timer or other event: "at once"
+   * without a task of its own. Disposing cancels it like a timer; the returned function cancels it early.
+   */
+  soon(fn: () => void): () => void {
+    if (this.disposed) return () => undefined;
+    let live = true;
+    void Promise.resolve().then(() => {
+      if (live && !this.disposed) fn();
+    });
+    return () => {
+      live = false;
+    };
+  }
+
   /** A repeating timer; the returned function ends it early. */
   every(ms: number, fn: () => void): () => void {
     if (this.disposed) return () => undefined;

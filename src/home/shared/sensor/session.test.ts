@@ -1,5 +1,6 @@
 /** The sensor session's linking, relinking and leaving, on the memory platform and the simulated sensors. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { KEY_A, KEY_B, MAC_A, MAC_B, makeRig, T0, type Rig } from '../exercise/testing';
 import { sensorPage } from './sensor-page';
 import { chooserEmptyText } from './session';
@@ -235,6 +236,32 @@ describe('linking', () => {
     expect(rig.page.session.linkState(KEY_A)).not.toBe('linked');
     await rig.run(6000);
     expect([rig.page.pgData.showBot, rig.page.session.linkState(KEY_A), rig.toasts().at(-1)]).toEqual([false, 'lost', '服务列表数据为空']);
+  });
+});
+
+describe('what the bar shows', () => {
+  it('follows a battery and a link as views computed over the page see them, not only when read afresh', async () => {
+    const rig = makeRig(testPage({ autoReconnect: false }));
+    // as the shell holds it, so the session's events go through the proxy the views read
+    const page = reactive(rig.page) as typeof rig.page;
+    page.onLoad();
+    page.onReady();
+    await rig.run(0);
+    await rig.link();
+    await rig.run(500);
+    const percent = computed(() => page.batteryOf(KEY_A)?.precent ?? '');
+    const link = computed(() => page.linkText(KEY_A));
+    const label = computed(() => page.deviceLabel(KEY_A));
+    const first = percent.value;
+    expect([first.endsWith('%'), link.value, label.value.startsWith('设备A:')]).toEqual([true, '', true]);
+    rig.central.controls.setBattery(MAC_A, 20);
+    await rig.run(500);
+    expect(percent.value).toBe(page.rt.driver!.data.result.deviceAll[KEY_A].battery.precent);
+    expect(percent.value).not.toBe(first);
+    rig.central.controls.dropLink(MAC_A);
+    await rig.run(500);
+    expect(link.value).not.toBe('');
+    await page.onUnload();
   });
 });
 

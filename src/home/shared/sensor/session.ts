@@ -92,7 +92,8 @@ export class SensorSession {
   ) {
     this.blue.autoReconnect = options.autoReconnect ?? true;
     this.hooks = new SessionHooks(this.blue);
-    this.table = new DeviceTable(this.blue, this.hooks);
+    // holds no state a view watches (the copy reaches them through `blue.dvResult`): kept out of the proxy
+    this.table = markRaw(new DeviceTable(this.blue, this.hooks));
     this.links = new SensorLinks(ggg, scope, this.blue, this.relink, this.rt, this.hooks, this.table, options.recover ?? false);
     this.chooser = new SensorChooser(ggg, this.blue, this.pgData, this.sheet, this.graph, this.rt, this.hooks, this.table, this.links);
     this.pump = new ReadingPump(ggg, scope, ggg.platform.clock, this.timing, this.blue, this.pgData, this.graph, this.rt, this.hooks, this.links);
@@ -199,6 +200,7 @@ export class SensorSession {
   fn_bluetooth_on_back(evt: ChangeEvent): void {
     switch (evt.type) {
       case 'batteryAngle':
+        this.table.fn_take_frame(evt);
         this.readingListener?.frame(evt);
         this.pump.fn_take_frame(evt);
         return;
@@ -208,7 +210,7 @@ export class SensorSession {
       case 'deviceInfoChange': {
         const rebuilt = evt.detailType !== 'batteryAngle' && evt.detailType !== 'temperature';
         if (rebuilt) this.links.fn_forget_unlinked(evt.data);
-        this.table.fn_keep_table(evt.data);
+        this.table.fn_keep_table(evt.data, evt.detailType);
         if (rebuilt) this.pump.fn_forget_angles((k) => this.table.hasAngles(k));
         if (evt.detailType === 'deviceChange' && this.pgData.showBot) this.links.fn_on_link_change();
         return;

@@ -237,7 +237,7 @@ export class ExerciseFeedback {
     // the words change in steps, so the view re-renders a few times a second, not every frame
     const step = Math.round(p.hold * 20) / 20;
     if (v.hold !== step) v.hold = step;
-    v.shown = true;
+    if (!v.shown) v.shown = true;
     if (p.bandKey !== this.drawnBand) {
       this.drawnBand = p.bandKey;
       this.drawBand(p, s);
