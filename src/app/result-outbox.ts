@@ -3,7 +3,7 @@ import { is_map } from '../core/helpers/value';
 import { endpointKeys } from '../server/endpoint-rows';
 import type { SessionResult } from '../home/shared/training/result';
 import { completionOutbox } from './completion-outbox';
-import type { Failure, OutboxHost } from './outbox';
+import type { CallResult, Failure, OutboxHost } from './outbox';
 import { answerCode, createPasses, failureOf, refused, signedIn, worse } from './outbox';
 
 /** The session result's endpoint: the row marked for this outbox. */
@@ -52,8 +52,8 @@ export function readResult(v: unknown): SessionResult | null {
 }
 
 /** The clinic does not know the endpoint: its router's 404, or an answer saying the service is not there. */
-function unknownEndpoint(r: { response?: { status_code?: number }; data: unknown }): boolean {
-  return r.response?.status_code === 404 || answerCode(r as { code: number; msg: string; data: unknown }) === NOT_OFFERED;
+function unknownEndpoint(r: CallResult): boolean {
+  return r.response?.status_code === 404 || answerCode(r) === NOT_OFFERED;
 }
 
 function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
