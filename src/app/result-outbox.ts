@@ -58,8 +58,8 @@ function unknownEndpoint(r: CallResult): boolean {
 
 function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
   const who = signedIn(host);
-  /** Set when something may be kept; a pass that finds nothing for the signed-in patient clears it. */
-  let mayHaveWork = true;
+  /** Whether any result waits on the phone, read from the keys alone (no result is parsed). */
+  const anyKept = (): boolean => host.platform.storage.keys().some((k) => k.startsWith(STORE_RESULT_PREFIX));
 
   /** The clinic the calls go to: the configured prefix, else the page's own origin. */
   const clinicHost = (): string => String(host.config.fn_get('request.http_pre', '') || host.config.fn_get('link.origin', '') || '');
@@ -108,7 +108,8 @@ function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
   }
 
   async function pass(): Promise<Failure> {
-    if (!mayHaveWork || !knowsEndpoint()) return 'none';
+    // nothing kept: not even who is signed in is asked
+    if (!anyKept() || !knowsEndpoint()) return 'none';
     // the patient's completion reports go first: a result never holds one up
     const completions = completionOutbox(host);
     await completions.idle();
@@ -116,7 +117,6 @@ function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
     const { user, failure } = await who.identify();
     if (!user) return failure;
     let left: Failure = 'none';
-    let waiting = 0;
     for (const { key, result } of kept(user)) {
       if (!result) {
         host.ll('训练结果已损坏，跳过', key);
@@ -129,16 +129,14 @@ function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
       if (host.module.fn_get_storage(key) === '') continue;
       const got = await send(key, result);
       if (got === 'stop') return 'none';
-      if (got !== 'none') waiting += 1;
       left = worse(left, got);
     }
-    mayHaveWork = waiting > 0;
     return left;
   }
 
   const passes = createPasses(host, {
     pass,
-    hasWork: () => mayHaveWork && knowsEndpoint(),
+    hasWork: () => anyKept() && knowsEndpoint(),
     ownKey: RESULT_KEY,
     failureText: '训练结果发送失败',
   });
@@ -160,14 +158,10 @@ function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
         return false;
       }
       trim();
-      mayHaveWork = true;
       void passes.again();
       return true;
     },
-    async fn_flush() {
-      mayHaveWork = true;
-      await passes.join();
-    },
+    fn_flush: passes.join,
     pending(owner) {
       return kept(owner).flatMap((e) => (e.result && e.user === owner ? [e.result] : []));
     },
