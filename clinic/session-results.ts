@@ -1,13 +1,18 @@
 import type { Queries } from './store/db';
 import { MAX_ROW } from './schemas';
 
-/** The measurement faults the app names; anything else is refused. */
-export const QUALITY_FLAG_NAMES = ['zero_unsteady', 'drift', 'slip', 'gaps'] as const;
-export type SessionFlag = (typeof QUALITY_FLAG_NAMES)[number];
+import { QUALITY_FLAGS, type QualityFlag } from '../src/home/shared/training/quality';
+import { MAX_REPETITIONS } from '../src/home/shared/training/recorder';
+import type { ResultRepetition, SessionResult } from '../src/home/shared/training/result';
+import { MAX_RESULT_POINTS } from '../src/home/shared/training/thin';
 
-/** The app thins its readings to this many points. */
-export const MAX_POINTS = 3000;
-export const MAX_REPETITIONS = 500;
+/** The measurement faults the app names; anything else is refused. */
+export const QUALITY_FLAG_NAMES = QUALITY_FLAGS;
+export type SessionFlag = QualityFlag;
+
+/** The app thins its readings to this many points, and lists this many repetitions at most. */
+export const MAX_POINTS = MAX_RESULT_POINTS;
+export { MAX_REPETITIONS };
 export const MAX_HOLDS = 16;
 export const MAX_SENSORS = 8;
 /** No session runs longer than a day: offsets and lengths stay below it. */
@@ -86,50 +91,11 @@ export const SESSION_RESULT_BODY = {
 /** Sized for the largest body the schema admits (3000 points, 500 repetitions), with room to spare. */
 export const SESSION_RESULT_BODY_LIMIT = 512 * 1024;
 
-export interface RepetitionResult {
-  no: number;
-  atMs: number;
-  holdsMs: number[];
-  maxAngle: number;
-  minAngle: number;
-  inBandMs: number;
-  flags: SessionFlag[];
-}
-
-export interface QualityResult {
-  flags: SessionFlag[];
-  zeroSpreadDeg: number | null;
-  driftDegPerMin: number | null;
-  slips: number;
-  gapCount: number;
-  gapMs: number;
-}
-
-export interface ReadingsResult {
-  t: number[];
-  a: number[];
-  k: number[];
-}
-
-/** A session result as the schema admits it. */
-export interface SessionResultBody {
-  id: string;
-  taskId: number;
-  exercise: string;
-  modeKey: string;
-  startMs: number;
-  endMs: number;
-  completed: boolean;
-  targetNumber: number;
-  finishNumber: number;
-  repetitions: RepetitionResult[];
-  maxAngle: number;
-  minAngle: number;
-  inBandMs: number;
-  sensors: string[];
-  quality: QualityResult | null;
-  readings: ReadingsResult;
-}
+/** A session result as the schema admits it: what the app sends. */
+export type SessionResultBody = SessionResult;
+export type RepetitionResult = ResultRepetition;
+export type QualityResult = NonNullable<SessionResult['quality']>;
+export type ReadingsResult = SessionResult['readings'];
 
 /** One session of a patient as a list shows it. */
 export interface SessionRow {
