@@ -1,51 +1,17 @@
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { MOBILE_DIGITS } from '../params';
-import { seedDemo, seedDemoClinician } from '../seed';
+import { option, required, withCommandStore } from '../command';
 import type { ClinicSettings } from '../settings';
-import type { Db } from '../store/db';
-import { openStore } from '../store/open';
 import { auditLines, createAudit } from './audit';
 import { createClinicians } from './clinicians';
 
 const PHONE_RE = new RegExp(`^${MOBILE_DIGITS}$`);
 
-function option(args: string[], name: string): string | undefined {
-  const i = args.indexOf(`--${name}`);
-  if (i < 0) return undefined;
-  const v = args[i + 1];
-  if (v === undefined || v.startsWith('--')) throw new Error(`--${name} needs a value`);
-  return v;
-}
-
-function required(args: string[], name: string): string {
-  const v = option(args, name);
-  if (v === undefined) throw new Error(`missing --${name}`);
-  return v;
-}
-
 function phoneOption(args: string[]): string {
   const p = required(args, 'phone').trim();
   if (!PHONE_RE.test(p)) throw new Error('--phone must be a mobile number: 1 and ten more digits');
   return p;
-}
-
-async function withStore<T>(settings: ClinicSettings, now: number, work: (db: Db) => Promise<T>): Promise<T> {
-  const { db } = await openStore({
-    dataDir: settings.dataDir,
-    databaseUrl: settings.databaseUrl,
-    poolSize: 1,
-    log: (line) => console.error(line),
-    after: async (tx, created) => {
-      if (created) await seedDemo(tx, now);
-      await seedDemoClinician(tx, now, settings.demoClinicianPassword);
-    },
-  });
-  try {
-    return await work(db);
-  } finally {
-    await db.close();
-  }
 }
 
 /**
@@ -98,7 +64,7 @@ export async function runAddClinician(args: string[], settings: ClinicSettings, 
   if ((studioId === undefined) === (newStudio === undefined)) throw new Error('give either --studio ID (an existing studio) or --new-studio NAME');
   if (studioId !== undefined && !/^[1-9]\d{0,14}$/.test(studioId)) throw new Error('--studio must be a studio id (a whole number)');
   const secret = await password();
-  return withStore(settings, now, async (db) => {
+  return withCommandStore(settings, now, async (db) => {
     const c = await db.transaction((tx) =>
       createClinicians(tx).add(tx, { phone, name, password: secret, studio: studioId !== undefined ? { id: Number(studioId) } : { newName: newStudio as string } }, now));
     return `clinician ${c.id} ${JSON.stringify(c.name)} (${c.phone}) added to studio ${c.studio_id} ${JSON.stringify(c.studio_name)}`;
@@ -110,7 +76,7 @@ export async function runAudit(args: string[], settings: ClinicSettings, now = D
   const who = required(args, 'patient').trim();
   const byPhone = PHONE_RE.test(who);
   if (!byPhone && !/^[1-9]\d{0,14}$/.test(who)) throw new Error('--patient must be the patient\'s phone or id');
-  return withStore(settings, now, async (db) => {
+  return withCommandStore(settings, now, async (db) => {
     const user = await db.get<{ id: number }>(`SELECT id FROM users WHERE ${byPhone ? 'phone' : 'id'} = ?`, [byPhone ? who : Number(who)]);
     if (!user) throw new Error(`no patient ${who}`);
     const lines = auditLines(await createAudit(db).ofPatient(user.id));
