@@ -48,7 +48,7 @@ export interface CalendarCell {
 export interface CalendarMonth {
   /** "2027年1月" */
   title: string;
-  /** Monday-first weeks; null pads the days outside the month or outside the calendar. */
+  /** Monday-first weeks that hold a calendar day; null pads the days outside the month or the calendar. */
   weeks: (CalendarCell | null)[][];
 }
 
@@ -93,7 +93,10 @@ function buildMonth(year: number, month: number, byDay: Map<string, CalendarDay>
   }
   while (cells.length % 7) cells.push(null);
   const weeks: (CalendarCell | null)[][] = [];
-  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  for (let i = 0; i < cells.length; i += 7) {
+    const week = cells.slice(i, i + 7);
+    if (week.some((c) => c !== null)) weeks.push(week);
+  }
   return { title: `${year}年${month}月`, weeks };
 }
 

@@ -14,6 +14,12 @@ export function formatDateTime(ms: number): string {
   return `${formatDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+/** A time axis tick: the day ("1-2") at midnight, else the time of day ("12:00"). */
+export function timeTick(ms: number): string {
+  const d = new Date(ms);
+  return d.getHours() === 0 && d.getMinutes() === 0 ? `${d.getMonth() + 1}-${d.getDate()}` : `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
 /** "62.5°"; an angle that is not a number shows as a dash. */
 export function formatAngle(deg: number | null | undefined): string {
   return typeof deg === 'number' && Number.isFinite(deg) ? `${deg.toFixed(1)}°` : '—';
