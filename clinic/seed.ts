@@ -1,11 +1,13 @@
 import { addDays, dayOf, daysBetween } from './clock';
-import type { Queries } from './store/db';
+import { createClinicians } from './console/clinicians';
+import type { Queries, Tx } from './store/db';
 import type { Prescription, TaskSpec, VideoSpec } from './prescription';
 import { prescribe } from './prescription';
 
 export const DEMO_PATIENT_PHONE = '13800000001';
 export const DEMO_NEW_PHONE = '13800000002';
 export const DEMO_STUDIO_ID = 1;
+export const DEMO_CLINICIAN_PHONE = '13900000001';
 
 /** The invitation a patient scans to open the demo studio. */
 export function studioInvitation(studioId = DEMO_STUDIO_ID): string {
@@ -114,4 +116,12 @@ export async function reanchorDemo(tx: Queries, now: number): Promise<number> {
   }
   await tx.run("UPDATE meta SET value = ? WHERE key = 'demo_anchor'", [today]);
   return shift;
+}
+
+/** The demo studio's clinician, added once to demo data (also to demo data made before there were clinicians). */
+export async function seedDemoClinician(tx: Tx, now: number, password: string): Promise<void> {
+  if (!(await tx.get("SELECT 1 AS x FROM meta WHERE key = 'demo_anchor'"))) return;
+  const clinicians = createClinicians(tx);
+  if (await clinicians.byPhone(DEMO_CLINICIAN_PHONE)) return;
+  await clinicians.add(tx, { phone: DEMO_CLINICIAN_PHONE, name: '李医生', password, studio: { id: DEMO_STUDIO_ID } }, now);
 }

@@ -21,7 +21,8 @@ import { registerPlans } from './routes/plans';
 import { registerStudio } from './routes/studio';
 import { registerToken } from './routes/token';
 import { registerUser } from './routes/user';
-import { reanchorDemo, seedDemo } from './seed';
+import { registerConsole } from './console';
+import { reanchorDemo, seedDemo, seedDemoClinician } from './seed';
 import type { Services } from './services';
 import type { ClinicSettings } from './settings';
 import { readSettings } from './settings';
@@ -103,6 +104,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
     after: async (tx, created) => {
       if (created && options.seed !== false) await seedDemo(tx, clock.now());
       else await reanchorDemo(tx, clock.now());
+      await seedDemoClinician(tx, clock.now(), settings.demoClinicianPassword);
     },
   }).catch((error: unknown) => {
     redis?.disconnect();
@@ -146,8 +148,10 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
   }
   if (options.benchRoute) route(app, tokens, '/bench/bare', () => ({}), true);
 
+  const distDir = resolve(options.distDir ?? 'dist');
+  await registerConsole(app, services, { redis, distDir, log });
   await registerWeb(app, {
-    distDir: resolve(options.distDir ?? 'dist'),
+    distDir,
     publicDir: resolve(options.publicDir ?? 'public'),
     uploadsDir: services.uploadsDir,
   });

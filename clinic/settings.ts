@@ -56,7 +56,20 @@ export interface ClinicSettings {
   workers: number;
   /** Uploaded pictures: a folder every process can reach; null is `uploads/` in `dataDir`. */
   uploadsDir: string | null;
+  /** Minutes without a call after which a console session ends. */
+  consoleIdleMinutes: number;
+  /** Console sign-ins per client address in a quarter hour, and by the whole clinic in a minute. */
+  consoleLoginPerClient: number;
+  consoleLoginOverall: number;
+  /** Wrong passwords for one clinician's phone, from all addresses within a day, that lock it; the first lock in minutes. */
+  consoleAccountFailures: number;
+  consoleAccountLockMinutes: number;
+  /** The demo clinician's password, used only when the demo data is seeded. */
+  demoClinicianPassword: string;
 }
+
+/** The demo clinician's password unless CLINIC_DEMO_CLINICIAN_PASSWORD says otherwise (README). */
+export const DEMO_CLINICIAN_PASSWORD = 'demo-clinic-2027';
 
 type Env = Record<string, string | undefined>;
 
@@ -134,5 +147,11 @@ export function readSettings(env: Env = process.env): ClinicSettings {
     redisPrefix: env.CLINIC_REDIS_PREFIX?.trim() || 'clinic:limits:',
     workers: workers(env, redisUrl),
     uploadsDir: env.CLINIC_UPLOADS?.trim() ? resolve(env.CLINIC_UPLOADS.trim()) : null,
+    consoleIdleMinutes: whole(env, 'CLINIC_CONSOLE_IDLE_MINUTES', 30, 1),
+    consoleLoginPerClient: whole(env, 'CLINIC_CONSOLE_LOGIN_PER_CLIENT', 10, 1),
+    consoleLoginOverall: whole(env, 'CLINIC_CONSOLE_LOGIN_OVERALL', 300, 1),
+    consoleAccountFailures: whole(env, 'CLINIC_CONSOLE_ACCOUNT_FAILURES', 5, 1),
+    consoleAccountLockMinutes: whole(env, 'CLINIC_CONSOLE_ACCOUNT_LOCK_MINUTES', 15, 1),
+    demoClinicianPassword: env.CLINIC_DEMO_CLINICIAN_PASSWORD || DEMO_CLINICIAN_PASSWORD,
   };
 }
