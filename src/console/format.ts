@@ -35,7 +35,9 @@ export function formatAngleChange(deg: number): string {
 /** "8.4秒", "2分05秒", "1小时02分" */
 export function formatDuration(ms: number): string {
   if (!Number.isFinite(ms) || ms < 0) return '—';
-  if (ms < 60_000) return `${(Math.round(ms / 100) / 10).toFixed(1)}秒`;
+  // rounded before choosing the unit: 59.96 s is "1分00秒", never "60.0秒"
+  const tenths = Math.round(ms / 100);
+  if (tenths < 600) return `${(tenths / 10).toFixed(1)}秒`;
   const s = Math.round(ms / 1000);
   if (s < 3600) return `${Math.floor(s / 60)}分${pad(s % 60)}秒`;
   return `${Math.floor(s / 3600)}小时${pad(Math.floor((s % 3600) / 60))}分`;
