@@ -31,6 +31,8 @@ export interface RouteExtras {
   fieldTexts?: Record<string, string>;
   /** Runs on the parsed body before the schema judges it. */
   preValidation?: (request: FastifyRequest) => Promise<void>;
+  /** This path's own body limit, where its bodies outgrow the server's. */
+  bodyLimit?: number;
 }
 
 // a callback hook: this runs on every call of a path with a schema, and a promise per call shows in the bench
@@ -112,6 +114,7 @@ export function route(app: FastifyInstance, tokens: TokenStore, path: string, ha
     helmet: API_HELMET,
     config: { fieldTexts: extras.fieldTexts },
     onRequest,
+    ...(extras.bodyLimit ? { bodyLimit: extras.bodyLimit } : {}),
     // the app may post no body at all; the schema then judges an empty record
     ...(extras.body ? { schema: { body: extras.body }, preValidation: [emptyBodyAsRecord, ...(extras.preValidation ? [extras.preValidation] : [])] } : {}),
   }, async (request, reply) => {
@@ -132,7 +135,8 @@ interface ErrorLike {
 
 function refusedField(e: ErrorLike): string {
   const first = e.validation?.[0];
-  return first?.params?.missingProperty ?? first?.instancePath?.split('/')[1] ?? '';
+  // a field missing inside a list or record names the top-level field that holds it
+  return first?.instancePath?.split('/')[1] || (first?.params?.missingProperty ?? '');
 }
 
 function validationText(e: ErrorLike, reply: FastifyReply): string {

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
+import { readPassword, runAddClinician, runAudit } from './console/cli';
 import { runPrescribe } from './prescribe-command';
-import { DEMO_NEW_PHONE, DEMO_PATIENT_PHONE, studioInvitation } from './seed';
+import { DEMO_CLINICIAN_PHONE, DEMO_NEW_PHONE, DEMO_PATIENT_PHONE, studioInvitation } from './seed';
 import { startClinic } from './server';
 import { readSettings } from './settings';
 import { runWorkers } from './workers';
@@ -12,11 +13,16 @@ function greet(url: string, outbox: string, processes: number): void {
   console.log(`demo patient phone: ${DEMO_PATIENT_PHONE}; phone to register: ${DEMO_NEW_PHONE}`);
   console.log(`SMS codes: printed here and appended to ${outbox}`);
   console.log(`studio invitation QR text: ${studioInvitation()}`);
+  console.log(`clinician console: ${url}/console/ (demo clinician phone: ${DEMO_CLINICIAN_PHONE}, password: see README)`);
 }
 
 try {
   if (args[0] === 'prescribe') {
     console.log(await runPrescribe(args.slice(1), readSettings()));
+  } else if (args[0] === 'add-clinician') {
+    console.log(await runAddClinician(args.slice(1), readSettings(), () => readPassword()));
+  } else if (args[0] === 'audit') {
+    console.log(await runAudit(args.slice(1), readSettings()));
   } else {
     const settings = readSettings();
     if (settings.workers > 1 && cluster.isPrimary) {

@@ -18,6 +18,7 @@ import { registerMessages } from './routes/messages';
 import { registerMisc } from './routes/misc';
 import { registerPatient } from './routes/patient';
 import { registerPlans } from './routes/plans';
+import { registerResults } from './routes/results';
 import { registerStudio } from './routes/studio';
 import { registerToken } from './routes/token';
 import { registerUser } from './routes/user';
@@ -143,7 +144,7 @@ export async function buildServer(options: ClinicOptions = {}): Promise<Clinic> 
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 5 } });
 
-  for (const register of [registerToken, registerUser, registerPatient, registerPlans, registerMessages, registerStudio, registerFiles, registerMisc]) {
+  for (const register of [registerToken, registerUser, registerPatient, registerPlans, registerResults, registerMessages, registerStudio, registerFiles, registerMisc]) {
     register(app, services);
   }
   if (options.benchRoute) route(app, tokens, '/bench/bare', () => ({}), true);
