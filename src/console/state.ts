@@ -3,10 +3,11 @@
  * lost sign-in (401 on any call) returns to the sign-in page and, once signed in again, to where
  * the clinician was.
  */
-import { ref, shallowRef, type InjectionKey } from 'vue';
+import { reactive, ref, shallowRef, type InjectionKey } from 'vue';
 import { createConsoleApi, type ApiResult, type Transport } from './api';
 import type { AddressBar } from './host';
 import { parseRoute, pathOf, type Route } from './routes';
+import type { SortDir, SortKey } from './sort';
 import type { Clinician, SignedIn } from './types';
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
@@ -20,6 +21,8 @@ export function createConsole(send: Transport, bar: AddressBar) {
   /** Counts the moves between pages, so the view can put the keyboard on the new page. */
   const moves = ref(0);
   let returnTo: string | null = null;
+  /** The list's search and order, kept while the clinician looks at a patient and comes back. */
+  const list = reactive<{ query: string; sortKey: SortKey; sortDir: SortDir }>({ query: '', sortKey: 'name', sortDir: 'asc' });
 
   const show = (r: Route) => {
     route.value = r;
@@ -80,6 +83,7 @@ export function createConsole(send: Transport, bar: AddressBar) {
     const r = await api.logout();
     if (r.ok) {
       returnTo = null;
+      Object.assign(list, { query: '', sortKey: 'name', sortDir: 'asc' });
       toSignIn('');
     }
     return r;
@@ -94,7 +98,7 @@ export function createConsole(send: Transport, bar: AddressBar) {
     } else show(r);
   });
 
-  return { route, clinician, ready, notice, moves, api, go, start, signIn, signOut, stop: stopListening };
+  return { route, clinician, ready, notice, moves, list, api, go, start, signIn, signOut, stop: stopListening };
 }
 
 export type ConsoleState = ReturnType<typeof createConsole>;
