@@ -245,6 +245,22 @@ describe('the clinicians console', () => {
     expect(await notice.locator('b').count()).toBe(0);
   });
 
+  it("is left to the clinic by the app's service worker, and its files are not in the app's precache", async () => {
+    const { page } = await openDesk('worker');
+    await page.goto(`${clinic.origin}/`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 });
+    await page.goto(`${clinic.origin}/console/patients/${patientId}`);
+    await loginField(page, 'phone').waitFor({ timeout: 10000 });
+    expect(await page.title()).toBe('登录 · 医生工作台');
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((u) => u.includes('console'))).toEqual([]);
+  });
+
   it('has no serious or critical axe violation on any page', async () => {
     await askClinic(patient, '/im/SportsMedicine/session_result', sessionResult('e2e-axe-00003', Date.now() - 3_600_000, 55, ['gaps']));
     const { page } = await openDesk('axe');
