@@ -26,11 +26,18 @@ interface ErrorLike {
 
 const QUERY_TEXTS: Record<string, string> = { q: TEXTS.longSearch, sort: TEXTS.badSort, dir: TEXTS.badDir };
 
-function validationText(e: ErrorLike): string {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a clinician reads when this path's body is refused. */
+    bodyText?: string;
+  }
+}
+
+function validationText(e: ErrorLike, reply: FastifyReply): string {
   const first = e.validation?.[0];
   const field = first?.params?.missingProperty ?? first?.instancePath?.split('/')[1] ?? '';
   if (e.validationContext === 'querystring') return QUERY_TEXTS[field] ?? TEXTS.badRequest;
-  if (e.validationContext === 'body' && (field === 'phone' || field === 'password' || field === '')) return TEXTS.loginFields;
+  if (e.validationContext === 'body') return reply.request.routeOptions.config.bodyText ?? TEXTS.badRequest;
   return TEXTS.badRequest;
 }
 
@@ -45,8 +52,8 @@ export function sendConsoleError(error: unknown, reply: FastifyReply, log: (line
   if (error instanceof DatabaseUnavailable) return send(reply, 503, TEXTS.busy);
   const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike;
   if (e.code === 'FST_CSRF_INVALID_TOKEN' || e.code === 'FST_CSRF_MISSING_SECRET') return send(reply, 403, TEXTS.csrf);
-  if (e.validation) return send(reply, 400, validationText(e));
-  if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, 413, TEXTS.badRequest);
+  if (e.validation) return send(reply, 400, validationText(e, reply));
+  if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, 413, TEXTS.tooLarge);
   if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) return send(reply, 400, TEXTS.badRequest);
   log(`clinic console: ${e.code ?? 'error'} ${e.message ?? String(error)}`);
   return send(reply, 500, TEXTS.failed);

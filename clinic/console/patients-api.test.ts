@@ -158,6 +158,16 @@ describe('reminders', () => {
     expect(await auditOf(1)).toEqual([]);
   });
 
+  it.each([
+    ['a list', '[1,2]', {}, 400, '请求格式错误'],
+    ['plain text', 'hi', { 'content-type': 'text/plain' }, 400, '请求格式错误'],
+    ['broken JSON', '{"text":', {}, 400, '请求格式错误'],
+    ['a body past the limit', JSON.stringify({ text: 'x'.repeat(70_000) }), {}, 413, '请求内容过大'],
+  ])('refuses %s as a body with a clear text, never a failure', async (_case, body, headers, status, error) => {
+    expect(await own.post('/patients/1/reminders', body, headers)).toMatchObject({ status, body: { error } });
+    expect(await auditOf(1)).toEqual([]);
+  });
+
   it('takes 200 characters', async () => {
     expect((await own.post('/patients/1/reminders', { text: '练'.repeat(200) })).status).toBe(200);
   });

@@ -1,7 +1,7 @@
 import { addDays, daysBetween } from '../clock';
 import type { Condition } from '../prescription';
 import type { Queries } from '../store/db';
-import type { SessionResult } from './results';
+import type { SessionRow } from './results';
 
 export interface PatientRow {
   id: number;
@@ -84,8 +84,8 @@ function parsed(text: string): unknown {
 }
 
 /** Per exercise, each session's largest and smallest angle with its flags, and the band of its newest task. */
-export function exercises(sessions: readonly SessionResult[], tasks: readonly TaskRow[]) {
-  const conditionsOf = new Map(tasks.map((t) => [String(t.id), t.apparatus_data]));
+export function exercises(sessions: readonly SessionRow[], tasks: readonly TaskRow[]) {
+  const conditionsOf = new Map(tasks.map((t) => [t.id, t.apparatus_data]));
   const groups = new Map<string, { exercise: string; modeKey: string; band: { min: number; max: number } | null; points: unknown[] }>();
   for (const s of [...sessions].sort((a, b) => a.endMs - b.endMs)) {
     const key = JSON.stringify([s.exercise, s.modeKey]);
@@ -135,7 +135,7 @@ export function planJson(p: PlanRow) {
 }
 
 /** A row of the patients list. */
-export function listRow(p: PatientRow, plans: readonly PlanRow[], tasks: readonly TaskRow[], sessions: readonly SessionResult[], today: string) {
+export function listRow(p: PatientRow, plans: readonly PlanRow[], tasks: readonly TaskRow[], sessions: readonly SessionRow[], today: string) {
   const plan = currentPlan(plans, today);
   const week = weekAdherence(tasks, today);
   const byEnd = [...sessions].sort((a, b) => a.endMs - b.endMs);

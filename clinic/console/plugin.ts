@@ -19,7 +19,6 @@ import { decoyHash, verifyPassword } from './passwords';
 import type { SortKey } from './patients';
 import { calendar, createPatientQueries, currentPlan, exercises, listRow, maskPhone, matches, patientName, planJson, sortRows } from './patients';
 import type { ResultSource } from './results';
-import { sessionRow } from './results';
 import { databaseSessionStore, redisSessionStore } from './session-store';
 import { createSigninGuard } from './signin-guard';
 import { REMINDER_MAX, SEARCH_MAX, TEXTS } from './texts';
@@ -98,6 +97,8 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
   }, o.log);
   const store = o.redis ? redisSessionStore(o.redis, `${s.settings.redisPrefix}console-session:`, idleMs) : databaseSessionStore(s.db, s.clock, idleMs);
   const today = () => dayOf(s.clock.now());
+  // made now, so the first sign-in with an unknown phone takes no longer than any other
+  void decoyHash();
 
   await app.register(async (api) => {
     api.setErrorHandler((error, _request, reply) => sendConsoleError(error, reply, o.log));
@@ -140,7 +141,7 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
     };
     const log = (clinician: ClinicianRow, ids: number[], what: AuditWhat) => audit.write(clinician.id, ids, what, s.clock.now());
 
-    api.post('/login', { onRequest: [loginLimit], schema: { body: LOGIN_BODY } }, async (request, reply) => {
+    api.post('/login', { onRequest: [loginLimit], schema: { body: LOGIN_BODY }, config: { bodyText: TEXTS.loginFields } }, async (request, reply) => {
       const { phone, password } = request.body as { phone: string; password: string };
       const p = phone.trim();
       if (!PHONE_RE.test(p)) throw refuseWith(401, TEXTS.badLogin);
@@ -203,7 +204,7 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
       const { clinician, patient } = await patientOf(request);
       const sessions = await o.results.list(patient.id);
       await log(clinician, [patient.id], 'sessions');
-      return { sessions: [...sessions].sort((a, b) => b.startMs - a.startMs).map(sessionRow) };
+      return { sessions: [...sessions].reverse() };
     });
 
     api.get('/patients/:id/sessions/:sid', signedInOnly, async (request) => {
@@ -212,7 +213,7 @@ export async function registerConsoleApi(app: FastifyInstance, s: Services, o: C
       const found = SESSION_ID_RE.test(sid) ? await o.results.get(patient.id, sid) : null;
       if (!found) throw refuseWith(404, TEXTS.noSession);
       await log(clinician, [patient.id], `session ${sid}`);
-      return { session: { ...sessionRow(found), repetitions: found.repetitions, readings: found.readings, quality: found.quality } };
+      return { session: found };
     });
 
     api.post('/patients/:id/reminders', { ...changes, schema: { body: REMINDER_BODY } }, async (request) => {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClinicSettings } from '../settings';
 import type { TestClinic } from '../testing';
@@ -22,6 +25,20 @@ describe('console sign-in', () => {
     expect(answer.body.clinician).toEqual({ id: 1, name: '李医生', studio: { id: 1, name: '运动康复工作室' } });
     expect(answer.body.csrfToken).toEqual(expect.any(String));
     expect(await b.get('/me')).toMatchObject({ status: 200, body: { clinician: { id: 1 }, csrfToken: expect.any(String) } });
+  });
+
+  it('adds the demo clinician to demo data made before there were clinicians, with the password of the setting', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-console-'));
+    try {
+      const before = await testClinic(undefined, { settings: { dataDir } });
+      await before.db.run('DELETE FROM clinicians');
+      await before.close();
+      t = await testClinic(undefined, { settings: { dataDir, demoClinicianPassword: 'another-demo-pass' } });
+      expect((await consoleBrowser(t).login()).status).toBe(401);
+      expect((await consoleBrowser(t).login('13900000001', 'another-demo-pass')).status).toBe(200);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([

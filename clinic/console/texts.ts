@@ -14,6 +14,7 @@ export const TEXTS = {
   badSort: '排序方式只能是 name、adherence、last_session 或 max_angle',
   badDir: '排序方向只能是 asc 或 desc',
   badRequest: '请求格式错误',
+  tooLarge: '请求内容过大',
   noRoute: '接口不存在',
   failed: '服务器内部错误',
 } as const;

@@ -1,21 +1,15 @@
-import type { Clock, TimerId } from '../platform/contract/clock';
-import type { ConnectionHints } from '../platform/contract/connection';
 import { is_map } from '../core/helpers/value';
-import { STORE_TOKEN_KEY } from '../server/hook-host';
-import { is_network_failure } from '../server/answer';
 import { endpointKeys } from '../server/endpoint-rows';
+import type { Failure, OutboxHost } from './outbox';
+import { createPasses, failureOf, refused, signedIn, userIdOf, worse } from './outbox';
+
+export { RETRY_FIRST_MS, RETRY_NETWORK_CAP_MS, RETRY_SERVER_CAP_MS } from './outbox';
+export type { OutboxHost } from './outbox';
 
 /** Completion reports the clinic has not confirmed yet, kept across visits and app starts. */
 export const STORE_FINISH_OUTBOX = 'store_task_finish_outbox';
 /** The completion report's endpoint: the row marked `outbox`. */
 const [FINISH_KEY] = endpointKeys((row) => row.outbox === true);
-
-/** First wait before a failed pass is tried again; each failure doubles it. */
-export const RETRY_FIRST_MS = 2000;
-/** Longest wait while the network is gone: a report still leaves within seconds of its return. */
-export const RETRY_NETWORK_CAP_MS = 8000;
-/** Longest wait while the clinic answers with errors, so a failing clinic is not pressed. */
-export const RETRY_SERVER_CAP_MS = 120000;
 
 export interface PendingFinish {
   id: string;
@@ -23,25 +17,6 @@ export interface PendingFinish {
   time: number;
   /** Whose report it is: sent only while that user is signed in ('' for reports kept before users were told apart). */
   user: string;
-}
-
-/** The call's result as far as the outbox reads it. */
-interface CallResult {
-  code: number;
-  msg: string;
-  data: unknown;
-  request?: { udx?: string };
-}
-
-/** What the outbox needs of the registry; the registry itself satisfies it. */
-export interface OutboxHost {
-  platform: { clock: Clock; connection: ConnectionHints };
-  store: { state: { user: Record<string, unknown>; result: { is_login: boolean; user_info_has_get: boolean } } };
-  api: { fn_get_login_user_info(): Promise<unknown> };
-  module: { fn_get_storage(key: string): unknown; fn_set_storage(key: string, value: unknown): boolean };
-  request: { fn_on_success(fn: (r: CallResult) => unknown): () => void };
-  http(udx: string, prm?: unknown): Promise<CallResult>;
-  ll(...args: unknown[]): void;
 }
 
 export interface CompletionOutbox {
@@ -57,35 +32,8 @@ export interface CompletionOutbox {
   fn_identify(): Promise<string>;
   /** True while a retry is planned. */
   retrying(): boolean;
-}
-
-/** Why a pass left reports behind: nothing to retry, the network, or the clinic's answer. */
-type Failure = 'none' | 'network' | 'server';
-
-const worse = (a: Failure, b: Failure): Failure => (a === 'network' || b === 'network' ? 'network' : a === 'server' || b === 'server' ? 'server' : 'none');
-
-/** A user id as text; ids that name nobody are '' so no report is ever kept under them. */
-function userIdOf(v: unknown): string {
-  if (typeof v === 'number') return Number.isFinite(v) && v > 0 ? String(v) : '';
-  if (typeof v !== 'string') return '';
-  const t = v.trim();
-  return t === '' || t === '0' || t === 'null' || t === 'undefined' ? '' : t;
-}
-
-/**
- * The clinic answered and refused the report for good (unknown task, not due, lapsed): keeping it
- * would resend it forever. A refused login is not final.
- */
-function refused(r: CallResult): boolean {
-  const c = is_map(r.data) ? Number(r.data.c) : NaN;
-  return c >= 400 && c < 500 && c !== 401;
-}
-
-/** What a failed call says about trying again: a dead login waits for the next sign-in, not a timer. */
-function failureOf(r: CallResult): Failure {
-  if (is_network_failure(r)) return 'network';
-  if (!is_map(r.data) || r.data.c === undefined) return 'none';
-  return String(r.data.c) === '401' ? 'none' : 'server';
+  /** Resolves once no pass is under way. */
+  idle(): Promise<void>;
 }
 
 function readPending(v: unknown): PendingFinish[] {
@@ -102,37 +50,9 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
   const clock = host.platform.clock;
   const pending = (): PendingFinish[] => readPending(host.module.fn_get_storage(STORE_FINISH_OUTBOX));
   const write = (list: PendingFinish[]): void => void host.module.fn_set_storage(STORE_FINISH_OUTBOX, list);
-  const tokenNow = (): string => {
-    const t = host.module.fn_get_storage(STORE_TOKEN_KEY);
-    return is_map(t) && typeof t.token === 'string' ? t.token : '';
-  };
-  /** The user the login user answer named for this token, while the profile could not be fetched. */
-  let learned: { token: string; user: string } | null = null;
-
-  /** The signed-in user, '' while nobody is known (after a logout the store still holds the last one). */
-  const currentUser = (): string => {
-    if (host.store.state.result.user_info_has_get) {
-      const id = userIdOf(host.store.state.user.id);
-      if (id) return id;
-    }
-    const token = tokenNow();
-    return learned && token !== '' && learned.token === token ? learned.user : '';
-  };
-
-  /** Learns who is signed in when nobody is known yet; the calls wait for the login check under way. */
-  async function identify(): Promise<{ user: string; failure: Failure }> {
-    if (currentUser()) return { user: currentUser(), failure: 'none' };
-    await host.api.fn_get_login_user_info();
-    if (currentUser()) return { user: currentUser(), failure: 'none' };
-    const token = tokenNow();
-    if (!token) return { user: '', failure: 'none' };
-    // the profile needs two answers; the login user alone names the user, offline from this token's kept copy
-    const r = await host.http('user_login_data');
-    const user = r.code === 0 && is_map(r.data) && is_map(r.data.d) ? userIdOf(r.data.d.id) : '';
-    if (!user) return { user: '', failure: r.code === 0 ? 'none' : failureOf(r) };
-    if (tokenNow() === token) learned = { token, user };
-    return { user, failure: 'none' };
-  }
+  const who = signedIn(host);
+  const currentUser = who.current;
+  const identify = who.identify;
 
   const mine = (): PendingFinish[] => {
     const user = currentUser();
@@ -189,70 +109,14 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
     return left;
   }
 
-  // Passes run one at a time; a report or a hint that comes during one gets one more pass after it.
-  let running: Promise<void> | null = null;
-  let queued: { promise: Promise<void>; resolve(run: Promise<void>): void } | null = null;
-  let timer: TimerId | null = null;
-  let delay = RETRY_FIRST_MS;
-
-  function stopTimer(): void {
-    if (timer !== null) clock.clearTimeout(timer);
-    timer = null;
-  }
-
-  function plan(left: Failure): void {
-    stopTimer();
-    if (left === 'none') {
-      delay = RETRY_FIRST_MS;
-      return;
-    }
-    const wait = Math.min(delay, left === 'network' ? RETRY_NETWORK_CAP_MS : RETRY_SERVER_CAP_MS);
-    delay = Math.min(wait * 2, RETRY_SERVER_CAP_MS);
-    timer = clock.setTimeout(() => {
-      timer = null;
-      void join();
-    }, wait);
-  }
-
-  function start(): Promise<void> {
-    const run = pass()
-      .catch((error: unknown): Failure => {
-        host.ll('完成任务发送失败', error);
-        return 'network';
-      })
-      .then((left) => {
-        running = null;
-        const next = queued;
-        queued = null;
-        // started in this same step, so no other pass can slip in between; the last pass plans the retry
-        if (next) next.resolve(start());
-        else plan(left);
-      });
-    running = run;
-    return run;
-  }
-
-  /** The pass under way, else a new one. */
-  const join = (): Promise<void> => running ?? start();
-
-  /** A pass that begins after this call, so what is kept now is looked at again. */
-  function again(): Promise<void> {
-    if (!running) return start();
-    if (!queued) {
-      let resolve: (run: Promise<void>) => void = () => undefined;
-      const promise = new Promise<void>((r) => (resolve = r));
-      queued = { promise, resolve };
-    }
-    return queued.promise;
-  }
-
-  /** The network may be back: try at once and start the back-off over. */
-  function wake(): void {
-    if (pending().length === 0) return;
-    stopTimer();
-    delay = RETRY_FIRST_MS;
-    void again();
-  }
+  const passes = createPasses(host, {
+    pass,
+    hasWork: () => pending().length > 0,
+    // the finish call's own answer is the outbox's, not a sign that more can go
+    ownKey: FINISH_KEY,
+    failureText: '完成任务发送失败',
+  });
+  const again = passes.again;
 
   const outbox: CompletionOutbox = {
     async fn_report(id) {
@@ -267,22 +131,16 @@ function createOutbox(host: OutboxHost): CompletionOutbox {
       await again();
       return outcome.get(flightKey(kept)) === true;
     },
-    fn_flush: join,
+    fn_flush: passes.join,
     pending,
     pendingMine: mine,
     async fn_identify() {
       return (await identify()).user;
     },
-    retrying: () => timer !== null,
+    retrying: passes.retrying,
+    idle: passes.idle,
   };
 
-  host.request.fn_on_success((r) => {
-    // the finish call's own answer is the outbox's, not a sign that more can go
-    if (r.request?.udx === FINISH_KEY || pending().length === 0 || !host.store.state.result.is_login) return undefined;
-    return join();
-  });
-  host.platform.connection.onOnline(wake);
-  host.platform.connection.onVisible(wake);
   return outbox;
 }
 

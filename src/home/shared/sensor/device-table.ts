@@ -50,6 +50,11 @@ export class DeviceTable {
     return this.hooks.linkedList().map((k) => this.deviceRow(k)?.show_name || k.replace(/_/g, ':'));
   }
 
+  /** The MACs of the sensors the page works with. */
+  sensorMacs(): string[] {
+    return this.hooks.linkedList().map((k) => this.deviceRow(k)?.macShow || k.replace(/_/g, ':'));
+  }
+
   /** A sensor as the screen names it in a sentence: "设备" and its letter. */
   sensorLetter(dvIndex: string): string {
     return '设备' + (this.deviceRow(dvIndex)?.deviceAlph ?? '');

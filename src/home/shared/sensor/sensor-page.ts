@@ -143,6 +143,7 @@ export function sensorPage<M extends PageMode>(definition: ModeDefinition<M>) {
     chooserRows() { return this.session.chooserRows(); }
     batteryList(): string[] { return this.session.linkedList(); }
     sensorNames(): string[] { return this.session.sensorNames(); }
+    sensorMacs(): string[] { return this.session.sensorMacs(); }
     linkText(dvIndex: string): string { return this.session.linkText(dvIndex); }
     /** Only the pages that relink say how their sensors stand. */
     barLinkText(): string { return definition.session?.recover ? this.session.barLinkText() : ''; }

@@ -240,6 +240,7 @@ export class SensorSession {
   deviceRow(dvIndex: string): DeviceRecord | undefined { return this.table.deviceRow(dvIndex); }
   deviceLabel(dvIndex: string): string { return this.table.deviceLabel(dvIndex); }
   sensorNames(): string[] { return this.table.sensorNames(); }
+  sensorMacs(): string[] { return this.table.sensorMacs(); }
   sensorLetter(dvIndex: string): string { return this.table.sensorLetter(dvIndex); }
   batteryOf(dvIndex: string): { precent: string; img: string } | null { return this.battery.batteryOf(dvIndex); }
   chooserRows(): DeviceRecord[] { return this.chooser.chooserRows(); }

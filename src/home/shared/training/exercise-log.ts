@@ -21,6 +21,8 @@ export interface LoggedPage {
   tgData: { targetNumber: number; finishNumber: number };
   /** Names of the sensors the session used. */
   sensorNames(): string[];
+  /** Their MACs, for the session result. */
+  sensorMacs?(): string[];
 }
 
 /** One judged reading as the page's judge saw it. */

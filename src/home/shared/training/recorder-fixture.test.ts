@@ -62,7 +62,11 @@ describe('a recorded session, replayed through the log', () => {
     const { kit, log, judge } = logged(2);
     for (const r of replay(SESSION)) judge(r);
     const s = log.view.summary!;
-    expect(s.repetitions).toEqual([{ no: 1, atMs: 2450, holdsMs: [2000] }, { no: 2, atMs: 5250, holdsMs: [2000] }]);
+    // each repetition's range and time in band since the one before: 0-2450, then 2500-5250
+    expect(s.repetitions).toEqual([
+      { no: 1, atMs: 2450, holdsMs: [2000], maxAngle: 60, minAngle: 2, inBandMs: 2000 },
+      { no: 2, atMs: 5250, holdsMs: [2000], maxAngle: 61, minAngle: 1, inBandMs: 2050 },
+    ]);
     // in band from each run's first reading until the reading after it: 450-2500 and 3250-5250
     expect([s.finishNumber, s.completed, s.durationMs, s.maxAngle, s.minAngle, s.inBandMs]).toEqual([2, true, 5250, 61, 1, 4050]);
     // kept at the first reading at least a period after the last one kept: every 100 ms of a 50 ms stream

@@ -1,4 +1,5 @@
 import type { RepetitionRecord, SessionReadings, SessionSummary } from './session';
+import { PeakThinner, type ThinReadings } from './thin';
 
 /** Readings are kept at this period at first; each time the store fills, the period doubles. */
 export const READING_PERIOD_MS = 100;
@@ -46,8 +47,15 @@ export class SessionRecorder {
   private readonly t: number[] = [];
   private readonly a: number[] = [];
   private readonly k: number[] = [];
+  /** The angle range since the previous repetition, and the time in band when it was done. */
+  private repMax = -Infinity;
+  private repMin = Infinity;
+  private inBandAtLastRep = 0;
+  private readonly peaks: PeakThinner;
 
-  constructor(private readonly maxReadings = MAX_READINGS) {}
+  constructor(private readonly maxReadings = MAX_READINGS, resultPoints?: number) {
+    this.peaks = new PeakThinner(resultPoints);
+  }
 
   get hasReadings(): boolean {
     return this.startMs !== null;
@@ -59,6 +67,8 @@ export class SessionRecorder {
     this.endMs = nowMs;
     if (angle > this.maxAngle) this.maxAngle = angle;
     if (angle < this.minAngle) this.minAngle = angle;
+    if (angle > this.repMax) this.repMax = angle;
+    if (angle < this.repMin) this.repMin = angle;
     const tr = this.track(track, nowMs);
     const gap = nowMs - tr.lastMs;
     const unbroken = !tr.broken && gap <= MAX_GAP_MS;
@@ -69,6 +79,7 @@ export class SessionRecorder {
     // a hold ends at the last reading before a gap: the judging restarts it after one too
     tr.holdStartMs = inBand ? ((unbroken ? tr.holdStartMs : null) ?? nowMs) : null;
     this.keep(track, angle, nowMs);
+    this.peaks.add(track, nowMs - this.startMs, angle);
   }
 
   /** The sensor of `track` was lost: its hold ends at its last reading, and nothing until the next one is in band. */
@@ -96,13 +107,24 @@ export class SessionRecorder {
     this.repetitionCount += 1;
     const holds = this.pendingHolds;
     this.pendingHolds = [];
+    const inBand = this.inBandTotal();
+    const range = this.repMax >= this.repMin ? { maxAngle: this.repMax, minAngle: this.repMin } : { maxAngle: 0, minAngle: 0 };
+    const inBandMs = Math.round(inBand - this.inBandAtLastRep);
+    this.inBandAtLastRep = inBand;
+    this.repMax = -Infinity;
+    this.repMin = Infinity;
     if (this.repetitions.length >= MAX_REPETITIONS) return;
-    this.repetitions.push({ no: this.repetitionCount, atMs: nowMs - (this.startMs ?? nowMs), holdsMs: holds });
+    this.repetitions.push({ no: this.repetitionCount, atMs: nowMs - (this.startMs ?? nowMs), holdsMs: holds, ...range, inBandMs });
   }
 
   /** How many readings are kept now (bounded by the limit given at creation). */
   get keptReadings(): number {
     return this.t.length;
+  }
+
+  /** Every reading thinned to a bounded number of points, each peak kept: what a session result carries. */
+  peakReadings(): ThinReadings {
+    return this.peaks.readings();
   }
 
   readings(): SessionReadings {
@@ -111,7 +133,6 @@ export class SessionRecorder {
 
   summary(meta: SessionMeta): SessionSummary {
     const start = this.startMs ?? this.endMs;
-    const inBand = [...this.tracks.values()].map((tr) => tr.inBandMs);
     return {
       v: 1,
       ...meta,
@@ -122,9 +143,14 @@ export class SessionRecorder {
       repetitions: this.repetitions.map((r) => ({ ...r, holdsMs: [...r.holdsMs] })),
       maxAngle: this.hasReadings ? this.maxAngle : 0,
       minAngle: this.hasReadings ? this.minAngle : 0,
-      // on the slot pages every slot has its own band: the average over them
-      inBandMs: inBand.length ? Math.round(inBand.reduce((s, v) => s + v, 0) / inBand.length) : 0,
+      inBandMs: Math.round(this.inBandTotal()),
     };
+  }
+
+  /** On the slot pages every slot has its own band: the average over them. */
+  private inBandTotal(): number {
+    const inBand = [...this.tracks.values()].map((tr) => tr.inBandMs);
+    return inBand.length ? inBand.reduce((s, v) => s + v, 0) / inBand.length : 0;
   }
 
   private track(track: number, nowMs: number): Track {

@@ -7,6 +7,10 @@ export interface RepetitionRecord {
   atMs: number;
   /** How long each of the task's conditions was held before it counted, in milliseconds. */
   holdsMs: number[];
+  /** The angle range and time in band since the previous repetition (records kept before these have none). */
+  maxAngle?: number;
+  minAngle?: number;
+  inBandMs?: number;
 }
 
 export interface SessionSummary {
@@ -49,7 +53,8 @@ const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object
 const allNum = (v: unknown): v is number[] => Array.isArray(v) && v.every(isNum);
 
 function isRepetition(v: unknown): v is RepetitionRecord {
-  return isMap(v) && isNum(v.no) && isNum(v.atMs) && allNum(v.holdsMs);
+  if (!isMap(v) || !isNum(v.no) || !isNum(v.atMs) || !allNum(v.holdsMs)) return false;
+  return [v.maxAngle, v.minAngle, v.inBandMs].every((x) => x === undefined || isNum(x));
 }
 
 /** The summary in `v`, or null when anything in it is missing or of the wrong kind. */
