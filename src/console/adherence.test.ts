@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adherenceRatio, adherenceText, calendarMonths, dayState, planEndDay } from './adherence';
+import { adherenceRatio, adherenceText, calendarMonths, dayState, planEndDay, planState } from './adherence';
 
 describe('adherence', () => {
   it.each([
@@ -58,5 +58,16 @@ describe('adherence', () => {
     expect(planEndDay('2026-12-13', 30)).toBe('2027-01-11');
     expect(planEndDay('2028-02-28', 2)).toBe('2028-02-29');
     expect(planEndDay('2027-01-02', 1)).toBe('2027-01-02');
+  });
+});
+
+describe('plan state', () => {
+  it.each([
+    ['2027-01-01', 'upcoming'],
+    ['2027-01-02', 'running'],
+    ['2027-01-06', 'running'],
+    ['2027-01-07', 'ended'],
+  ] as const)('a plan of 2027-01-02 for 5 days on %s is %s', (today, state) => {
+    expect(planState('2027-01-02', 5, today)).toBe(state);
   });
 });

@@ -100,6 +100,16 @@ function buildMonth(year: number, month: number, byDay: Map<string, CalendarDay>
   return { title: `${year}年${month}月`, weeks };
 }
 
+export type PlanState = 'running' | 'ended' | 'upcoming';
+
+export const PLAN_STATE_WORDS: Record<PlanState, string> = { running: '进行中', ended: '已结束', upcoming: '未开始' };
+
+/** Where today falls in a plan of `days` days from `startDay` (days as "YYYY-MM-DD", compared as text). */
+export function planState(startDay: string, days: number, today: string): PlanState {
+  if (today < startDay) return 'upcoming';
+  return today > planEndDay(startDay, days) ? 'ended' : 'running';
+}
+
 /** The plan's last day, "YYYY-MM-DD", from its first day and its length in days. */
 export function planEndDay(startDay: string, days: number): string {
   const m = DAY_RE.exec(startDay);
