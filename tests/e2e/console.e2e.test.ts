@@ -13,7 +13,8 @@ import { DEMO_CLINICIAN_PHONE } from '../../clinic/seed';
 import { DEMO_CLINICIAN_PASSWORD } from '../../clinic/settings';
 import { askClinic, chromiumPath, DEMO_PATIENT_PHONE, hideSimPanel, openPlanList, ROOT, smsLogin, startClinic, waitForRoute, type DemoSession, type TestClinic } from './harness';
 
-const OTHER = { phone: '13900000077', password: 'other-studio-2027', name: '王医生' };
+// markup in a name is shown as the text it is
+const OTHER = { phone: '13900000077', password: 'other-studio-2027', name: '<i>王</i>医生' };
 const DESK = { width: 1280, height: 900 };
 /** The WCAG 2.2 AA rules (and the A rules under them), as the app's own pages are checked. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -147,6 +148,8 @@ describe('the clinicians console', () => {
   it("shows a clinician of another studio none of the demo patient's data: list, search, page, sessions, reminders", async () => {
     const { context, page, errors } = await openDesk('other-studio');
     await signIn(page, OTHER.phone, OTHER.password);
+    expect(await page.locator('[data-test="clinician"]').textContent()).toBe('另一工作室 · <i>王</i>医生');
+    expect(await page.locator('header i').count()).toBe(0);
     await page.locator('[data-test="no-patients"]').waitFor({ timeout: 10000 });
     expect(await page.locator('[data-test="patient-row"]').count()).toBe(0);
     await page.locator('[data-test="search"]').fill('张康复');
