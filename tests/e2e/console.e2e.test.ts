@@ -320,6 +320,12 @@ describe('the clinicians console', () => {
     // the page takes the keyboard: the next Tab starts at its top, not in the header
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('main');
 
+    // the skip link stays on the page and hands the keyboard to its content
+    await page.locator('.skip').focus();
+    await page.keyboard.press('Enter');
+    expect(page.url()).toBe(`${clinic.origin}/console/patients/${patientId}`);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('main');
+
     // every stop of Tab on the page: the chart itself takes none, its table's summary does
     const path: string[] = [];
     for (let i = 0; i < 40; i++) {
