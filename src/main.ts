@@ -60,6 +60,8 @@ async function start(): Promise<void> {
   const flushOutbox = () =>
     import('./app/completion-outbox')
       .then((m) => m.completionOutbox(ggg).fn_flush())
+      .then(() => import('./app/result-outbox'))
+      .then((m) => m.resultOutbox(ggg).fn_flush())
       .catch((error: unknown) => ggg.ll('App onError', error));
   // the launch waits for the first page to register, so routing does not sit out the page wait's retry delay
   runtime.whenFirstPageDrawn(() => {

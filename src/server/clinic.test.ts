@@ -109,7 +109,9 @@ describe('against the stand-in clinic', () => {
 
   it('has a route for every path of the endpoint table', async () => {
     const paths = [...new Set(Object.values(ggg.api.endpoints).map((row) => String(row.url)))];
-    expect(paths).toHaveLength(30);
+    // the API's 30 paths and the session results' one
+    expect(paths.filter((p) => p !== '/im/SportsMedicine/session_result')).toHaveLength(30);
+    expect(paths).toContain('/im/SportsMedicine/session_result');
     const missing: string[] = [];
     for (const path of paths) if ((await t.post(path)).m === '接口不存在') missing.push(path);
     expect(missing).toEqual([]);

@@ -13,8 +13,11 @@ export interface EndpointRow extends Omit<EndpointDef, 'fn_request' | 'fn_respon
    * forget every kept answer (a login or a logout); carry the kept answers over to the refreshed token.
    */
   offline?: 'keep' | 'forget' | 'carry';
-  /** Its calls are the completion outbox's: kept until the clinic has them, and sent again. */
-  outbox?: true;
+  /**
+   * Its calls are an outbox's, kept until the clinic has them and sent again: `true` the completion
+   * outbox, 'results' the session results' one.
+   */
+  outbox?: true | 'results';
 }
 
 /** The endpoint table's rows: every server operation of the app by key. */
@@ -39,6 +42,7 @@ export const ENDPOINT_ROWS = {
   plan_recovery_video_detial: { name: '回复计划详情对应的视频详情', url: '/im/SportsMedicine/task', mock: true, offline: 'keep' },
   task_today_list: { name: '今日任务', url: '/im/SportsMedicine/daily_task', mock: true, offline: 'keep' },
   task_do_finish: { name: '完成任务', url: '/im/SportsMedicine/complete_task', mock: true, outbox: true },
+  task_session_result: { name: '训练结果', url: '/im/SportsMedicine/session_result', mock: true, outbox: 'results' },
   auth_band_new: { name: '蓝牙设备录入', url: '/authorization/band/new' },
   auth_band_json: { name: '获取蓝牙设备MAC地址', url: '/authorization/band/json' },
   studio_get_detail: { name: '工作室详情', url: '/im/studio/detail', mock: true },

@@ -214,9 +214,11 @@ describe('table start-up', () => {
     expect(kit.platform.http.sent.map((s) => s.url).sort()).toEqual(['/api/user/login', `${API}/im/token/get_sms_code`, `${API}/im/token/phone_login`, `${API}/im/token/refresh`]);
   });
 
-  it('has 31 rows, and the mock names win', () => {
+  it('has the clinic API\'s 31 rows and the session results\' row, and the mock names win', () => {
     const kit = makeKit();
-    expect(Object.keys(kit.ggg.api.endpoints)).toHaveLength(31);
+    const keys = Object.keys(kit.ggg.api.endpoints);
+    expect(keys.filter((key) => key !== 'task_session_result')).toHaveLength(31);
+    expect(keys).toContain('task_session_result');
     expect(kit.ggg.api.endpoints.user_msg_detail.name).toBe('消息详情');
     expect(typeof kit.ggg.api.endpoints.user_msg_detail.fn_tidy).toBe('function');
     expect(typeof kit.ggg.api.endpoints.user_msg_detail.fn_mock).toBe('function');
@@ -234,6 +236,7 @@ describe('table start-up', () => {
     const marked = Object.entries(kit.ggg.api.endpoints).filter(([, row]) => ['mock', 'offline', 'outbox'].some((mark) => mark in row));
     expect(marked).toEqual([]);
     expect(endpointKeys((row) => row.outbox === true)).toEqual(['task_do_finish']);
+    expect(endpointKeys((row) => row.outbox === 'results')).toEqual(['task_session_result']);
   });
 
   it('merges mock rows field by field and adds rows the table lacks', () => {

@@ -152,6 +152,7 @@ export function createMockAnswers(host: MockHost, gen: () => GeneratorSet): Mock
     plan_recovery_video_detial: taskDetail,
     task_today_list: (r) => answer(r, { c: 200, d: [] }),
     task_do_finish: (r) => answer(r, { c: 200, m: '完成任务' }),
+    task_session_result: (r) => answer(r, { c: 200, m: '操作成功', d: { id: param(r, 'id') } }),
     studio_get_detail(r) {
       const G = gen();
       const d = {

@@ -178,7 +178,7 @@ describe('mock answers', () => {
   });
 
   it.each([
-    ['all', [], 22],
+    ['all', [], 23],
     ['limit', ['user_logout', 'nope'], 1],
   ] as const)('the switch "%s" marks the selected rows as mock', (mockOn, limitArr, count) => {
     const k = makeKit();

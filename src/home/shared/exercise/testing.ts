@@ -20,6 +20,7 @@ export { KEY_A, KEY_B, MAC_A, MAC_B };
 export const API = 'https://api.test';
 export const TASK_PATH = '/im/SportsMedicine/task';
 export const FINISH_PATH = '/im/SportsMedicine/complete_task';
+export const RESULT_PATH = '/im/SportsMedicine/session_result';
 /** 10:00:00.000 local time on a fixed day: whole seconds are easy to aim at. */
 export const T0 = new Date(2026, 11, 23, 10, 0, 0, 0).getTime();
 
@@ -45,6 +46,8 @@ export interface RigOptions {
   task?: unknown;
   /** The answer of the completion report: 'ok', or no route (the network fails). */
   finish?: 'ok' | 'down';
+  /** Whether the clinic takes session results ('down': no answer). */
+  results?: 'ok' | 'down';
   bluetooth?: boolean;
 }
 
@@ -82,6 +85,8 @@ export function makeRig<P extends RigPage>(Page: new (ggg: Ggg) => P, opts: RigO
   ggg.store.commit('setUser', { id: 3, is_patient: 1 });
   if (opts.task !== undefined) platform.http.route(API + TASK_PATH, () => okAnswer({ c: 200, d: JSON.parse(JSON.stringify(opts.task)) }));
   if ((opts.finish ?? 'ok') === 'ok') platform.http.route(API + FINISH_PATH, () => okAnswer({ c: 200, m: '任务已完成' }));
+  // the clinic takes the session results, so a test that leaves a session leaves no retry behind
+  if ((opts.results ?? 'ok') === 'ok') platform.http.route(API + RESULT_PATH, (call) => okAnswer({ c: 200, d: { id: (call.data as { id?: unknown }).id } }));
   const page = new Page(ggg);
   const files = createCueTable();
   const keyOf = Object.fromEntries(Object.entries(files).map(([k, f]) => [f, k]));

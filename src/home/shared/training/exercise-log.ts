@@ -1,10 +1,12 @@
 import { markRaw, reactive } from 'vue';
 import type { Ggg } from '../../../app/ggg';
+import { resultOutbox } from '../../../app/result-outbox';
 import type { PageScope } from '../sensor/scope';
 import { exportName, sessionCsv } from './export';
 import { CSV_MIME } from './csv';
 import { SessionRecorder } from './recorder';
 import { recordOwner, todaysSession, trainingRecord } from './record';
+import { buildSessionResult } from './result';
 import type { SessionSummary } from './session';
 
 export const MSG_EXPORT_FAILED = '导出失败';
@@ -49,6 +51,8 @@ export class ExerciseLog {
   readonly recorder = new SessionRecorder();
   readonly view: TrainingView = reactive({ summary: null });
   private saved = false;
+  /** Whether the session's result was kept for the clinic: settles after the save, never holding it up. */
+  resultKept: Promise<boolean> = Promise.resolve(false);
   /** Whose record the session goes to: the user who opened the page. */
   private readonly owner: Promise<string>;
 
@@ -103,7 +107,22 @@ export class ExerciseLog {
   async fn_save(): Promise<void> {
     if (this.saved || !this.recorder.hasReadings) return;
     this.saved = true;
-    await trainingRecord.save(this.ggg, this.view.summary ?? this.summary(), this.recorder.readings(), this.owner);
+    const summary = this.view.summary ?? this.summary();
+    await trainingRecord.save(this.ggg, summary, this.recorder.readings(), this.owner);
+    this.resultKept = this.keepResult(summary);
+  }
+
+  /** The session's result goes to the clinic's outbox, apart from the record and the completion report. */
+  private async keepResult(summary: SessionSummary): Promise<boolean> {
+    try {
+      const result = buildSessionResult(summary, this.recorder.peakReadings(), this.page.sensorMacs?.() ?? []);
+      if (!result) return false;
+      const owner = (await this.owner) || (await recordOwner(this.ggg));
+      return await resultOutbox(this.ggg).fn_keep(result, owner);
+    } catch (error) {
+      this.ggg.ll('训练结果未能保存', error);
+      return false;
+    }
   }
 
   /** Offers this session as CSV through the platform's save or share path. */
