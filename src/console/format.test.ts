@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAngle, formatAngleChange, formatDateTime, formatDayShort, formatDuration, formatLastSession, timeTick } from './format';
+import { formatAngle, formatAngleChange, formatDateTime, formatDayShort, formatDuration, formatLastSession, modeName, timeTick } from './format';
 import { flagWord, flagWords } from './flags';
 
 describe('console formatting', () => {
@@ -39,6 +39,12 @@ describe('console formatting', () => {
     expect(formatLastSession(null)).toBe('暂无训练');
     expect(formatDayShort('2027-01-02')).toBe('1月2日');
     expect(formatDayShort('bad')).toBe('bad');
+  });
+
+  it('names a target mode as the app does', () => {
+    expect(modeName('pn_target_continue')).toBe('维持达标');
+    expect(modeName('pn_target_cond')).toBe('条件启用达标');
+    expect(modeName('later_mode')).toBe('later_mode');
   });
 
   it('ticks days at midnight and hours otherwise', () => {

@@ -1,4 +1,5 @@
 /** How the console writes times, angles and counts. Local time of the clinician's browser. */
+import { TARGET_MODES } from '../core/modes';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -52,4 +53,9 @@ export function formatLastSession(ms: number | null): string {
 export function formatDayShort(day: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   return m ? `${Number(m[2])}月${Number(m[3])}日` : day;
+}
+
+/** A target mode's name as the app shows it; a key the table does not know is shown as sent. */
+export function modeName(key: string): string {
+  return TARGET_MODES.find((m) => m.key === key)?.title ?? key;
 }

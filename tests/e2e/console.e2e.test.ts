@@ -11,7 +11,23 @@ import { join } from 'node:path';
 import { createClinicians } from '../../clinic/console/clinicians';
 import { DEMO_CLINICIAN_PHONE } from '../../clinic/seed';
 import { DEMO_CLINICIAN_PASSWORD } from '../../clinic/settings';
-import { askClinic, chromiumPath, DEMO_PATIENT_PHONE, hideSimPanel, openPlanList, ROOT, smsLogin, startClinic, waitForRoute, type DemoSession, type TestClinic } from './harness';
+import {
+  askClinic,
+  chromiumPath,
+  DEMO_PATIENT_PHONE,
+  hideSimPanel,
+  linkSensors,
+  openPlanList,
+  ROOT,
+  setSensorAngles,
+  smsLogin,
+  startClinic,
+  startTodayTask,
+  taskStatus,
+  waitForRoute,
+  type DemoSession,
+  type TestClinic,
+} from './harness';
 
 // markup in a name is shown as the text it is
 const OTHER = { phone: '13900000077', password: 'other-studio-2027', name: '<i>王</i>医生' };
@@ -85,7 +101,7 @@ function sessionResult(id: string, endMs: number, maxAngle: number, flags: strin
     id,
     taskId,
     exercise: '膝关节屈曲维持',
-    modeKey: 'continue',
+    modeKey: 'pn_target_continue',
     startMs: endMs - 60_000,
     endMs,
     completed: true,
@@ -351,5 +367,48 @@ describe('the clinicians console', () => {
     await page.keyboard.type('记得热身');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-test="reminder-sent"]').textContent(), { timeout: 10000 }).toContain('提醒已发送');
+  });
+
+  it('shows a session the patient just did in the app: the list, the recovery chart and the session itself', async () => {
+    // the demo's maintain task with its simulated sensor: 60 ± 10 held 2 s, three times
+    const mac = 'C1:5A:00:00:00:01';
+    const { page: app, taskId: done, errors: appErrors } = await startTodayTask(patient, 'console-app-session', '膝关节屈曲维持', 'home/p/motion-target-continue');
+    await setSensorAngles(app, { [mac]: 0 });
+    await linkSensors(app, ['C1_5A_00_00_00_01']);
+    for (let rep = 1; rep <= 3; rep++) {
+      await setSensorAngles(app, { [mac]: 0 });
+      await app.waitForTimeout(400);
+      await setSensorAngles(app, { [mac]: 60 });
+      await expect.poll(() => app.locator('[data-test="finish-number"]').textContent(), { timeout: 8000, interval: 200 }).toContain(String(rep));
+    }
+    await expect.poll(() => taskStatus(patient, done), { timeout: 10000 }).toBe(3);
+    expect(appErrors).toEqual([]);
+
+    const { page, errors } = await openDesk('app-session');
+    await signIn(page);
+    const row = page.locator('[data-test="patient-row"]');
+    // the clinic has it once the app's outbox has sent it
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          return row.locator('[data-test="patient-trend"]').textContent({ timeout: 10000 });
+        },
+        { timeout: 20000, interval: 1000 },
+      )
+      .toContain('60.0°');
+    expect(await row.locator('[data-test="patient-last"]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await row.locator('[data-test="patient-link"]').click();
+    const chart = page.locator('[data-test="recovery-chart"]', { hasText: '膝关节屈曲维持' });
+    await chart.locator('canvas').first().waitFor({ timeout: 10000 });
+    await chart.locator('summary').click();
+    expect(await chart.locator('tbody tr').last().locator('td').nth(1).textContent()).toBe('60.0°');
+    const newest = page.locator('[data-test="session-row"]').first();
+    expect(await newest.textContent()).toContain('已完成');
+    await newest.locator('a').click();
+    await page.locator('[data-test="repetition-row"]').first().waitFor({ timeout: 10000 });
+    expect(await page.locator('[data-test="repetition-row"]').count()).toBe(3);
+    await page.locator('[data-test="trace"] canvas').first().waitFor();
+    expect(errors).toEqual([]);
   });
 });
