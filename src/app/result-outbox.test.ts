@@ -82,6 +82,18 @@ describe('session results outbox', () => {
     expect(k.calls()[1].header.token).toBe('TOKEN-OF-8');
   });
 
+  it('with nothing kept, a flush or a success elsewhere asks the clinic nothing, not even who is signed in', async () => {
+    const k = kit();
+    k.ggg.store.commit('setResult', { user_info_has_get: false, is_login: true });
+    k.reply('/im/SportsMedicine/daily_task', { c: 200, d: [] });
+    await k.box.fn_flush();
+    expect(k.platform.http.sent).toEqual([]);
+    await k.ggg.http('task_today_list');
+    const made = k.platform.http.sent.length;
+    await vi.advanceTimersByTimeAsync(60000);
+    expect([k.platform.http.sent.length, k.box.retrying()]).toEqual([made, false]);
+  });
+
   it('nobody signed in: nothing is sent', async () => {
     const k = kit();
     k.reply(RESULT, { c: 200, m: '操作成功' });

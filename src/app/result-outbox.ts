@@ -3,7 +3,7 @@ import { is_map } from '../core/helpers/value';
 import { endpointKeys } from '../server/endpoint-rows';
 import type { SessionResult } from '../home/shared/training/result';
 import { completionOutbox } from './completion-outbox';
-import type { Failure, OutboxHost } from './outbox';
+import type { CallResult, Failure, OutboxHost } from './outbox';
 import { answerCode, createPasses, failureOf, refused, signedIn, worse } from './outbox';
 
 /** The session result's endpoint: the row marked for this outbox. */
@@ -52,14 +52,14 @@ export function readResult(v: unknown): SessionResult | null {
 }
 
 /** The clinic does not know the endpoint: its router's 404, or an answer saying the service is not there. */
-function unknownEndpoint(r: { response?: { status_code?: number }; data: unknown }): boolean {
-  return r.response?.status_code === 404 || answerCode(r as { code: number; msg: string; data: unknown }) === NOT_OFFERED;
+function unknownEndpoint(r: CallResult): boolean {
+  return r.response?.status_code === 404 || answerCode(r) === NOT_OFFERED;
 }
 
 function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
   const who = signedIn(host);
-  /** Set when something may be kept; a pass that finds nothing for the signed-in patient clears it. */
-  let mayHaveWork = true;
+  /** Whether any result waits on the phone, read from the keys alone (no result is parsed). */
+  const anyKept = (): boolean => host.platform.storage.keys().some((k) => k.startsWith(STORE_RESULT_PREFIX));
 
   /** The clinic the calls go to: the configured prefix, else the page's own origin. */
   const clinicHost = (): string => String(host.config.fn_get('request.http_pre', '') || host.config.fn_get('link.origin', '') || '');
@@ -108,7 +108,8 @@ function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
   }
 
   async function pass(): Promise<Failure> {
-    if (!mayHaveWork || !knowsEndpoint()) return 'none';
+    // nothing kept: not even who is signed in is asked
+    if (!anyKept() || !knowsEndpoint()) return 'none';
     // the patient's completion reports go first: a result never holds one up
     const completions = completionOutbox(host);
     await completions.idle();
@@ -116,7 +117,6 @@ function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
     const { user, failure } = await who.identify();
     if (!user) return failure;
     let left: Failure = 'none';
-    let waiting = 0;
     for (const { key, result } of kept(user)) {
       if (!result) {
         host.ll('训练结果已损坏，跳过', key);
@@ -129,16 +129,14 @@ function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
       if (host.module.fn_get_storage(key) === '') continue;
       const got = await send(key, result);
       if (got === 'stop') return 'none';
-      if (got !== 'none') waiting += 1;
       left = worse(left, got);
     }
-    mayHaveWork = waiting > 0;
     return left;
   }
 
   const passes = createPasses(host, {
     pass,
-    hasWork: () => mayHaveWork && knowsEndpoint(),
+    hasWork: () => anyKept() && knowsEndpoint(),
     ownKey: RESULT_KEY,
     failureText: '训练结果发送失败',
   });
@@ -160,14 +158,10 @@ function createResultOutbox(host: ResultOutboxHost): ResultOutbox {
         return false;
       }
       trim();
-      mayHaveWork = true;
       void passes.again();
       return true;
     },
-    async fn_flush() {
-      mayHaveWork = true;
-      await passes.join();
-    },
+    fn_flush: passes.join,
     pending(owner) {
       return kept(owner).flatMap((e) => (e.result && e.user === owner ? [e.result] : []));
     },
