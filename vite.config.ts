@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress';
@@ -31,11 +32,11 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp3,webmanifest}'],
-    // the mock-data generator serves development answers only
-    globIgnores: ['**/mock-gen-*.js'],
+    // the mock-data generator serves development answers only; the clinicians' console is not the app's
+    globIgnores: ['**/mock-gen-*.js', 'console/**', 'assets/console-*'],
     navigateFallback: 'index.html',
-    // the clinic's API and uploads are never answered by the app shell
-    navigateFallbackDenylist: [/^\/(im|doctor|authorization|uploads)\//],
+    // the clinic's API, uploads and the clinicians' console are never answered by the app shell
+    navigateFallbackDenylist: [/^\/(im|doctor|authorization|uploads)\//, /^\/console(\/|$)/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: false,
@@ -50,15 +51,36 @@ const pwa = VitePWA({
   },
 });
 
+// the console is no part of the installable app: its page does not name the app's manifest
+const consoleWithoutManifest: Plugin = {
+  name: 'console-without-manifest',
+  apply: 'build',
+  enforce: 'post',
+  // the PWA plugin adds the link to every page as it writes the pages
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const page = bundle['console/index.html'];
+      if (page?.type === 'asset' && typeof page.source === 'string') page.source = page.source.replace(/\s*<link rel="manifest"[^>]*>/, '');
+    },
+  },
+};
+
 export default defineConfig({
   // precompress runs after the others have written their files
-  plugins: [vue(), pwa, compileHints(), precompress()],
+  plugins: [vue(), pwa, consoleWithoutManifest, compileHints(), precompress()],
   base: './',
   define: VUE_BUILD_FLAGS,
   // the manifest lets the size budget find what the first screen loads
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+  // the clinicians' console is a second page of the same build (console/index.html)
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), console: fileURLToPath(new URL('./console/index.html', import.meta.url)) } },
+  },
   server: {
     // the clinic server answers the app's API paths during development
-    proxy: { '/im': 'http://127.0.0.1:8080', '/doctor': 'http://127.0.0.1:8080', '/authorization': 'http://127.0.0.1:8080' },
+    proxy: { '/im': 'http://127.0.0.1:8080', '/doctor': 'http://127.0.0.1:8080', '/authorization': 'http://127.0.0.1:8080', '/console/api': 'http://127.0.0.1:8080' },
   },
 });

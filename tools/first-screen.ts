@@ -41,7 +41,8 @@ function gzipSize(distDir: string, file: string): number {
 
 export function firstScreen(distDir: string): FirstScreen {
   const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  // the build has more than one page (the clinicians' console): the app is index.html
+  const entry = manifest['index.html']?.isEntry ? 'index.html' : Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entry) throw new Error('the build manifest names no entry');
   const seen = new Set<string>();
   const visit = (key: string) => {

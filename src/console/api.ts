@@ -1,0 +1,124 @@
+/**
+ * The console's calls to the clinic, as results: every answer is `{ ok, data }` or `{ ok: false,
+ * status, error }` with the clinic's own text. It keeps the session's CSRF token and sends it with
+ * every change; a 401 tells the caller the sign-in is gone.
+ */
+import type { PatientPage, PatientRow, SessionDetail, SessionRow, SignedIn } from './types';
+import type { SortDir, SortKey } from './sort';
+
+export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; error: string };
+
+export interface TransportRequest {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface TransportAnswer {
+  status: number;
+  /** The body as JSON; throws (or rejects) when it is none. */
+  json(): Promise<unknown>;
+}
+
+/** Sends one request; rejects only when no answer came (network down, time-out). */
+export type Transport = (url: string, request: TransportRequest) => Promise<TransportAnswer>;
+
+export const API_BASE = '/console/api';
+export const NETWORK_ERROR = '网络连接失败，请稍后再试';
+export const UNREADABLE_ANSWER = '服务器的回答无法读取，请稍后再试';
+/** The longest search text the clinic takes. */
+export const QUERY_MAX = 50;
+export const REMINDER_MAX = 200;
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function readSignedIn(v: unknown): SignedIn | null {
+  if (!isMap(v) || typeof v.csrfToken !== 'string' || !isMap(v.clinician)) return null;
+  const c = v.clinician;
+  return typeof c.name === 'string' && isMap(c.studio) ? (v as unknown as SignedIn) : null;
+}
+
+const listOf =
+  <T>(key: string) =>
+  (v: unknown): T[] | null =>
+    isMap(v) && Array.isArray(v[key]) ? (v[key] as T[]) : null;
+
+function readPatientPage(v: unknown): PatientPage | null {
+  if (!isMap(v) || !isMap(v.patient)) return null;
+  return Array.isArray(v.plans) && Array.isArray(v.calendar) && Array.isArray(v.exercises) ? (v as unknown as PatientPage) : null;
+}
+
+function readSession(v: unknown): SessionDetail | null {
+  if (!isMap(v) || !isMap(v.session)) return null;
+  const s = v.session;
+  const r = s.readings;
+  const readings = isMap(r) && Array.isArray(r.t) && Array.isArray(r.a) && Array.isArray(r.k);
+  return Array.isArray(s.repetitions) && readings ? (s as unknown as SessionDetail) : null;
+}
+
+export interface ConsoleApiEvents {
+  /** The clinic answered 401 to a signed-in call: the session expired or was ended elsewhere. */
+  onSignedOut(): void;
+}
+
+export function createConsoleApi(send: Transport, events: ConsoleApiEvents) {
+  let csrfToken = '';
+
+  async function call<T>(method: 'GET' | 'POST', path: string, read: (v: unknown) => T | null, body?: unknown, signingIn = false): Promise<ApiResult<T>> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (method !== 'GET' && !signingIn) headers['x-csrf-token'] = csrfToken;
+    let answer: TransportAnswer;
+    try {
+      answer = await send(API_BASE + path, { method, headers, ...(body !== undefined ? { body: JSON.stringify(body) } : {}) });
+    } catch {
+      return { ok: false, status: 0, error: NETWORK_ERROR };
+    }
+    const json: unknown = await Promise.resolve()
+      .then(() => answer.json())
+      .catch(() => undefined);
+    if (answer.status < 200 || answer.status >= 300) {
+      if (answer.status === 401 && !signingIn) {
+        csrfToken = '';
+        events.onSignedOut();
+      }
+      const error = isMap(json) && typeof json.error === 'string' && json.error ? json.error : `请求失败（${answer.status}）`;
+      return { ok: false, status: answer.status, error };
+    }
+    const data = read(json);
+    return data === null ? { ok: false, status: answer.status, error: UNREADABLE_ANSWER } : { ok: true, data };
+  }
+
+  const keepToken = (r: ApiResult<SignedIn>) => {
+    if (r.ok) csrfToken = r.data.csrfToken;
+    return r;
+  };
+  const patientPath = (id: number) => `/patients/${encodeURIComponent(String(id))}`;
+
+  return {
+    /** Signs in; a wrong password is a 401 that does not count as a lost session. */
+    login: async (phone: string, password: string) => keepToken(await call('POST', '/login', readSignedIn, { phone, password }, true)),
+    /** Who is signed in, if anyone: a 401 here is "nobody", not a lost session. */
+    me: async () => keepToken(await call('GET', '/me', readSignedIn, undefined, true)),
+    logout: async () => {
+      const r = await call('POST', '/logout', (v) => (isMap(v) ? true : null), {});
+      csrfToken = '';
+      return r;
+    },
+    patients: (q: string, sort?: SortKey, dir?: SortDir) => {
+      const params = new URLSearchParams();
+      const text = q.trim().slice(0, QUERY_MAX);
+      if (text) params.set('q', text);
+      if (sort) params.set('sort', sort);
+      if (dir) params.set('dir', dir);
+      const query = params.toString();
+      return call('GET', `/patients${query ? `?${query}` : ''}`, listOf<PatientRow>('patients'));
+    },
+    patient: (id: number) => call('GET', patientPath(id), readPatientPage),
+    sessions: (id: number) => call('GET', `${patientPath(id)}/sessions`, listOf<SessionRow>('sessions')),
+    session: (id: number, sid: string) => call('GET', `${patientPath(id)}/sessions/${encodeURIComponent(sid)}`, readSession),
+    remind: (id: number, text: string) => call('POST', `${patientPath(id)}/reminders`, (v) => (isMap(v) ? true : null), { text }),
+  };
+}
+
+export type ConsoleApi = ReturnType<typeof createConsoleApi>;
