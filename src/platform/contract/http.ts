@@ -25,6 +25,16 @@ export const NETWORK_UNREACHABLE_MSG = 'request:fail abort statusCode:-1';
 /** Network time-out of every request and upload, in ms. */
 export const HTTP_TIMEOUT_MS = 60000;
 
+/** An answer's text as every client hands it on: JSON when it parses, else the text itself ('' for none). */
+export function parseBody(text: string): unknown {
+  if (!text) return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 export interface HttpResponse {
   statusCode: number;
   /** Parsed JSON body, or the body text when it is not JSON (always text for uploads). */

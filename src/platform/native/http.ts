@@ -5,7 +5,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { Clock } from '../contract/clock';
 import type { HttpClient, HttpRequestOptions, HttpUploadOptions, TransportAnswer } from '../contract/http';
-import { HTTP_TIMEOUT_MS, NETWORK_UNREACHABLE_MSG } from '../contract/http';
+import { HTTP_TIMEOUT_MS, NETWORK_UNREACHABLE_MSG, parseBody } from '../contract/http';
 
 /** The part of Capacitor's HTTP plugin the client uses. */
 export interface NativeHttpPlugin {
@@ -32,14 +32,6 @@ function failureOf(error: unknown): TransportAnswer {
   return [{ errMsg: `request:fail ${message}` }];
 }
 
-function parseBody(text: string): unknown {
-  if (!text) return '';
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
 
 /** The plugin hands back a JSON answer already parsed and any other as text; the contract wants JSON when it parses. */
 const dataOf = (data: unknown): unknown => (data === undefined ? '' : typeof data === 'string' ? parseBody(data) : data);

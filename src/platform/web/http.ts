@@ -6,21 +6,13 @@ import type {
   ImageChooser,
   TransportAnswer,
 } from '../contract/http';
-import { HTTP_TIMEOUT_MS, NETWORK_UNREACHABLE_MSG } from '../contract/http';
+import { HTTP_TIMEOUT_MS, NETWORK_UNREACHABLE_MSG, parseBody } from '../contract/http';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** Files chosen in this session, by the object address handed to the caller as their local path. */
 const chosenFiles = new Map<string, File>();
 
-function parseBody(text: string): unknown {
-  if (!text) return '';
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
 
 /** Runs one fetch with the time-out and turns every outcome into the shell's completing form. */
 async function send(fetchFn: FetchFn, url: string, init: RequestInit, timeout: number, parse: boolean): Promise<TransportAnswer> {
