@@ -167,7 +167,7 @@ export async function foldSimPanel(page: Page): Promise<void> {
 
 /** A test file's clinic with the demo patient logged in. */
 export interface DemoSession {
-  readonly clinic: Clinic;
+  readonly clinic: TestClinic;
   /** The demo patient's TokenRecord. */
   readonly token: Record<string, unknown>;
 }
@@ -177,7 +177,7 @@ export interface DemoSession {
  * phone gets a code. Read the fields inside tests, after the file's setup has run.
  */
 export function demoSession(distDir?: () => string): DemoSession {
-  let clinic: Clinic | undefined;
+  let clinic: TestClinic | undefined;
   let token: Record<string, unknown> | undefined;
   beforeAll(async () => {
     clinic = await startClinic(distDir?.());

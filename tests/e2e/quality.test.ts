@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { getSessionResult } from '../../clinic/session-results';
 import { demoSession, linkSensors, setSensorAngles, startTodayTask } from './harness';
 import { QUALITY_PROMPT } from '../../src/home/shared/training/quality-text';
 import type { QualityFlag } from '../../src/home/shared/training/quality';
@@ -116,7 +117,7 @@ const CASES: { name: string; line: RegExp; told?: QualityFlag; restMs?: number; 
 for (const c of CASES) {
   describe(`measurement quality in the browser: ${c.name}`, () => {
     const session = demoSession();
-    it(`the summary says so in one line`, async () => {
+    it(`the summary says so in one line, and the result the clinic keeps carries the flag`, async () => {
       const { page, errors } = await startTodayTask(session, `quality-${c.name}`, TASK_NAME, 'home/p/motion-target-continue');
       await setSensorAngles(page, { [MAC]: 0 });
       await linkSensors(page, [KEY]);
@@ -133,6 +134,13 @@ for (const c of CASES) {
       // told while it happened, in the patient's words, and nothing else of the kind
       const prompts: string[] = Object.values(QUALITY_PROMPT);
       expect((await toasts()).filter((t) => prompts.includes(t))).toEqual(c.told ? [QUALITY_PROMPT[c.told]] : []);
+      // the session result the clinic keeps carries the same flag
+      const db = session.clinic.db;
+      const stored = async () => {
+        const row = await db.get<{ id: string; user_id: number }>('SELECT id, user_id FROM session_results ORDER BY received_at DESC LIMIT 1');
+        return row ? (await getSessionResult(db, row.user_id, row.id))?.quality?.flags : undefined;
+      };
+      await expect.poll(stored, { timeout: 20000 }).toEqual(c.told ? [c.told] : []);
       expect(errors).toEqual([]);
     }, 120000);
   });
