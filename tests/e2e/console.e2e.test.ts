@@ -6,9 +6,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClinicians } from '../../clinic/console/clinicians';
+import { fhirProblems } from '../../clinic/exports/testing';
+import { parseCsv } from '../../src/home/shared/training/csv';
 import { DEMO_CLINICIAN_PHONE } from '../../clinic/seed';
 import { DEMO_CLINICIAN_PASSWORD } from '../../clinic/settings';
 import {
@@ -67,7 +69,7 @@ interface Desk {
 /** A desktop browser on the console, closed when the test ends; a failing test leaves a screenshot. */
 async function openDesk(name: string, viewport = DESK): Promise<Desk> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', acceptDownloads: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -161,7 +163,7 @@ describe('the clinicians console', () => {
     expect(errors).toEqual([]);
   });
 
-  it("shows a clinician of another studio none of the demo patient's data: list, search, page, sessions, reminders", async () => {
+  it("shows a clinician of another studio none of the demo patient's data: list, search, page, sessions, reminders, exports", async () => {
     const { context, page, errors } = await openDesk('other-studio');
     await signIn(page, OTHER.phone, OTHER.password);
     expect(await page.locator('[data-test="clinician"]').textContent()).toBe('另一工作室 · <i>王</i>医生');
@@ -184,9 +186,14 @@ describe('the clinicians console', () => {
       context.request.get(`${api}/sessions`),
       context.request.get(`${api}/sessions/any-session-01`),
       context.request.post(`${api}/reminders`, { data: { text: '别人的患者' }, headers: { 'x-csrf-token': csrf } }),
+      context.request.get(`${api}/export.csv`),
+      context.request.get(`${api}/export.fhir.json`),
     ]);
-    expect(answers.map((a) => a.status())).toEqual([404, 404, 404, 404]);
-    const bodies = await Promise.all(answers.map((a) => a.text()));
+    expect(answers.map((a) => a.status())).toEqual([404, 404, 404, 404, 404, 404]);
+    // and the studio's own export holds none of them
+    const studio = await Promise.all([context.request.get(`${clinic.origin}/console/api/export.csv`), context.request.get(`${clinic.origin}/console/api/export.fhir.json`)]);
+    expect(studio.map((a) => a.status())).toEqual([200, 200]);
+    const bodies = await Promise.all([...answers, ...studio].map((a) => a.text()));
     for (const body of bodies) expect(body).not.toMatch(/张康复|138\*{4}0001|13800000001/);
     const messages = (await askClinic(patient, '/im/message/messages', { start: 0, length: 50 })).d as unknown as Array<{ title?: string }>;
     expect(JSON.stringify(messages)).not.toContain('别人的患者');
@@ -221,6 +228,18 @@ describe('the clinicians console', () => {
     expect(await chart.locator('[role="img"]').getAttribute('aria-label')).toContain('1次测量有提示');
     const sessionRows = page.locator('[data-test="session-row"]');
     expect(await sessionRows.count()).toBe(2);
+
+    // the patient's record downloads as a table and as FHIR resources a record system can read
+    const download = async (testName: string) => {
+      const [file] = await Promise.all([page.waitForEvent('download'), page.locator(`[data-test="${testName}"]`).click()]);
+      return readFileSync((await file.path())!, 'utf8');
+    };
+    const csv = parseCsv(await download('export-csv'));
+    expect(csv.filter((r) => r[0] === '训练')).toHaveLength(2);
+    const bundle = JSON.parse(await download('export-fhir')) as { resourceType: string; entry: { resource: { resourceType: string; valueQuantity?: { value: number } } }[] };
+    expect(fhirProblems(bundle)).toEqual([]);
+    const observed = bundle.entry.filter((e) => e.resource.resourceType === 'Observation').map((e) => e.resource.valueQuantity?.value);
+    expect(observed.sort()).toEqual([48.5, 63.25]);
 
     await sessionRows.first().locator('a').click();
     await page.waitForURL(`${clinic.origin}/console/patients/${patientId}/sessions/e2e-newer-0002`);
