@@ -240,6 +240,12 @@ describe('the clinicians console', () => {
     expect(fhirProblems(bundle)).toEqual([]);
     const observed = bundle.entry.filter((e) => e.resource.resourceType === 'Observation').map((e) => e.resource.valueQuantity?.value);
     expect(observed.sort()).toEqual([48.5, 63.25]);
+    await page.locator('.back').click();
+    await page.locator('[data-test="studio-export-fhir"]').waitFor({ timeout: 10000 });
+    expect(fhirProblems(JSON.parse(await download('studio-export-fhir')))).toEqual([]);
+    expect(parseCsv(await download('studio-export-csv')).filter((r) => r[0] === '训练')).toHaveLength(2);
+    await row.locator('[data-test="patient-link"]').click();
+    await page.waitForURL(`${clinic.origin}/console/patients/${patientId}`);
 
     await sessionRows.first().locator('a').click();
     await page.waitForURL(`${clinic.origin}/console/patients/${patientId}/sessions/e2e-newer-0002`);
