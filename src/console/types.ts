@@ -70,41 +70,6 @@ export interface PatientPage {
   exercises: ExerciseSeries[];
 }
 
-export interface SessionRow {
-  id: string;
-  taskId: string;
-  exercise: string;
-  modeKey: string;
-  startMs: number;
-  endMs: number;
-  maxAngle: number;
-  minAngle: number;
-  inBandMs: number;
-  repetitions: number;
-  completed: boolean;
-  flags: string[];
-}
-
-export interface Repetition {
-  no: number;
-  atMs: number;
-  holdsMs: number[];
-  maxAngle: number;
-  minAngle: number;
-  inBandMs: number;
-  flags: string[];
-}
-
-export interface Readings {
-  /** Milliseconds after the session's start. */
-  t: number[];
-  a: number[];
-  /** The sensor slot of each reading. */
-  k: number[];
-}
-
-export interface SessionDetail extends Omit<SessionRow, 'repetitions'> {
-  repetitions: Repetition[];
-  readings: Readings;
-  quality: unknown;
-}
+// the clinic's own answer shapes: one definition for the server that sends them and the console that reads them
+export type { SessionDetail, SessionRow } from '../../clinic/session-results';
+export type { ReadingsResult as Readings, RepetitionResult as Repetition } from '../../clinic/session-results';
