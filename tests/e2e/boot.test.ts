@@ -122,7 +122,8 @@ describe('boot in the browser', () => {
     await waitForRoute(phone.page, 'home/p/recovery-list');
     // the same element with its plans: kept under the plan, not made again; the plan page is closed
     expect(await list.getAttribute('data-mark')).toBe('first');
-    expect(await cards.count()).toBe(4);
+    // shown again, the list empties and asks for its plans anew: they come with the clinic's answer
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(4);
     await expect.poll(() => phone.page.locator('.shell-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-path')))).toEqual(['home/p/recovery-list']);
   });
 
