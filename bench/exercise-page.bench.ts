@@ -217,6 +217,28 @@ async function alternatedPairs(exercise: Measured, floor: Measured): Promise<Pai
   return out;
 }
 
+const HIDE_CANVASES = 'canvas-presentation-off';
+
+/**
+ * Where the page's share goes: alternated windows with its canvases drawn but not shown (hidden, so
+ * the browser neither rasters nor composites them) against shown. What remains hidden is what the
+ * page costs besides presenting its pictures, which the floor's own total is set against.
+ */
+async function withoutPresenting(run: OpenExercise): Promise<{ shown: number; hidden: number }> {
+  await run.page.addStyleTag({ content: `html.${HIDE_CANVASES} canvas { visibility: hidden !important; }` });
+  const shown: number[] = [];
+  const hidden: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    for (const hide of i % 2 ? [true, false] : [false, true]) {
+      await run.page.evaluate(([cls, on]) => document.documentElement.classList.toggle(cls as string, on as boolean), [HIDE_CANVASES, hide] as const);
+      await run.page.waitForTimeout(300);
+      (hide ? hidden : shown).push(await busyShare(run.page, run.cdp, PAIR_WINDOW_MS));
+    }
+  }
+  await run.page.evaluate((cls) => document.documentElement.classList.remove(cls), HIDE_CANVASES);
+  return { shown: median(shown), hidden: median(hidden) };
+}
+
 /** The gauge's lag at each rate; the probes hold the sensor still between their steps (which ends its swing). */
 async function lagProbes(run: OpenExercise, rates: number[]): Promise<Record<number, number[]>> {
   // the watch wraps fillText, so it goes in only now: the busy windows measure the page as it ships
@@ -264,6 +286,12 @@ export async function main(): Promise<void> {
         console.log(`  page per second: ${breakdownLine(run.cdp)}`);
         console.log(`  floor per second: ${breakdownLine(floor.cdp)}`);
         console.log(`  ratio page/floor: median ${ratio.toFixed(2)} (pairs ${pairs.ratios.map((r) => r.toFixed(2)).join(', ')})`);
+        const split = await withoutPresenting(run);
+        const floorShare = median(pairs.floor);
+        console.log(
+          `  canvases drawn but not shown: page ${pct(split.hidden)} against ${pct(split.shown)} shown, ` +
+            `so ${(split.hidden / floorShare).toFixed(2)}x the floor's ${pct(floorShare)} before presenting any picture`,
+        );
         const lag = await lagProbes(run, [APP_RATE, APP_RATE * 10]);
         for (const rate of Object.keys(lag).map(Number)) {
           const missed = lag[rate].filter((l) => l < 0).length;
