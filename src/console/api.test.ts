@@ -26,7 +26,7 @@ describe('the console client', () => {
       ['POST', '/console/api/logout', 'token-1'],
       ['POST', '/console/api/patients/5/reminders', ''],
     ]);
-    expect(JSON.parse(sent[2].body!)).toEqual({ text: '按时训练' });
+    expect(JSON.parse(sent[2].body as string)).toEqual({ text: '按时训练' });
   });
 
   it('tells the console a session was lost on a 401 to a signed-in call, not to the sign-in or the first question', async () => {
