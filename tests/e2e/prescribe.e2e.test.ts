@@ -155,7 +155,6 @@ describe('prescribing in the console', () => {
     expect(await count("SELECT COUNT(*) AS n FROM videos WHERE apparatus_data LIKE '%200%'")).toBe(0);
 
     // the plan: the three modes on the first day, that day onto the week, that week onto the next
-    await at(page, 'nav-library').waitFor();
     await page.goto(`${clinic.origin}/console/patients/${patientId}`);
     await at(page, 'new-plan').click();
     await page.waitForURL(`${clinic.origin}/console/patients/${patientId}/plans/new`);
@@ -230,5 +229,80 @@ describe('prescribing in the console', () => {
     }
     await expect.poll(() => taskStatus(patient, taskId), { timeout: 10000 }).toBe(3);
     expect(errors).toEqual([]);
+  });
+
+  it('tells the later of two edits that the exercise or the plan changed meanwhile, keeps what was done, and leaves a retired exercise out', async () => {
+    const page = await openDesk('edit');
+    await signIn(page);
+    const request = page.context().request;
+    const csrf = ((await (await request.get(`${clinic.origin}/console/api/me`)).json()) as { csrfToken: string }).csrfToken;
+    const api = (path: string) => `${clinic.origin}/console/api${path}`;
+    const exerciseId = (await clinic.db.get<{ id: number }>('SELECT e.id FROM exercises e JOIN videos v ON v.id = e.video_id WHERE v.video_name = ?', [EXERCISE.name]))!.id;
+
+    await page.goto(`${clinic.origin}/console/library`);
+    const row = at(page, 'exercise-row').filter({ hasText: EXERCISE.name });
+    await row.locator('[data-test="edit-exercise"]').click();
+    await at(page, 'exercise-form').waitFor();
+    expect(await at(page, 'ex-angle').inputValue()).toBe(String(EXERCISE.angle));
+    // another clinician saves first
+    const read = (await (await request.get(api(`/library/${exerciseId}`))).json()) as { exercise: Record<string, unknown> };
+    const other = await request.put(api(`/library/${exerciseId}`), { data: { ...read.exercise, description: '另一位医生改过' }, headers: { 'x-csrf-token': csrf } });
+    expect(other.status()).toBe(200);
+    await at(page, 'ex-repetitions').fill('4');
+    await at(page, 'ex-save').click();
+    await expect.poll(() => alertOf(page, 'exercise-error').textContent(), { timeout: 10000 }).toBe('该训练动作已被其他人修改，请刷新后重新编辑');
+    await at(page, 'ex-reload').click();
+    await expect.poll(() => at(page, 'ex-description').inputValue(), { timeout: 10000 }).toBe('另一位医生改过');
+    expect(await at(page, 'ex-repetitions').inputValue()).toBe('3');
+    await at(page, 'ex-cancel').click();
+
+    // retiring asks first, then hides the exercise unless asked to show it
+    const elbow = at(page, 'exercise-row').filter({ hasText: '肘关节屈伸联动' });
+    await elbow.locator('[data-test="retire-exercise"]').click();
+    await elbow.locator('[data-test="retire-cancel"]').click();
+    await elbow.locator('[data-test="retire-exercise"]').click();
+    await elbow.locator('[data-test="retire-confirm"]').click();
+    await elbow.waitFor({ state: 'detached', timeout: 10000 });
+    await at(page, 'show-retired').check();
+    await expect.poll(() => elbow.locator('[data-test="exercise-state"]').textContent(), { timeout: 10000 }).toBe('已停用');
+    expect(await count("SELECT COUNT(*) AS n FROM exercises e JOIN videos v ON v.id = e.video_id WHERE v.video_name = '肘关节屈伸联动' AND e.retired_at IS NOT NULL")).toBe(1);
+
+    // the plan: today's task the patient did is locked, the rest can change
+    const plan = (await clinic.db.get<{ id: number }>('SELECT id FROM plans WHERE user_id = ?', [patientId]))!;
+    const before = await clinic.db.all<{ id: number; day: string; task_times: number }>('SELECT id, day, task_times FROM tasks WHERE plan_id = ? ORDER BY id', [plan.id]);
+    await page.goto(`${clinic.origin}/console/patients/${patientId}`);
+    await at(page, 'edit-plan').click();
+    await page.waitForURL(`${clinic.origin}/console/patients/${patientId}/plans/${plan.id}`);
+    const day = (d: number) => page.locator(`[data-test="plan-day"][data-day="${d}"]`);
+    await day(0).waitFor({ timeout: 10000 });
+    const done = day(0).locator('[data-test="plan-task"]', { hasText: EXERCISE.name });
+    expect(await done.locator('[data-test="task-locked"]').textContent()).toBe('3次 · 已完成');
+    expect(await done.locator('input, button').count()).toBe(0);
+    expect(await at(page, 'plan-start').isDisabled()).toBe(true);
+    expect(await day(1).locator('[data-test="add-exercise-pick"] option').allTextContents()).not.toContain('肘关节屈伸联动（联立角度达标）');
+    // saved elsewhere meanwhile: this page's version is old now
+    const stored = ((await (await request.get(api(`/patients/${patientId}/plans/${plan.id}`))).json()) as { plan: { version: number; tasks: { id: number; day: number; exerciseId: number; locked: boolean }[] } }).plan;
+    const tasks = stored.tasks.filter((t) => !t.locked).map((t) => ({ id: t.id, day: t.day, exerciseId: t.exerciseId }));
+    const elsewhere = await request.put(api(`/patients/${patientId}/plans/${plan.id}`), {
+      data: { name: `${PLAN}（调整）`, description: '', startDay: today(), days: 14, tasks, version: stored.version },
+      headers: { 'x-csrf-token': csrf },
+    });
+    expect(elsewhere.status()).toBe(200);
+    await day(1).locator('[data-test="task-repetitions"]').first().fill('5');
+    await at(page, 'plan-save').click();
+    await expect.poll(() => alertOf(page, 'plan-error').textContent(), { timeout: 10000 }).toBe('该计划已被其他人修改，请刷新后重新编辑');
+    expect(await count('SELECT COUNT(*) AS n FROM tasks WHERE plan_id = ? AND task_times = 5', [plan.id])).toBe(0);
+
+    await page.reload();
+    await day(1).waitFor({ timeout: 10000 });
+    expect(await at(page, 'plan-name').inputValue()).toBe(`${PLAN}（调整）`);
+    await day(1).locator('[data-test="task-repetitions"]').first().fill('5');
+    await at(page, 'plan-save').click();
+    await page.waitForURL(`${clinic.origin}/console/patients/${patientId}`, { timeout: 10000 });
+    const after = await clinic.db.all<{ id: number; day: string; task_times: number; completed_at: number | null }>('SELECT id, day, task_times, completed_at FROM tasks WHERE plan_id = ? ORDER BY id', [plan.id]);
+    // the same tasks, one of them with its new count, the one done still done
+    expect(after.map((t) => t.id)).toEqual(before.map((t) => t.id));
+    expect(after.filter((t) => t.task_times !== 3).map((t) => [t.day, t.task_times])).toEqual([[before.find((t) => t.day > today())!.day, 5]]);
+    expect(after.filter((t) => t.completed_at !== null)).toHaveLength(1);
   });
 });
