@@ -185,6 +185,7 @@ describe('prescribing in the console', () => {
     await at(page, 'plan-save').click();
     await page.waitForURL(`${clinic.origin}/console/patients/${patientId}`, { timeout: 10000 });
     await expect.poll(() => at(page, 'plan').allTextContents(), { timeout: 10000 }).toEqual([expect.stringContaining(PLAN)]);
+    await shoot(page, 'patient-plans');
     const plan = await clinic.db.get<{ id: number; start_day: string; end_day: string }>('SELECT id, start_day, end_day FROM plans WHERE user_id = ?', [patientId]);
     expect(plan?.start_day).toBe(today());
     expect(await count('SELECT COUNT(*) AS n FROM tasks WHERE plan_id = ?', [plan?.id])).toBe(42);
