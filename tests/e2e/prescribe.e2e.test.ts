@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_CLINICIAN_PHONE } from '../../clinic/seed';
+import type { Value } from '../../clinic/store/db';
 import { DEMO_CLINICIAN_PASSWORD } from '../../clinic/settings';
 import {
   askClinic,
@@ -99,7 +100,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(RESULTS, `prescribe-${name}.png`), fullPage: true });
 }
 
-const count = async (sql: string, params: unknown[] = []) => (await clinic.db.get<{ n: number }>(sql, params))?.n;
+const count = async (sql: string, params: Value[] = []) => (await clinic.db.get<{ n: number }>(sql, params))?.n;
 /** The form's alert, once it says something. */
 const alertOf = (page: Page, test: string) => page.locator(`[role="alert"]:has([data-test="${test}"])`);
 
@@ -188,8 +189,8 @@ describe('prescribing in the console', () => {
     await shoot(page, 'patient-plans');
     const plan = await clinic.db.get<{ id: number; start_day: string; end_day: string }>('SELECT id, start_day, end_day FROM plans WHERE user_id = ?', [patientId]);
     expect(plan?.start_day).toBe(today());
-    expect(await count('SELECT COUNT(*) AS n FROM tasks WHERE plan_id = ?', [plan?.id])).toBe(42);
-    expect(await count('SELECT COUNT(DISTINCT day) AS n FROM tasks WHERE plan_id = ?', [plan?.id])).toBe(14);
+    expect(await count('SELECT COUNT(*) AS n FROM tasks WHERE plan_id = ?', [plan?.id ?? 0])).toBe(42);
+    expect(await count('SELECT COUNT(DISTINCT day) AS n FROM tasks WHERE plan_id = ?', [plan?.id ?? 0])).toBe(14);
 
     // a second plan over the same days is refused by the clinic, one in the past by the form; neither is stored
     await at(page, 'new-plan').click();
