@@ -4,10 +4,8 @@
  * and the request body. Pure; days are "YYYY-MM-DD" and a task's day counts from 0.
  */
 import { planEndDay } from './adherence';
-import type { NumberField } from './exercise-form';
-import { numberOf } from './exercise-form';
+import { numberOf, type FormCheck, type NumberField } from './exercise-form';
 import type { LibraryExercise, Limits, PlanDetail } from './types';
-import type { FormCheck } from './exercise-form';
 
 export interface DraftTask {
   /** Tells the rows apart in the view; new for every task the form makes. */

@@ -178,6 +178,7 @@ describe('prescribing in the console', () => {
     await at(page, 'plan-week').first().locator('[data-test="copy-week"]').click();
     await panel.getByLabel('第2周', { exact: true }).check();
     await panel.locator('[data-test="copy-apply"]').click();
+    expect(await at(page, 'copy-note').textContent()).toBe('已把第1周的训练复制到第2周');
     for (const d of [0, 6, 7, 13]) {
       expect(await day(d).locator('[data-test="plan-task"] .task__name').allTextContents(), `day ${d + 1}`).toEqual(DAY_ONE.map((x) => `${x.name}${x.mode}`));
     }
