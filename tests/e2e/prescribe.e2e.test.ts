@@ -274,7 +274,8 @@ describe('prescribing in the console', () => {
     const plan = (await clinic.db.get<{ id: number }>('SELECT id FROM plans WHERE user_id = ?', [patientId]))!;
     const before = await clinic.db.all<{ id: number; day: string; task_times: number }>('SELECT id, day, task_times FROM tasks WHERE plan_id = ? ORDER BY id', [plan.id]);
     await page.goto(`${clinic.origin}/console/patients/${patientId}`);
-    await page.getByRole('link', { name: `编辑计划“${PLAN}”` }).click();
+    // the link names its plan for a screen reader
+    await page.getByRole('link', { name: `计划“${PLAN}”` }).click();
     await page.waitForURL(`${clinic.origin}/console/patients/${patientId}/plans/${plan.id}`);
     const day = (d: number) => page.locator(`[data-test="plan-day"][data-day="${d}"]`);
     await day(0).waitFor({ timeout: 10000 });
