@@ -109,6 +109,8 @@ describe('prescribing in the console', () => {
     const page = await openDesk('build');
     const axe: string[] = [];
     await signIn(page);
+    await at(page, 'patient-row').first().waitFor({ timeout: 10000 });
+    await shoot(page, 'patients');
     await at(page, 'open-library').click();
     await page.waitForURL(`${clinic.origin}/console/library`);
     const rows = at(page, 'exercise-row');
@@ -174,6 +176,7 @@ describe('prescribing in the console', () => {
     await day(0).locator('[data-test="copy-day"]').click();
     const panel = at(page, 'copy-panel');
     for (let d = 2; d <= 7; d++) await panel.getByLabel(`第${d}天`, { exact: true }).check();
+    await shoot(page, 'copy-day');
     await panel.locator('[data-test="copy-apply"]').click();
     await at(page, 'plan-week').first().locator('[data-test="copy-week"]').click();
     await panel.getByLabel('第2周', { exact: true }).check();
