@@ -26,7 +26,7 @@ describe('the console client', () => {
       ['POST', '/console/api/logout', 'token-1'],
       ['POST', '/console/api/patients/5/reminders', ''],
     ]);
-    expect(JSON.parse(sent[2].body!)).toEqual({ text: '按时训练' });
+    expect(JSON.parse(sent[2].body as string)).toEqual({ text: '按时训练' });
   });
 
   it('tells the console a session was lost on a 401 to a signed-in call, not to the sign-in or the first question', async () => {
@@ -59,5 +59,33 @@ describe('the console client', () => {
       '/console/api/patients?q=a%26b%3Dc',
       '/console/api/patients/4/sessions/x%2F..%2Fy',
     ]);
+  });
+
+  it('sends an edit as PUT with the token, and a file as a multipart form of its own', async () => {
+    const { api, sent } = setUp((_m, url) => {
+      if (url.endsWith('/login')) return signedIn;
+      if (url.includes('/files')) return { status: 200, body: { file: { url: '/uploads/library/abcdefgh.mp4' } } };
+      return { status: 200, body: { plan: { id: 3, tasks: [] }, exercise: { id: 2 } } };
+    });
+    await api.login('13900000001', 'pw');
+    expect(await api.editPlan(5, 3, { version: 2 })).toMatchObject({ ok: true, data: { id: 3 } });
+    expect(await api.editExercise(2, { version: 1 })).toMatchObject({ ok: true, data: { id: 2 } });
+    const file = new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], { type: 'video/mp4' });
+    expect(await api.upload('video', file, 'a.mp4')).toEqual({ ok: true, data: '/uploads/library/abcdefgh.mp4' });
+    expect(sent.slice(1).map((r) => [r.method, r.url, r.headers['x-csrf-token'], r.headers['content-type']])).toEqual([
+      ['PUT', '/console/api/patients/5/plans/3', 'token-1', 'application/json'],
+      ['PUT', '/console/api/library/2', 'token-1', 'application/json'],
+      // the browser writes the multipart type with its boundary
+      ['POST', '/console/api/library/files?kind=video', 'token-1', undefined],
+    ]);
+    const form = sent[3].body as FormData;
+    expect(form).toBeInstanceOf(FormData);
+    const part = form.get('file') as File;
+    expect([part.name, part.type, part.size]).toEqual(['a.mp4', 'video/mp4', 8]);
+  });
+
+  it('answers a saved plan of the wrong shape as unreadable, not as saved', async () => {
+    const { api } = setUp(() => ({ status: 200, body: { plan: { id: 3 } } }));
+    expect(await api.createPlan(5, {})).toEqual({ ok: false, status: 200, error: UNREADABLE_ANSWER });
   });
 });

@@ -3,15 +3,18 @@
  * status, error }` with the clinic's own text. It keeps the session's CSRF token and sends it with
  * every change; a 401 tells the caller the sign-in is gone.
  */
-import type { PatientPage, PatientRow, SessionDetail, SessionRow, SignedIn } from './types';
+import type { LibraryExercise, ModeTable, PatientPage, PatientRow, PlanDetail, SessionDetail, SessionRow, SignedIn } from './types';
 import type { SortDir, SortKey } from './sort';
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; error: string };
 
+export type Method = 'GET' | 'POST' | 'PUT';
+
 export interface TransportRequest {
-  method: 'GET' | 'POST';
+  method: Method;
   headers: Record<string, string>;
-  body?: string;
+  /** JSON text, or a multipart form (a file upload) whose boundary the transport sets. */
+  body?: string | FormData;
 }
 
 export interface TransportAnswer {
@@ -56,6 +59,23 @@ function readSession(v: unknown): SessionDetail | null {
   return Array.isArray(s.repetitions) && readings ? (s as unknown as SessionDetail) : null;
 }
 
+const one =
+  <T>(key: string) =>
+  (v: unknown): T | null =>
+    isMap(v) && isMap(v[key]) ? (v[key] as T) : null;
+
+function readModes(v: unknown): ModeTable | null {
+  return isMap(v) && Array.isArray(v.modes) && isMap(v.limits) ? (v as unknown as ModeTable) : null;
+}
+
+function readPlan(v: unknown): PlanDetail | null {
+  return isMap(v) && isMap(v.plan) && Array.isArray(v.plan.tasks) ? (v.plan as unknown as PlanDetail) : null;
+}
+
+const readUrl = (v: unknown): string | null => (isMap(v) && isMap(v.file) && typeof v.file.url === 'string' ? v.file.url : null);
+
+export type FileKind = 'video' | 'cover';
+
 export interface ConsoleApiEvents {
   /** The clinic answered 401 to a signed-in call: the session expired or was ended elsewhere. */
   onSignedOut(): void;
@@ -64,13 +84,15 @@ export interface ConsoleApiEvents {
 export function createConsoleApi(send: Transport, events: ConsoleApiEvents) {
   let csrfToken = '';
 
-  async function call<T>(method: 'GET' | 'POST', path: string, read: (v: unknown) => T | null, body?: unknown, signingIn = false): Promise<ApiResult<T>> {
+  async function call<T>(method: Method, path: string, read: (v: unknown) => T | null, body?: unknown, signingIn = false): Promise<ApiResult<T>> {
     const headers: Record<string, string> = { accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const form = typeof FormData !== 'undefined' && body instanceof FormData;
+    if (body !== undefined && !form) headers['content-type'] = 'application/json';
     if (method !== 'GET' && !signingIn) headers['x-csrf-token'] = csrfToken;
     let answer: TransportAnswer;
     try {
-      answer = await send(API_BASE + path, { method, headers, ...(body !== undefined ? { body: JSON.stringify(body) } : {}) });
+      const sent = body === undefined ? {} : { body: form ? (body as FormData) : JSON.stringify(body) };
+      answer = await send(API_BASE + path, { method, headers, ...sent });
     } catch {
       return { ok: false, status: 0, error: NETWORK_ERROR };
     }
@@ -118,6 +140,21 @@ export function createConsoleApi(send: Transport, events: ConsoleApiEvents) {
     sessions: (id: number) => call('GET', `${patientPath(id)}/sessions`, listOf<SessionRow>('sessions')),
     session: (id: number, sid: string) => call('GET', `${patientPath(id)}/sessions/${encodeURIComponent(sid)}`, readSession),
     remind: (id: number, text: string) => call('POST', `${patientPath(id)}/reminders`, (v) => (isMap(v) ? true : null), { text }),
+    modes: () => call('GET', '/modes', readModes),
+    library: (withRetired: boolean) => call('GET', `/library${withRetired ? '?retired=1' : ''}`, listOf<LibraryExercise>('exercises')),
+    exercise: (id: number) => call('GET', `/library/${encodeURIComponent(String(id))}`, one<LibraryExercise>('exercise')),
+    addExercise: (body: unknown) => call('POST', '/library', one<LibraryExercise>('exercise'), body),
+    editExercise: (id: number, body: unknown) => call('PUT', `/library/${encodeURIComponent(String(id))}`, one<LibraryExercise>('exercise'), body),
+    retireExercise: (id: number) => call('POST', `/library/${encodeURIComponent(String(id))}/retire`, one<LibraryExercise>('exercise'), {}),
+    /** Uploads a video or cover for an exercise; answers the address to put in the exercise. */
+    upload: (kind: FileKind, file: Blob, fileName: string) => {
+      const form = new FormData();
+      form.append('file', file, fileName);
+      return call('POST', `/library/files?kind=${kind}`, readUrl, form);
+    },
+    plan: (id: number, planId: number) => call('GET', `${patientPath(id)}/plans/${encodeURIComponent(String(planId))}`, readPlan),
+    createPlan: (id: number, body: unknown) => call('POST', `${patientPath(id)}/plans`, readPlan, body),
+    editPlan: (id: number, planId: number, body: unknown) => call('PUT', `${patientPath(id)}/plans/${encodeURIComponent(String(planId))}`, readPlan, body),
   };
 }
 

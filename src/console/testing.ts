@@ -12,7 +12,8 @@ export function fakeClinic(answer: (method: string, url: string, body: unknown) 
   const sent: SentRequest[] = [];
   const send: Transport = async (url, request) => {
     sent.push({ url, ...request });
-    const reply = answer(request.method, url, request.body === undefined ? undefined : JSON.parse(request.body));
+    const body = typeof request.body === 'string' ? JSON.parse(request.body) : request.body;
+    const reply = answer(request.method, url, body);
     if (reply === 'network-down') throw new TypeError('Failed to fetch');
     return {
       status: reply.status,

@@ -73,3 +73,84 @@ export interface PatientPage {
 // the clinic's own answer shapes: one definition for the server that sends them and the console that reads them
 export type { SessionDetail, SessionRow } from '../../clinic/session-results';
 export type { ReadingsResult as Readings, RepetitionResult as Repetition } from '../../clinic/session-results';
+
+/** A target mode as the library offers it: how many conditions a task of it takes. */
+export interface ModeInfo {
+  key: string;
+  ruleType: number;
+  name: string;
+  title: string;
+  sensors: 1 | 2 | 'per-condition';
+  conditions: { min: number; max: number };
+}
+
+interface Bounds {
+  min: number;
+  max: number;
+}
+
+/** The bounds the clinic judges a library exercise and a plan by. */
+export interface Limits {
+  angle: Bounds;
+  errorRange: Bounds;
+  holdTime: Bounds;
+  repetitions: Bounds;
+  days: Bounds;
+  tasksPerDay: number;
+  name: number;
+  description: number;
+  keyPoints: number;
+  keyPoint: number;
+}
+
+export interface ModeTable {
+  modes: ModeInfo[];
+  limits: Limits;
+}
+
+export interface Condition {
+  angle: number;
+  errorRange: number;
+  holdTime: number;
+}
+
+export interface LibraryExercise {
+  id: number;
+  name: string;
+  description: string;
+  videoUrl: string;
+  coverUrl: string;
+  manualVideoUrl: string;
+  duration: number;
+  modeKey: string;
+  modeName: string;
+  conditions: Condition[];
+  keyPoints: string[];
+  repetitions: number;
+  retired: boolean;
+  version: number;
+}
+
+/** A plan's task as the clinic keeps it; `locked` ones (done, past, with sessions) stay as they are. */
+export interface PlanTask {
+  id: number;
+  day: number;
+  date: string;
+  exerciseId: number | null;
+  name: string;
+  modeKey: string;
+  conditions: Condition[];
+  repetitions: number;
+  done: boolean;
+  locked: boolean;
+}
+
+export interface PlanDetail {
+  id: number;
+  name: string;
+  description: string;
+  startDay: string;
+  days: number;
+  version: number;
+  tasks: PlanTask[];
+}
