@@ -6,8 +6,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fhirProblems } from '../../clinic/exports/testing';
 import { DEMO_CLINICIAN_PHONE } from '../../clinic/seed';
 import type { Value } from '../../clinic/store/db';
 import { DEMO_CLINICIAN_PASSWORD } from '../../clinic/settings';
@@ -32,6 +33,8 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const PATIENT = { phone: '13800000123', name: '赵新' };
 const EXERCISE = { name: '处方屈膝维持', angle: 35, errorRange: 5, holdTime: 1 };
 const PLAN = '两周屈膝计划';
+/** The demo's own angle for the joint, which the new exercise no longer takes. */
+const OFF_TARGET = 60;
 /** Three modes: the new exercise's and two of the demo library's. */
 const DAY_ONE = [
   { name: EXERCISE.name, mode: '维持达标' },
@@ -222,7 +225,7 @@ describe('prescribing in the console', () => {
     const finished = page.locator('[data-test="finish-number"]');
     await expect.poll(() => band.textContent(), { timeout: 8000 }).toBe('目标 30˚～40˚，不在范围内');
     // the demo's own angle for this joint is no longer the target: held there, nothing counts
-    await setSensorAngles(page, { [SENSOR.mac]: 60 });
+    await setSensorAngles(page, { [SENSOR.mac]: OFF_TARGET });
     await page.waitForTimeout(2 * EXERCISE.holdTime * 1000 + 500);
     expect(await band.textContent()).toBe('目标 30˚～40˚，不在范围内');
     expect(await finished.textContent()).not.toMatch(/[1-9]/);
@@ -235,6 +238,31 @@ describe('prescribing in the console', () => {
     }
     await expect.poll(() => taskStatus(patient, taskId), { timeout: 10000 }).toBe(3);
     expect(errors).toEqual([]);
+  });
+
+  it('brings the session done on that plan back to the console, as its recovery chart and as a valid FHIR Bundle', async () => {
+    // the app's outbox sends the result after the completion
+    await expect.poll(() => count('SELECT COUNT(*) AS n FROM session_results WHERE user_id = ?', [patientId]), { timeout: 20000, interval: 500 }).toBe(1);
+    const page = await openDesk('results');
+    await signIn(page);
+    await page.goto(`${clinic.origin}/console/patients/${patientId}`);
+    const chart = page.locator('[data-test="recovery-chart"]', { hasText: EXERCISE.name });
+    await chart.locator('canvas').first().waitFor({ timeout: 10000 });
+    await chart.locator('summary').click();
+    // the session's largest angle: where the patient held the sensor to no avail
+    expect(await chart.locator('tbody tr').last().locator('td').nth(1).textContent()).toBe(`${OFF_TARGET.toFixed(1)}°`);
+
+    const [file] = await Promise.all([page.waitForEvent('download'), at(page, 'export-fhir').click()]);
+    type Entry = { fullUrl: string; resource: { resourceType: string; title?: string; activity?: unknown[]; code?: { text?: string }; valueQuantity?: { value: number }; basedOn?: { reference: string }[] } };
+    const bundle = JSON.parse(readFileSync((await file.path())!, 'utf8')) as { entry: Entry[] };
+    expect(fhirProblems(bundle)).toEqual([]);
+    const carePlan = bundle.entry.find((e) => e.resource.resourceType === 'CarePlan' && e.resource.title === PLAN);
+    expect(carePlan?.resource.activity).toHaveLength(42);
+    const observations = bundle.entry.filter((e) => e.resource.resourceType === 'Observation');
+    expect(observations).toHaveLength(1);
+    expect(observations[0].resource.code?.text).toContain(EXERCISE.name);
+    expect(observations[0].resource.valueQuantity?.value).toBeCloseTo(OFF_TARGET, 1);
+    expect(observations[0].resource.basedOn?.[0].reference).toBe(carePlan?.fullUrl);
   });
 
   it('tells the later of two edits that the exercise or the plan changed meanwhile, keeps what was done, and leaves a retired exercise out', async () => {
