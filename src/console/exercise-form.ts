@@ -26,19 +26,8 @@ export interface ExerciseDraft {
 
 export type FormCheck<T> = { ok: true; body: T } | { ok: false; error: string };
 
-export interface ExerciseBody {
-  name: string;
-  description: string;
-  videoUrl: string;
-  coverUrl: string;
-  manualVideoUrl: string;
-  duration: number;
-  modeKey: string;
-  conditions: Condition[];
-  keyPoints: string[];
-  repetitions: number;
-  version?: number;
-}
+/** What the clinic takes to add or edit an exercise: the exercise as it answers it, without what it keeps itself. */
+export type ExerciseBody = Omit<LibraryExercise, 'id' | 'modeName' | 'retired' | 'version'> & { version?: number };
 
 const BLANK_CONDITION: ConditionDraft = { angle: '', errorRange: '', holdTime: '' };
 
