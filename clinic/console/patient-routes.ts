@@ -65,7 +65,7 @@ export function registerPatientRoutes(api: FastifyInstance, c: ConsoleContext): 
     await log(clinician, [patient.id], 'page');
     return {
       patient: { id: patient.id, name: patientName(patient), phoneMasked: maskPhone(patient.phone) },
-      plans: plans.map(planJson),
+      plans: plans.map((plan) => planJson(plan, clinician.studio_id)),
       calendar: calendar(plans, tasks, today()),
       exercises: exercises(sessions, tasks),
     };

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_NEW_PHONE } from '../seed';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { prescribe, readPrescription } from '../prescription';
+import { DEMO_NEW_PHONE, DEMO_PATIENT_PHONE } from '../seed';
 import type { Caller, TestClinic } from '../testing';
 import { testClinic } from '../testing';
 import type { ConsoleBrowser } from './testing';
@@ -94,15 +97,24 @@ describe('bad query parameters', () => {
 });
 
 describe('patient page', () => {
+  it("offers the editor only for the studio's own plans: one from the command line is shown, not editable", async () => {
+    const example = readPrescription(JSON.parse(readFileSync(fileURLToPath(new URL('../examples/plan.json', import.meta.url)), 'utf8')) as unknown);
+    const userId = (await t.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO_PATIENT_PHONE]))!.id;
+    await t.db.transaction((tx) => prescribe(tx, userId, { ...example, start: '2026-07-01' }, '2026-06-17', WEDNESDAY));
+    const body = (await own.get('/patients/1')).body as { plans: { name: string; editable: boolean }[] };
+    expect(body.plans.filter((p) => !p.editable).map((p) => p.name)).toEqual([example.program_name]);
+    expect(body.plans.filter((p) => p.editable)).toHaveLength(4);
+  });
+
   it('answers the plans and a calendar from the first plan day to today', async () => {
     const answer = await own.get('/patients/1');
     expect(answer.status).toBe(200);
     const body = answer.body as { plans: unknown[]; calendar: { day: string; done: number; due: number }[]; exercises: unknown[] };
     expect(body.plans).toEqual([
-      { id: expect.any(Number), name: '肩关节恢复计划', startDay: '2026-06-07', days: 5 },
-      { id: expect.any(Number), name: '踝关节巩固计划', startDay: '2026-06-13', days: 2 },
-      { id: expect.any(Number), name: '膝关节术后康复计划', startDay: '2026-06-15', days: 7 },
-      { id: expect.any(Number), name: '髋关节强化计划', startDay: '2026-06-20', days: 5 },
+      { id: expect.any(Number), name: '肩关节恢复计划', startDay: '2026-06-07', days: 5, editable: true },
+      { id: expect.any(Number), name: '踝关节巩固计划', startDay: '2026-06-13', days: 2, editable: true },
+      { id: expect.any(Number), name: '膝关节术后康复计划', startDay: '2026-06-15', days: 7, editable: true },
+      { id: expect.any(Number), name: '髋关节强化计划', startDay: '2026-06-20', days: 5, editable: true },
     ]);
     expect(body.calendar).toHaveLength(11);
     expect(body.calendar.filter((d) => d.due > 0)).toEqual([

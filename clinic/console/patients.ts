@@ -15,6 +15,8 @@ interface PlanRow {
   program_name: string;
   start_day: string;
   end_day: string;
+  /** The studio whose console made it; none for a plan from the command line. */
+  studio_id: number | null;
 }
 
 interface TaskRow {
@@ -114,7 +116,7 @@ export function createPatientQueries(db: Queries) {
         [studioId, patientId],
       ),
     plans: (patientId: number) =>
-      db.all<PlanRow>('SELECT id, program_name, start_day, end_day FROM plans WHERE user_id = ? ORDER BY start_day, id', [patientId]),
+      db.all<PlanRow>('SELECT id, program_name, start_day, end_day, studio_id FROM plans WHERE user_id = ? ORDER BY start_day, id', [patientId]),
     tasks: (patientId: number) =>
       db.all<TaskRow>(
         `SELECT t.id, t.day, t.completed_at, v.apparatus_data FROM tasks t JOIN plans p ON p.id = t.plan_id JOIN videos v ON v.id = t.video_id
@@ -130,8 +132,9 @@ export function currentPlan(plans: readonly PlanRow[], today: string): PlanRow |
   return running.length ? running[running.length - 1] : null;
 }
 
-export function planJson(p: PlanRow) {
-  return { id: p.id, name: p.program_name, startDay: p.start_day, days: daysBetween(p.start_day, p.end_day) };
+/** A plan on the patient page; `editable` when the plan editor of the clinician's studio may open it. */
+export function planJson(p: PlanRow, studioId: number) {
+  return { id: p.id, name: p.program_name, startDay: p.start_day, days: daysBetween(p.start_day, p.end_day), editable: p.studio_id === studioId };
 }
 
 /** A row of the patients list. */

@@ -50,11 +50,11 @@ describe('weeks, calendar and bands', () => {
   });
 
   it('reaches back a year at most, and is empty before the first plan day', () => {
-    const old = [{ id: 1, program_name: 'p', start_day: '2024-01-01', end_day: '2024-02-01' }];
+    const old = [{ id: 1, program_name: 'p', start_day: '2024-01-01', end_day: '2024-02-01', studio_id: null }];
     const days = calendar(old, [], '2026-06-17');
     expect(days).toHaveLength(366);
     expect(days.at(-1)?.day).toBe('2026-06-17');
-    const later = [{ id: 1, program_name: 'p', start_day: '2026-06-20', end_day: '2026-06-25' }];
+    const later = [{ id: 1, program_name: 'p', start_day: '2026-06-20', end_day: '2026-06-25', studio_id: null }];
     expect(calendar(later, [], '2026-06-17')).toEqual([]);
   });
 

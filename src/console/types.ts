@@ -35,6 +35,8 @@ export interface PlanSpan {
   name: string;
   startDay: string;
   days: number;
+  /** Made in this studio's console (or its demo), so its editor opens it. */
+  editable: boolean;
 }
 
 export interface CalendarDay {
