@@ -42,4 +42,6 @@ try {
 } catch (error) {
   console.error(`clinic: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
+  // a worker's channel to its primary would keep it alive, and the primary waiting for it
+  if (cluster.isWorker) process.exit(1);
 }

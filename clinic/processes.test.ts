@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import type { Value } from './store/db';
 import { openStore } from './store/open';
 import { TEST_ENGINE, testRedisUrl, testStorage } from './testing';
 import type { ClinicProcess } from './testing/processes';
-import { engineEnv, startProcess } from './testing/processes';
+import { engineEnv, runToExit, startProcess } from './testing/processes';
 
 const dirs: string[] = [];
 const running: ClinicProcess[] = [];
@@ -99,6 +99,17 @@ describe(`several clinic processes on one store (${TEST_ENGINE})`, () => {
     for (let i = 0; i < 6; i++) await login(p, dir, `1380000010${i}`);
     expect(await p.stop('SIGTERM')).toBe(0);
   }, 60_000);
+
+  it.skipIf(!testRedisUrl())('CLINIC_WORKERS=2 whose processes cannot start ends the start with its reason, not waiting on them', async () => {
+    const dir = dataDir();
+    // a file where the data folder should be: every process fails as it opens its store
+    const notAFolder = join(dir, 'not-a-folder');
+    writeFileSync(notAFolder, '');
+    const env = { ...(await engineEnv(dir)), CLINIC_DATA: notAFolder, CLINIC_REDIS_URL: testRedisUrl(), CLINIC_REDIS_PREFIX: `${dir}:`, CLINIC_WORKERS: '2' };
+    const { code, output } = await runToExit(env);
+    expect(code).toBe(1);
+    expect(output).toContain('while starting');
+  }, 30_000);
 });
 
 describe(`acknowledged writes survive a kill -9 (${TEST_ENGINE})`, () => {

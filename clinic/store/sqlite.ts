@@ -9,11 +9,31 @@ import { withoutRowLocks } from './db';
  * between statements, so while one is open every other caller of this connection waits for it to end:
  * nothing of theirs may land inside it (and roll back with it).
  */
+/** Several processes may share the file: a writer waits this long for another's lock. */
+const LOCK_WAIT_MS = 10_000;
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Switching a new file to WAL is refused at once, without the busy wait, while another process that
+ * opened it at the same time holds its lock (waiting there could deadlock), so the switch is tried again.
+ */
+function toWal(db: Database.Database): void {
+  const until = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw error;
+      Atomics.wait(PAUSE, 0, 0, 20);
+    }
+  }
+}
+
 export function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
-  // several processes may share the file: a writer waits this long for another's lock
-  const db = new Database(file, { timeout: 10_000 });
-  db.pragma('journal_mode = WAL');
+  const db = new Database(file, { timeout: LOCK_WAIT_MS });
+  toWal(db);
   db.pragma('foreign_keys = ON');
   const statements = new Map<string, Database.Statement>();
   let open: Promise<void> | null = null;
