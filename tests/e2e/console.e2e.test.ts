@@ -3,11 +3,9 @@
  * another studio cannot see, sessions and reminders crossing between the app and the console, axe and
  * the keyboard.
  */
-import AxeBuilder from '@axe-core/playwright';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { createClinicians } from '../../clinic/console/clinicians';
 import { fhirProblems } from '../../clinic/exports/testing';
 import { parseCsv } from '../../src/home/shared/training/csv';
@@ -15,12 +13,10 @@ import { DEMO_CLINICIAN_PHONE } from '../../clinic/seed';
 import { DEMO_CLINICIAN_PASSWORD } from '../../clinic/settings';
 import {
   askClinic,
-  chromiumPath,
   DEMO_PATIENT_PHONE,
   hideSimPanel,
   linkSensors,
   openPlanList,
-  ROOT,
   setSensorAngles,
   smsLogin,
   startClinic,
@@ -30,12 +26,10 @@ import {
   type DemoSession,
   type TestClinic,
 } from './harness';
+import { axeFindings, openDesk, signInConsole } from './console-desk';
 
 // markup in a name is shown as the text it is
 const OTHER = { phone: '13900000077', password: 'other-studio-2027', name: '<i>王</i>医生' };
-const DESK = { width: 1280, height: 900 };
-/** The WCAG 2.2 AA rules (and the A rules under them), as the app's own pages are checked. */
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 let clinic: TestClinic;
 let patient: DemoSession;
@@ -60,39 +54,10 @@ afterAll(async () => {
   await clinic?.stop();
 });
 
-interface Desk {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-/** A desktop browser on the console, closed when the test ends; a failing test leaves a screenshot. */
-async function openDesk(name: string, viewport = DESK): Promise<Desk> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', acceptDownloads: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  onTestFinished(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') {
-      mkdirSync(join(ROOT, 'test-results'), { recursive: true });
-      await page.screenshot({ path: join(ROOT, 'test-results', `console-${name}.png`), fullPage: true }).catch(() => undefined);
-    }
-    await browser.close();
-  });
-  return { context, page, errors };
-}
-
 const loginField = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
 
 /** Signs in on the console's sign-in page and waits for the patients list. */
-async function signIn(page: Page, phone = DEMO_CLINICIAN_PHONE, password = DEMO_CLINICIAN_PASSWORD): Promise<void> {
-  await page.goto(`${clinic.origin}/console/login`);
-  await loginField(page, 'phone').fill(phone);
-  await loginField(page, 'password').fill(password);
-  await loginField(page, 'login').click();
-  await page.getByRole('heading', { name: '患者列表', level: 1 }).waitFor({ timeout: 10000 });
-}
+const signIn = (page: Page, phone?: string, password?: string) => signInConsole(page, clinic.origin, phone, password);
 
 /** The CSRF token of the page's session, as the console itself asks for it. */
 const csrfOf = async (context: BrowserContext) => ((await (await context.request.get(`${clinic.origin}/console/api/me`)).json()) as { csrfToken: string }).csrfToken;
@@ -122,16 +87,9 @@ function sessionResult(id: string, endMs: number, maxAngle: number, flags: strin
   };
 }
 
-async function axeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
-}
-
 describe('the clinicians console', () => {
   it('refuses a wrong password with the clinic\'s text, signs the demo clinician in, and signs out for good', async () => {
-    const { context, page, errors } = await openDesk('sign-in');
+    const { context, page, errors } = await openDesk('console-sign-in');
     await page.goto(`${clinic.origin}/console/`);
     // nobody signed in: the list sends to the sign-in page
     await page.waitForURL(`${clinic.origin}/console/login`);
@@ -164,7 +122,7 @@ describe('the clinicians console', () => {
   });
 
   it("shows a clinician of another studio none of the demo patient's data: list, search, page, sessions, reminders, exports", async () => {
-    const { context, page, errors } = await openDesk('other-studio');
+    const { context, page, errors } = await openDesk('console-other-studio');
     await signIn(page, OTHER.phone, OTHER.password);
     expect(await page.locator('[data-test="clinician"]').textContent()).toBe('另一工作室 · <i>王</i>医生');
     expect(await page.locator('header i').count()).toBe(0);
@@ -207,7 +165,7 @@ describe('the clinicians console', () => {
       const sent = await askClinic(patient, '/im/SportsMedicine/session_result', r);
       expect(sent.c, `result ${i}: ${JSON.stringify(sent)}`).toBe(200);
     }
-    const { page, errors } = await openDesk('results');
+    const { page, errors } = await openDesk('console-results');
     await signIn(page);
     const row = page.locator('[data-test="patient-row"]');
     await expect.poll(() => row.locator('[data-test="patient-trend"]').textContent(), { timeout: 10000 }).toContain('48.5° → 63.3°（+14.8°）');
@@ -263,7 +221,7 @@ describe('the clinicians console', () => {
 
   it("sends a reminder that the app lists as text, with its unread dot; HTML stays text", async () => {
     const text = `<b>请</b>按时完成今天的训练 ${Date.now() % 100000}`;
-    const { page, errors } = await openDesk('reminder');
+    const { page, errors } = await openDesk('console-reminder');
     await signIn(page);
     await page.goto(`${clinic.origin}/console/patients/${patientId}`);
     const field = page.locator('[data-test="reminder-text"]');
@@ -290,7 +248,7 @@ describe('the clinicians console', () => {
   });
 
   it("is left to the clinic by the app's service worker, and its files are not in the app's precache", async () => {
-    const { page } = await openDesk('worker');
+    const { page } = await openDesk('console-worker');
     await page.goto(`${clinic.origin}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 });
     await page.goto(`${clinic.origin}/console/patients/${patientId}`);
@@ -307,7 +265,7 @@ describe('the clinicians console', () => {
 
   it('has no serious or critical axe violation on any page', async () => {
     await askClinic(patient, '/im/SportsMedicine/session_result', sessionResult('e2e-axe-00003', Date.now() - 3_600_000, 55, ['gaps']));
-    const { page } = await openDesk('axe');
+    const { page } = await openDesk('console-axe');
     const found: string[] = [];
     await page.goto(`${clinic.origin}/console/login`);
     await loginField(page, 'phone').waitFor();
@@ -333,7 +291,7 @@ describe('the clinicians console', () => {
   });
 
   it('works by keyboard: sign in with Enter, open a patient, reach the chart tables and send a reminder', async () => {
-    const { page } = await openDesk('keyboard', { width: 820, height: 1180 });
+    const { page } = await openDesk('console-keyboard', { width: 820, height: 1180 });
     await page.goto(`${clinic.origin}/console/login`);
     await loginField(page, 'phone').waitFor();
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? document.activeElement?.tagName ?? '');
@@ -409,7 +367,7 @@ describe('the clinicians console', () => {
     await expect.poll(() => taskStatus(patient, done), { timeout: 10000 }).toBe(3);
     expect(appErrors).toEqual([]);
 
-    const { page, errors } = await openDesk('app-session');
+    const { page, errors } = await openDesk('console-app-session');
     await signIn(page);
     const row = page.locator('[data-test="patient-row"]');
     // the clinic has it once the app's outbox has sent it

@@ -3,18 +3,14 @@
  * builds a fortnight's plan of three modes, the patient's app shows it and judges by the conditions set;
  * what the app could not judge, or what overlaps, is refused in the page with its reason and never stored.
  */
-import AxeBuilder from '@axe-core/playwright';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fhirProblems } from '../../clinic/exports/testing';
-import { DEMO_CLINICIAN_PHONE } from '../../clinic/seed';
 import type { Value } from '../../clinic/store/db';
-import { DEMO_CLINICIAN_PASSWORD } from '../../clinic/settings';
 import {
   askClinic,
-  chromiumPath,
   linkSensors,
   openPlanList,
   ROOT,
@@ -26,9 +22,8 @@ import {
   type DemoSession,
   type TestClinic,
 } from './harness';
+import { axeFindings, openDesk as openConsoleDesk, signInConsole } from './console-desk';
 
-const DESK = { width: 1280, height: 900 };
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /** A patient with no plan yet, so nothing of the demo overlaps. */
 const PATIENT = { phone: '13800000123', name: '赵新' };
 const EXERCISE = { name: '处方屈膝维持', angle: 35, errorRange: 5, holdTime: 1 };
@@ -66,37 +61,18 @@ afterAll(async () => {
   await clinic?.stop();
 });
 
+/** The console's desktop browser; a test that passed also saw no error in the page. */
 async function openDesk(name: string): Promise<Page> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--headless', '--disable-gpu', '--no-first-run'] });
-  const page = await (await browser.newContext({ viewport: DESK, locale: 'zh-CN' })).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  onTestFinished(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') {
-      mkdirSync(RESULTS, { recursive: true });
-      await page.screenshot({ path: join(RESULTS, `prescribe-${name}.png`), fullPage: true }).catch(() => undefined);
-    } else expect(errors).toEqual([]);
-    await browser.close();
+  const { page, errors } = await openConsoleDesk(`prescribe-${name}`);
+  onTestFinished((ctx) => {
+    if (ctx.task.result?.state !== 'fail') expect(errors).toEqual([]);
   });
   return page;
 }
 
 const at = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${clinic.origin}/console/login`);
-  await at(page, 'phone').fill(DEMO_CLINICIAN_PHONE);
-  await at(page, 'password').fill(DEMO_CLINICIAN_PASSWORD);
-  await at(page, 'login').click();
-  await page.getByRole('heading', { name: '患者列表', level: 1 }).waitFor({ timeout: 10000 });
-}
-
-async function axeFindings(page: Page, where: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${where}: ${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
-}
+const signIn = (page: Page) => signInConsole(page, clinic.origin);
+const axeOn = async (page: Page, where: string) => (await axeFindings(page)).map((f) => `${where}: ${f}`);
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(RESULTS, { recursive: true });
@@ -123,7 +99,7 @@ describe('prescribing in the console', () => {
     expect(await knee.locator('[data-test="exercise-mode"]').textContent()).toBe('维持达标');
     expect(await knee.locator('[data-test="exercise-conditions"]').textContent()).toBe('60°±10°，保持2秒');
     await shoot(page, 'library');
-    axe.push(...(await axeFindings(page, 'library')));
+    axe.push(...(await axeOn(page, 'library')));
     const stored = await count('SELECT COUNT(*) AS n FROM exercises');
 
     await at(page, 'add-exercise').click();
@@ -149,7 +125,7 @@ describe('prescribing in the console', () => {
     await at(page, 'ex-add-key-point').click();
     await at(page, 'ex-key-point').fill('膝盖对准脚尖');
     await shoot(page, 'exercise-form');
-    axe.push(...(await axeFindings(page, 'exercise form')));
+    axe.push(...(await axeOn(page, 'exercise form')));
     expect(await count('SELECT COUNT(*) AS n FROM exercises')).toBe(stored);
 
     await at(page, 'ex-angle').fill(String(EXERCISE.angle));
@@ -189,7 +165,7 @@ describe('prescribing in the console', () => {
       expect(await day(d).locator('[data-test="plan-task"] .task__name').allTextContents(), `day ${d + 1}`).toEqual(DAY_ONE.map((x) => `${x.name}${x.mode}`));
     }
     await shoot(page, 'plan-editor');
-    axe.push(...(await axeFindings(page, 'plan editor')));
+    axe.push(...(await axeOn(page, 'plan editor')));
     await at(page, 'plan-save').click();
     await page.waitForURL(`${clinic.origin}/console/patients/${patientId}`, { timeout: 10000 });
     await expect.poll(() => at(page, 'plan').allTextContents(), { timeout: 10000 }).toEqual([expect.stringContaining(PLAN)]);
