@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { Op } from '../src/platform/web/canvas-picture';
 import { buildApp, launch, median, phone, seedToken, serve, signIn } from './browser';
 
 const PAIR_WINDOW_MS = 5000;
@@ -22,22 +23,44 @@ const SENSORS = [
   { mac: 'C1:5A:00:00:00:02', key: 'C1_5A_00_00_00_02' },
 ];
 
+/** How many values follow each drawing operation in a picture. */
+const OP_ARGS: Record<number, number> = {
+  [Op.beginPath]: 0, [Op.moveTo]: 2, [Op.lineTo]: 2, [Op.closePath]: 0, [Op.stroke]: 0, [Op.strokeStyle]: 1, [Op.fillStyle]: 1,
+  [Op.lineWidth]: 1, [Op.fontSize]: 1, [Op.textAlign]: 1, [Op.fillText]: 3, [Op.translate]: 2, [Op.rotate]: 1,
+};
+
 /**
  * Hears every value text the gauge draws (30px) from the time it is installed, and offers a probe: hold a sensor at a new angle and
- * time until the gauge draws a different text. Plain text for the page (see seedToken).
+ * time until the gauge draws a different text. Plain text for the page (see seedToken). A canvas the page paints itself is heard at
+ * its fillText; one painted by the drawing worker when its picture is handed over (the worker rasterises it in the same moment).
  */
 const GAUGE_WATCH = `
   (() => {
+    const heard = (text) => {
+      window.__gauge.text = String(text);
+      window.__gauge.at = performance.now();
+      window.__gauge.draws++;
+      if (window.__gaugeWaiter) window.__gaugeWaiter();
+    };
     const fill = CanvasRenderingContext2D.prototype.fillText;
     window.__gauge = { text: '', at: 0, draws: 0 };
     CanvasRenderingContext2D.prototype.fillText = function (text, x, y, w) {
-      if (this.font.startsWith('30px')) {
-        window.__gauge.text = String(text);
-        window.__gauge.at = performance.now();
-        window.__gauge.draws++;
-        if (window.__gaugeWaiter) window.__gaugeWaiter();
-      }
+      if (this.font.startsWith('30px')) heard(text);
       return w === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, w);
+    };
+    const args = ${JSON.stringify(OP_ARGS)};
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (messages, transfer) {
+      for (const m of Array.isArray(messages) ? messages : []) {
+        const p = m && m.picture;
+        if (!p) continue;
+        let size = 0;
+        for (let i = 0; i < p.length; i += 1 + args[p[i]]) {
+          if (p[i] === ${Op.fontSize}) size = p[i + 1];
+          else if (p[i] === ${Op.fillText} && size === 30) heard(p[i + 1]);
+        }
+      }
+      return post.call(this, messages, transfer);
     };
     window.__lagProbe = async (mac, count, gapMs) => {
       const lags = [];

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSession, ROOT, setSensorAngles, startTodayTask, linkSensors } from './harness';
+import { canvasPixels, demoSession, ROOT, setSensorAngles, startTodayTask, linkSensors } from './harness';
 
 /** The demo ankle task: 30 ± 10 held 1 s, then −30 ± 10 held 2 s, with the first simulated sensor. */
 const SENSOR_MAC = 'C1:5A:00:00:00:01';
@@ -15,10 +15,8 @@ const setAngle = (page: Page, deg: number) => setSensorAngles(page, { [SENSOR_MA
 
 /** What the band canvas shows on the dial at magnitude `deg` (radius 118 around (175, 170)): the band lit, the band, or nothing. */
 function bandAt(page: Page, deg: number): Promise<'lit' | 'band' | 'none'> {
-  return page.locator('[data-test="band-canvas"]').evaluate((el: HTMLCanvasElement, a) => {
-    const r = devicePixelRatio;
-    const [x, y] = [175 + 118 * Math.cos(a), 170 + 118 * Math.sin(a)].map((v) => Math.round(v * r) - 2);
-    const px = el.getContext('2d')!.getImageData(x, y, 5, 5).data;
+  const a = ((180 + deg) * Math.PI) / 180;
+  return canvasPixels(page.locator('[data-test="band-canvas"]'), [175 + 118 * Math.cos(a), 170 + 118 * Math.sin(a)], 5).then(({ data: px }) => {
     const near = (i: number, rgb: number[]) => px[i + 3] > 200 && rgb.every((c, j) => Math.abs(px[i + j] - c) < 20);
     let seen: 'lit' | 'band' | 'none' = 'none';
     for (let i = 0; i < px.length; i += 4) {
@@ -26,7 +24,7 @@ function bandAt(page: Page, deg: number): Promise<'lit' | 'band' | 'none'> {
       if (near(i, [0xbf, 0xe6, 0xe7])) seen = 'band';
     }
     return seen;
-  }, ((180 + deg) * Math.PI) / 180);
+  });
 }
 
 describe('the dial in the browser', () => {

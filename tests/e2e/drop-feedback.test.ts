@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demoSession, ROOT, setSensorAngles, startTodayTask, chooseSensors } from './harness';
+import { canvasPixels, demoSession, ROOT, setSensorAngles, startTodayTask, chooseSensors } from './harness';
 
 /** The demo's two simulated angle sensors. */
 const SENSORS = [
@@ -26,12 +26,10 @@ const text = (l: Locator) => l.textContent({ timeout: 5000 });
 
 /** The colour at the band canvas's marker for the angle `deg` (on the dial's rim, radius 118 around (175, 170)). */
 function markerColor(page: Page, deg: number): Promise<string> {
-  return page.locator('[data-test="band-canvas"]').evaluate((el: HTMLCanvasElement, a) => {
-    const r = devicePixelRatio;
-    const [x, y] = [175 + 118 * Math.cos(a), 170 + 118 * Math.sin(a)].map((v) => Math.round(v * r));
-    const [red, green, blue] = el.getContext('2d')!.getImageData(x, y, 1, 1).data;
-    return '#' + [red, green, blue].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase();
-  }, ((180 + deg) * Math.PI) / 180);
+  const a = ((180 + deg) * Math.PI) / 180;
+  return canvasPixels(page.locator('[data-test="band-canvas"]'), [175 + 118 * Math.cos(a), 170 + 118 * Math.sin(a)], 1).then(
+    ({ data: [red, green, blue] }) => '#' + [red, green, blue].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase(),
+  );
 }
 
 describe('feedback through a lost sensor, in the browser', () => {

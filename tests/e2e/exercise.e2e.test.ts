@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSession, setSensorAngles, startTodayTask, taskStatus, waitForRoute } from './harness';
+import { canvasPixels, demoSession, setSensorAngles, startTodayTask, taskStatus, waitForRoute } from './harness';
 
 /** The demo's first simulated sensor, and the demo maintain task: 60 ± 10 held 2 s, three times. */
 const SENSOR_MAC = 'C1:5A:00:00:00:01';
@@ -26,17 +26,28 @@ describe('guided exercise in the browser', () => {
     // the gauge draws on a bitmap sized for the device pixel ratio; 45° puts the teal needle at 225°,
     // radius 130 to 160 around the centre (175, 170) of a 375-wide window
     await setAngle(page, 45);
-    const needleAt = (deg: number) =>
-      page.locator('[data-test="gauge"]').evaluate((el: HTMLCanvasElement, a) => {
-        const box = el.getBoundingClientRect();
-        const r = devicePixelRatio;
-        const [x, y] = [175 + 145 * Math.cos(a), 170 + 145 * Math.sin(a)].map((v) => Math.round(v * r) - 4);
-        const px = el.getContext('2d')!.getImageData(x, y, 9, 9).data;
-        let teal = 0;
-        for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 200 && Math.abs(px[i] - 0x1b) < 16 && Math.abs(px[i + 1] - 0x8f) < 16 && Math.abs(px[i + 2] - 0x92) < 16) teal++;
-        return { sized: el.width === Math.round(box.width * r) && el.height === Math.round(box.height * r), ratio: r, needle: teal > 0 };
-      }, (deg * Math.PI) / 180);
+    const gauge = page.locator('[data-test="gauge"]');
+    const needleAt = async (deg: number) => {
+      const a = (deg * Math.PI) / 180;
+      const [box, { width, height, ratio: r, data: px }] = await Promise.all([
+        gauge.boundingBox(),
+        canvasPixels(gauge, [175 + 145 * Math.cos(a), 170 + 145 * Math.sin(a)], 9),
+      ]);
+      let teal = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 200 && Math.abs(px[i] - 0x1b) < 16 && Math.abs(px[i + 1] - 0x8f) < 16 && Math.abs(px[i + 2] - 0x92) < 16) teal++;
+      return { sized: !!box && width === Math.round(box.width * r) && height === Math.round(box.height * r), ratio: r, needle: teal > 0 };
+    };
     await expect.poll(async () => (await needleAt(225)).needle, { timeout: 5000 }).toBe(true);
+    // painted by the drawing worker: the page's thread holds no 2D context of its own for it
+    const painter = await gauge.evaluate((el: HTMLCanvasElement) => {
+      try {
+        el.getContext('2d');
+        return 'page';
+      } catch {
+        return 'worker';
+      }
+    });
+    expect(painter).toBe('worker');
     expect(await needleAt(225)).toEqual({ sized: true, ratio: 2, needle: true });
     expect((await needleAt(315)).needle).toBe(false);
 

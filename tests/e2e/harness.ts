@@ -7,7 +7,7 @@ import { mkdtempSync, mkdirSync, readFileSync, existsSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { startClinic as startClinicServer } from '../../clinic/server';
 import type { Db } from '../../clinic/store/db';
@@ -293,4 +293,37 @@ export async function linkSensors(page: Page, keys: readonly string[]): Promise<
   await page.getByText('连接设备').click({ timeout: 10000 });
   await chooseSensors(page, keys);
   await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 15000 });
+}
+
+/** A square of a canvas's pixels as the screen has them, and the size of the canvas's bitmap. */
+export interface CanvasPixels {
+  width: number;
+  height: number;
+  ratio: number;
+  /** RGBA, row by row. */
+  data: number[];
+}
+
+/**
+ * The `side`-pixel square of the canvas's bitmap around the CSS point `centre`. The app paints its
+ * canvases from a worker where the browser can, and such a canvas is read through the image of its
+ * last frame, not through a 2D context of the page's own.
+ */
+export function canvasPixels(canvas: Locator, centre: readonly [number, number], side: number): Promise<CanvasPixels> {
+  return canvas.evaluate(
+    async (el: HTMLCanvasElement, [cx, cy, n]) => {
+      const image = new Image();
+      image.src = el.toDataURL();
+      await image.decode();
+      const copy = document.createElement('canvas');
+      copy.width = image.naturalWidth;
+      copy.height = image.naturalHeight;
+      const g = copy.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const r = devicePixelRatio;
+      const [x, y] = [cx, cy].map((v) => Math.round(v * r) - (n - 1) / 2);
+      return { width: copy.width, height: copy.height, ratio: r, data: [...g.getImageData(x, y, n, n).data] };
+    },
+    [centre[0], centre[1], side] as const,
+  );
 }

@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Download, Page } from 'playwright-core';
 import { DEMO_NEW_PHONE } from '../../clinic/seed';
 import { parseCsv } from '../../src/home/shared/training/csv';
-import { demoSession, ROOT, setSensorAngles, smsLogin, startTodayTask, TOKEN_KEY, waitForRoute, linkSensors } from './harness';
+import { canvasPixels, demoSession, ROOT, setSensorAngles, smsLogin, startTodayTask, TOKEN_KEY, waitForRoute, linkSensors } from './harness';
 
 /** The demo maintain task: 60 ± 10 held 2 s, three times, with the first simulated sensor. */
 const SENSOR_MAC = 'C1:5A:00:00:00:01';
@@ -26,13 +26,11 @@ async function downloaded(page: Page, click: () => Promise<void>): Promise<{ nam
 
 /** Whether the band canvas has teal pixels on the dial at `deg` (radius 118 around (175, 170)). */
 function bandLitAt(page: Page, deg: number): Promise<boolean> {
-  return page.locator('[data-test="band-canvas"]').evaluate((el: HTMLCanvasElement, a) => {
-    const r = devicePixelRatio;
-    const [x, y] = [175 + 118 * Math.cos(a), 170 + 118 * Math.sin(a)].map((v) => Math.round(v * r) - 2);
-    const px = el.getContext('2d')!.getImageData(x, y, 5, 5).data;
+  const a = ((180 + deg) * Math.PI) / 180;
+  return canvasPixels(page.locator('[data-test="band-canvas"]'), [175 + 118 * Math.cos(a), 170 + 118 * Math.sin(a)], 5).then(({ data: px }) => {
     for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 200 && Math.abs(px[i] - 0x1b) < 20 && Math.abs(px[i + 1] - 0x8f) < 20 && Math.abs(px[i + 2] - 0x92) < 20) return true;
     return false;
-  }, ((180 + deg) * Math.PI) / 180);
+  });
 }
 
 /** The serious and critical WCAG 2.2 AA violations on what the page shows now, with their elements. */

@@ -1,7 +1,6 @@
 import type { CanvasContext, CanvasDrawReport, CanvasService } from '../contract/canvas';
 import { webDisplayFrames } from './frames';
-
-type Step = (g: CanvasRenderingContext2D, pen: Pen) => void;
+import { Op, Surface, WORKER_READY, type BitmapSize, type Picture, type SurfaceMessage } from './canvas-picture';
 
 function findCanvas(canvasId: string, owner: unknown): HTMLCanvasElement | null {
   const root = owner instanceof Element || owner instanceof Document ? owner : document;
@@ -15,73 +14,166 @@ interface Box {
 }
 
 /** The bitmap size that keeps lines sharp: the element's box times the device pixel ratio. */
-function bitmapSize(el: HTMLCanvasElement, known: Box | null): Box & { ratio: number } {
+function bitmapSize(el: HTMLCanvasElement, known: Box | null): BitmapSize {
   const ratio = window.devicePixelRatio || 1;
   const box = known ?? el.getBoundingClientRect();
   return { width: Math.max(1, Math.round(box.width * ratio)), height: Math.max(1, Math.round(box.height * ratio)), ratio };
 }
 
+/** Where pictures are painted: on the page's own thread, or by the drawing worker. */
+export interface Surfaces {
+  /** False while pictures cannot be painted yet; `then` runs once they can. */
+  ready(then: () => void): boolean;
+  /**
+   * Paints `picture` on `el`; false when it cannot (no 2D context). `restored` runs when the browser
+   * gave back a context it had dropped, whose picture is then gone.
+   */
+  paint(el: HTMLCanvasElement, size: BitmapSize, picture: Picture, restored: () => void): boolean;
+}
+
+/** Pictures painted on the page's thread, each canvas's 2D context asked for once. */
+export function surfacesOnThisThread(): Surfaces {
+  const held = new WeakMap<HTMLCanvasElement, { surface: Surface; restored: () => void } | null>();
+  const open = (el: HTMLCanvasElement, restored: () => void) => {
+    const g = el.getContext('2d');
+    const entry = g ? { surface: new Surface(el, g), restored } : null;
+    held.set(el, entry);
+    // a phone may drop the canvas's memory (app in the background): the context comes back blank and
+    // with the default styles, so the styles are given again and the last picture painted again
+    if (entry)
+      el.addEventListener('contextrestored', () => {
+        entry.surface.forget();
+        entry.restored();
+      });
+    return entry;
+  };
+  return {
+    ready: () => true,
+    paint(el, size, picture, restored) {
+      const entry = held.has(el) ? held.get(el) : open(el, restored);
+      if (!entry) return false;
+      entry.restored = restored;
+      entry.surface.paint(size, picture);
+      return true;
+    },
+  };
+}
+
+/** The part of a `Worker` the drawing surfaces use. */
+export interface DrawingWorker {
+  postMessage(message: SurfaceMessage[], transfer: Transferable[]): void;
+  addEventListener(type: 'message' | 'error', listener: (event: { data?: unknown }) => void): void;
+  terminate(): void;
+}
+
+/** How long a drawing worker may take to start before the page paints its canvases itself. */
+export const WORKER_START_LIMIT_MS = 5000;
+
 /**
- * The styles the steps ask for, handed to the 2D context only when a stroke or a text uses them and
- * only where they differ from what the context already has: setting a style makes the browser parse
- * it, while the canvas keeps it from one picture to the next. What each stroke and text is drawn
- * with is the same as setting every style at once.
+ * Pictures painted by a worker, so that rasterising them keeps off the thread that runs the page.
+ * A canvas is handed over only once the worker has said it runs; one that does not start in time,
+ * or fails, leaves the painting to `here`. Everything a display frame paints goes in one message, so
+ * the worker puts the page's canvases on the screen together.
  */
-class Pen {
-  stroke = '';
-  fill = '';
-  width = 1;
-  font = '';
-  align: CanvasTextAlign = 'left';
-  // what the context was last given; unknown (undefined) after its state was reset
-  private given: { stroke?: string; fill?: string; width?: number; font?: string; align?: CanvasTextAlign } = {};
-
-  /** Each picture starts from the defaults. */
-  start(): void {
-    this.stroke = '#000000';
-    this.fill = '#000000';
-    this.width = 1;
-    this.font = '10px sans-serif';
-    this.align = 'left';
-  }
-
-  /** A new context, or a bitmap resized (which resets the context's state). */
-  forget(): void {
-    this.given = {};
-  }
-
-  forStroke(g: CanvasRenderingContext2D): void {
-    const given = this.given;
-    if (given.stroke !== this.stroke) g.strokeStyle = given.stroke = this.stroke;
-    if (given.width !== this.width) g.lineWidth = given.width = this.width;
-  }
-
-  forText(g: CanvasRenderingContext2D): void {
-    const given = this.given;
-    if (given.font !== this.font) g.font = given.font = this.font;
-    if (given.fill !== this.fill) g.fillStyle = given.fill = this.fill;
-    if (given.align !== this.align) g.textAlign = given.align = this.align;
-  }
+export function surfacesInWorker(
+  start: () => DrawingWorker,
+  here: Surfaces,
+  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void } = globalThis as never,
+): Surfaces {
+  let state: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
+  let worker: DrawingWorker | null = null;
+  let limit: unknown = null;
+  const waiting: (() => void)[] = [];
+  const ids = new WeakMap<HTMLCanvasElement, number>();
+  let nextId = 1;
+  let batch: SurfaceMessage[] = [];
+  let moved: Transferable[] = [];
+  const flush = (): void => {
+    const messages = batch;
+    const transfer = moved;
+    batch = [];
+    moved = [];
+    worker?.postMessage(messages, transfer);
+  };
+  const send = (message: SurfaceMessage, transfer?: Transferable): void => {
+    batch.push(message);
+    if (transfer) moved.push(transfer);
+    // after the frame's other paints, which run in the same task
+    if (batch.length === 1) queueMicrotask(flush);
+  };
+  // a canvas no longer in memory is let go of in the worker too
+  const gone = typeof FinalizationRegistry === 'function' ? new FinalizationRegistry<number>((id) => state === 'ready' && send({ detach: id })) : null;
+  const settle = (next: 'ready' | 'failed'): void => {
+    state = next;
+    if (limit !== null) timers.clearTimeout(limit);
+    if (next === 'failed') worker?.terminate();
+    for (const run of waiting.splice(0)) run();
+  };
+  const begin = (): void => {
+    try {
+      worker = start();
+    } catch (err) {
+      console.error('canvas worker', err);
+      settle('failed');
+      return;
+    }
+    state = 'starting';
+    worker.addEventListener('message', (event) => {
+      if (event.data === WORKER_READY && state === 'starting') settle('ready');
+    });
+    worker.addEventListener('error', (event) => {
+      console.error('canvas worker', event);
+      if (state === 'starting') settle('failed');
+    });
+    limit = timers.setTimeout(() => {
+      limit = null;
+      if (state === 'starting') settle('failed');
+    }, WORKER_START_LIMIT_MS);
+  };
+  return {
+    ready(then) {
+      if (state === 'ready' || state === 'failed') return true;
+      waiting.push(then);
+      if (state === 'idle') begin();
+      return false;
+    },
+    paint(el, size, picture, restored) {
+      let id = ids.get(el);
+      if (state === 'failed') return id === undefined && here.paint(el, size, picture, restored);
+      if (id === undefined) {
+        let canvas: OffscreenCanvas;
+        try {
+          canvas = el.transferControlToOffscreen();
+        } catch {
+          // a canvas already painted here keeps being painted here
+          return here.paint(el, size, picture, restored);
+        }
+        id = nextId++;
+        ids.set(el, id);
+        gone?.register(el, id);
+        send({ attach: id, canvas }, canvas);
+      }
+      send({ draw: id, size, picture });
+      return true;
+    },
+  };
 }
 
-interface Drawing {
-  el: HTMLCanvasElement;
-  g: CanvasRenderingContext2D;
+function offscreenWorks(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement === 'function' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+  );
 }
 
-/** Sizes the bitmap to the element's box and readies a cleared context with the default styles. */
-function prepare(d: Drawing, known: Box | null, pen: Pen): CanvasRenderingContext2D {
-  const { el, g } = d;
-  const { width, height, ratio } = bitmapSize(el, known);
-  if (el.width !== width || el.height !== height) pen.forget();
-  if (el.width !== width) el.width = width;
-  if (el.height !== height) el.height = height;
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(0, 0, width, height);
-  g.setTransform(ratio, 0, 0, ratio, 0, 0);
-  pen.start();
-  g.beginPath();
-  return g;
+const drawingWorker = (): DrawingWorker => new Worker(new URL('./canvas-worker.ts', import.meta.url), { type: 'module' });
+
+/** The drawing worker where the browser can hand it canvases, else the page's own thread. */
+function browserSurfaces(): Surfaces {
+  const here = surfacesOnThisThread();
+  return offscreenWorks() ? surfacesInWorker(drawingWorker, here) : here;
 }
 
 /** Schedules a paint before the browser's next display frame. */
@@ -90,17 +182,18 @@ export type FrameScheduler = (paint: () => void) => void;
 // the frame the page's other views paint in, so a canvas drawn while they paint joins that frame
 const nextDisplayFrame: FrameScheduler = (paint) => void webDisplayFrames().request(paint);
 
-export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): CanvasService {
+export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame, surfaces: Surfaces = browserSurfaces()): CanvasService {
   function createContext(canvasId: string, owner?: unknown): CanvasContext {
-    let steps: Step[] = [];
+    let steps: Picture = [];
     // the newest batch waits for the next display frame; batches it replaced are never painted
-    let latest: Step[] | null = null;
+    let latest: Picture | null = null;
     let waiting: ((report: CanvasDrawReport) => void)[] = [];
     // found once; looked for again only when the view replaced it
     let found: HTMLCanvasElement | null = null;
-    // the picture on the canvas: views draw only when it changes, so a bitmap that a new box size
-    // cleared (the canvas shown again, the phone turned) gets it back from here
-    let shown: Step[] | null = null;
+    // the picture on the canvas and its bitmap size: views draw only when it changes, so a canvas
+    // shown again at another box size (the phone turned) gets it back from here
+    let shown: Picture | null = null;
+    let painted: BitmapSize | null = null;
     // the box as the observer last reported it, so a paint does not ask the layout for it
     let box: Box | null = null;
     const sizes =
@@ -119,13 +212,10 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
     };
     const repaintIfResized = (): void => {
       // nothing shown yet: nothing to give back, and no layout read for it
-      if (!found || !shown) return;
+      if (!found || !shown || !painted) return;
       const want = bitmapSize(found, box);
-      if (want.width !== found.width || want.height !== found.height) repaintShown();
+      if (want.width !== painted.width || want.height !== painted.height) repaintShown();
     };
-    const pen = new Pen();
-    // the context of the canvas found, asked for once per canvas
-    let drawing: Drawing | null = null;
     const canvas = (): HTMLCanvasElement | null => {
       if (found?.isConnected) return found;
       if (found) sizes?.unobserve(found);
@@ -134,64 +224,44 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame): C
       if (found) sizes?.observe(found);
       return found;
     };
-    // a phone may drop the canvas's memory (app in the background): the context comes back blank and
-    // with the default styles, so the styles are given again and the last picture painted again
     const restored = (): void => {
-      pen.forget();
+      painted = null;
       repaintShown();
     };
-    const drawingOf = (el: HTMLCanvasElement): Drawing | null => {
-      if (drawing?.el === el) return drawing;
-      const g = el.getContext('2d');
-      pen.forget();
-      drawing?.el.removeEventListener('contextrestored', restored);
-      el.addEventListener('contextrestored', restored);
-      drawing = g ? { el, g } : null;
-      return drawing;
-    };
     const REPLACED: CanvasDrawReport = { drawn: true, errMsg: 'drawCanvas:ok' };
-    const queue = (step: Step): void => {
-      steps.push(step);
-    };
     const paint = (): void => {
+      if (!surfaces.ready(() => nextFrame(paint))) return;
       const batch = latest ?? [];
       const done = waiting;
       latest = null;
       waiting = [];
       const el = canvas();
-      const d = el && drawingOf(el);
-      const g = d && prepare(d, box, pen);
       let report: CanvasDrawReport = { drawn: false, errMsg: `drawCanvas:fail canvas ${canvasId} not found` };
-      if (g) {
-        for (const step of batch) step(g, pen);
-        shown = batch;
-        report = { drawn: true, errMsg: 'drawCanvas:ok' };
+      if (el) {
+        const size = bitmapSize(el, box);
+        if (surfaces.paint(el, size, batch, restored)) {
+          shown = batch;
+          painted = size;
+          report = { drawn: true, errMsg: 'drawCanvas:ok' };
+        }
       }
       for (const resolve of done) resolve(report);
     };
     return {
       canvasId,
-      beginPath: () => queue((g) => g.beginPath()),
-      moveTo: (x, y) => queue((g) => g.moveTo(x, y)),
-      lineTo: (x, y) => queue((g) => g.lineTo(x, y)),
-      closePath: () => queue((g) => g.closePath()),
-      stroke: () =>
-        queue((g, p) => {
-          p.forStroke(g);
-          g.stroke();
-        }),
-      setStrokeStyle: (color) => queue((_g, p) => void (p.stroke = color)),
-      setFillStyle: (color) => queue((_g, p) => void (p.fill = color)),
-      setLineWidth: (width) => queue((_g, p) => void (p.width = width)),
-      setFontSize: (px) => queue((_g, p) => void (p.font = `${px}px sans-serif`)),
-      setTextAlign: (align) => queue((_g, p) => void (p.align = align)),
-      fillText: (text, x, y) =>
-        queue((g, p) => {
-          p.forText(g);
-          g.fillText(text, x, y);
-        }),
-      translate: (x, y) => queue((g) => g.translate(x, y)),
-      rotate: (radians) => queue((g) => g.rotate(radians)),
+      beginPath: () => void steps.push(Op.beginPath),
+      moveTo: (x, y) => void steps.push(Op.moveTo, x, y),
+      lineTo: (x, y) => void steps.push(Op.lineTo, x, y),
+      closePath: () => void steps.push(Op.closePath),
+      stroke: () => void steps.push(Op.stroke),
+      setStrokeStyle: (color) => void steps.push(Op.strokeStyle, color),
+      setFillStyle: (color) => void steps.push(Op.fillStyle, color),
+      setLineWidth: (width) => void steps.push(Op.lineWidth, width),
+      setFontSize: (px) => void steps.push(Op.fontSize, px),
+      setTextAlign: (align) => void steps.push(Op.textAlign, align),
+      fillText: (text, x, y) => void steps.push(Op.fillText, text, x, y),
+      translate: (x, y) => void steps.push(Op.translate, x, y),
+      rotate: (radians) => void steps.push(Op.rotate, radians),
       draw(): Promise<CanvasDrawReport> {
         const first = latest === null;
         latest = steps;

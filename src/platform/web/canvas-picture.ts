@@ -1,0 +1,158 @@
+/**
+ * One picture as plain values (an operation code, then its arguments), so that it can be painted on
+ * this thread or handed to the drawing worker as it is; and the surface that paints it.
+ */
+export type Picture = (number | string)[];
+
+export const Op = {
+  beginPath: 0,
+  moveTo: 1,
+  lineTo: 2,
+  closePath: 3,
+  stroke: 4,
+  strokeStyle: 5,
+  fillStyle: 6,
+  lineWidth: 7,
+  fontSize: 8,
+  textAlign: 9,
+  fillText: 10,
+  translate: 11,
+  rotate: 12,
+} as const;
+
+/** The bitmap a picture is painted on: the element's box times the device pixel ratio. */
+export interface BitmapSize {
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/**
+ * The styles a picture asks for, handed to the 2D context only when a stroke or a text uses them and
+ * only where they differ from what the context already has: setting a style makes the browser parse
+ * it, while the canvas keeps it from one picture to the next. What each stroke and text is drawn
+ * with is the same as setting every style at once.
+ */
+class Pen {
+  stroke = '';
+  fill = '';
+  width = 1;
+  font = '';
+  align: CanvasTextAlign = 'left';
+  // what the context was last given; unknown (undefined) after its state was reset
+  private given: { stroke?: string; fill?: string; width?: number; font?: string; align?: CanvasTextAlign } = {};
+
+  /** Each picture starts from the defaults. */
+  start(): void {
+    this.stroke = '#000000';
+    this.fill = '#000000';
+    this.width = 1;
+    this.font = '10px sans-serif';
+    this.align = 'left';
+  }
+
+  /** A new context, or a bitmap resized (which resets the context's state). */
+  forget(): void {
+    this.given = {};
+  }
+
+  forStroke(g: Context2D): void {
+    const given = this.given;
+    if (given.stroke !== this.stroke) g.strokeStyle = given.stroke = this.stroke;
+    if (given.width !== this.width) g.lineWidth = given.width = this.width;
+  }
+
+  forText(g: Context2D): void {
+    const given = this.given;
+    if (given.font !== this.font) g.font = given.font = this.font;
+    if (given.fill !== this.fill) g.fillStyle = given.fill = this.fill;
+    if (given.align !== this.align) g.textAlign = given.align = this.align;
+  }
+}
+
+/** A canvas's 2D context with the styles it was last given: each picture replaces the one before. */
+export class Surface {
+  private readonly pen = new Pen();
+
+  constructor(
+    private readonly bitmap: { width: number; height: number },
+    private readonly g: Context2D,
+  ) {}
+
+  /** The context came back from a loss with its default state. */
+  forget(): void {
+    this.pen.forget();
+  }
+
+  paint(size: BitmapSize, picture: Picture): void {
+    const { bitmap, g, pen } = this;
+    if (bitmap.width !== size.width || bitmap.height !== size.height) pen.forget();
+    if (bitmap.width !== size.width) bitmap.width = size.width;
+    if (bitmap.height !== size.height) bitmap.height = size.height;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, size.width, size.height);
+    g.setTransform(size.ratio, 0, 0, size.ratio, 0, 0);
+    pen.start();
+    g.beginPath();
+    const p = picture;
+    for (let i = 0; i < p.length; ) {
+      switch (p[i++]) {
+        case Op.beginPath:
+          g.beginPath();
+          break;
+        case Op.moveTo:
+          g.moveTo(p[i++] as number, p[i++] as number);
+          break;
+        case Op.lineTo:
+          g.lineTo(p[i++] as number, p[i++] as number);
+          break;
+        case Op.closePath:
+          g.closePath();
+          break;
+        case Op.stroke:
+          pen.forStroke(g);
+          g.stroke();
+          break;
+        case Op.strokeStyle:
+          pen.stroke = p[i++] as string;
+          break;
+        case Op.fillStyle:
+          pen.fill = p[i++] as string;
+          break;
+        case Op.lineWidth:
+          pen.width = p[i++] as number;
+          break;
+        case Op.fontSize:
+          pen.font = `${p[i++] as number}px sans-serif`;
+          break;
+        case Op.textAlign:
+          pen.align = p[i++] as CanvasTextAlign;
+          break;
+        case Op.fillText:
+          pen.forText(g);
+          g.fillText(p[i++] as string, p[i++] as number, p[i++] as number);
+          break;
+        case Op.translate:
+          g.translate(p[i++] as number, p[i++] as number);
+          break;
+        case Op.rotate:
+          g.rotate(p[i++] as number);
+          break;
+        default:
+          // a picture made by another build: what follows cannot be read
+          return;
+      }
+    }
+  }
+}
+
+/** What the page hands the drawing worker, a frame's worth in one message. */
+export type SurfaceMessage =
+  | { attach: number; canvas: OffscreenCanvas }
+  | { draw: number; size: BitmapSize; picture: Picture }
+  | { detach: number };
+
+/** The worker's first word: it runs and takes canvases. */
+export const WORKER_READY = 'canvas-worker-ready';
