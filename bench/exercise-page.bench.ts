@@ -54,10 +54,11 @@ const GAUGE_WATCH = `
       for (const m of Array.isArray(messages) ? messages : []) {
         const p = m && m.picture;
         if (!p) continue;
+        const v = p.values;
         let size = 0;
-        for (let i = 0; i < p.length; i += 1 + args[p[i]]) {
-          if (p[i] === ${Op.fontSize}) size = p[i + 1];
-          else if (p[i] === ${Op.fillText} && size === 30) heard(p[i + 1]);
+        for (let i = 0; i < v.length; i += 1 + args[v[i]]) {
+          if (v[i] === ${Op.fontSize}) size = v[i + 1];
+          else if (v[i] === ${Op.fillText} && size === 30) heard(p.texts[v[i + 1]]);
         }
       }
       return post.call(this, messages, transfer);
@@ -167,21 +168,21 @@ export async function openExercise(origin: string, token: unknown, taskName: str
   await page.goto(`${origin}/`);
   await page.locator('[data-test="plan-card"]').first().waitFor({ timeout: 30000 });
   await page.addStyleTag({ content: '.sim-panel-host { display: none !important; }' });
-  await page.locator('[data-test="tab-1"]').click();
-  await page.locator('[data-test="today-task"]', { hasText: taskName }).click();
+  await page.locator('[data-test="tab-1"]').tap();
+  await page.locator('[data-test="today-task"]', { hasText: taskName }).tap();
   const start = page.locator('[data-test="start"]');
   await start.waitFor({ timeout: 20000 });
   await page.waitForFunction(() => !(document.querySelector('[data-test="start"]') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 20000 });
-  await start.click();
+  await start.tap();
   await page.waitForFunction((p) => window.location.hash.includes(p), path, { timeout: 20000 });
   await page.locator('[data-test="target-number"]').waitFor({ timeout: 20000 });
   await cdp.send('Performance.enable');
   await page.waitForTimeout(1500);
   const idle = await busyShare(page, cdp, 4000);
 
-  await page.getByText('连接设备').click({ timeout: 20000 });
-  for (const s of sensors) await page.locator(`[data-test="device-${s.key}"]`).click({ timeout: 30000 });
-  await page.locator('[data-test="chooser-connect"]').click({ timeout: 20000 });
+  await page.getByText('连接设备').tap({ timeout: 20000 });
+  for (const s of sensors) await page.locator(`[data-test="device-${s.key}"]`).tap({ timeout: 30000 });
+  await page.locator('[data-test="chooser-connect"]').tap({ timeout: 20000 });
   await page.locator('[data-test="sensor-bar"]').waitFor({ timeout: 60000 });
   const macs = sensors.map((s) => s.mac);
   // the demo's first sensor swings on its own, so every frame brings a new angle

@@ -1,8 +1,12 @@
 /**
- * One picture as plain values (an operation code, then its arguments), so that it can be painted on
- * this thread or handed to the drawing worker as it is; and the surface that paints it.
+ * One picture as plain values, so that it can be painted on this thread or handed to the drawing
+ * worker as it is: operation codes and their numbers in one typed array (no number boxed, and copied
+ * to the worker in one piece), with the texts and styles they name by index.
  */
-export type Picture = (number | string)[];
+export interface Picture {
+  values: Float64Array;
+  texts: string[];
+}
 
 export const Op = {
   beginPath: 0,
@@ -19,6 +23,61 @@ export const Op = {
   translate: 11,
   rotate: 12,
 } as const;
+
+/** Writes a picture's operations as they are asked for; `take` hands the picture over and starts a new one. */
+export class PictureRecorder {
+  private values = new Float64Array(256);
+  private length = 0;
+  private texts: string[] = [];
+
+  private room(more: number): Float64Array {
+    if (this.length + more > this.values.length) {
+      const grown = new Float64Array(Math.max(this.values.length * 2, this.length + more));
+      grown.set(this.values.subarray(0, this.length));
+      this.values = grown;
+    }
+    return this.values;
+  }
+
+  op(code: number): void {
+    this.room(1)[this.length++] = code;
+  }
+
+  number(code: number, a: number): void {
+    const v = this.room(2);
+    v[this.length++] = code;
+    v[this.length++] = a;
+  }
+
+  point(code: number, x: number, y: number): void {
+    const v = this.room(3);
+    v[this.length++] = code;
+    v[this.length++] = x;
+    v[this.length++] = y;
+  }
+
+  text(code: number, text: string): void {
+    this.number(code, this.texts.push(text) - 1);
+  }
+
+  textAt(code: number, text: string, x: number, y: number): void {
+    const v = this.room(4);
+    v[this.length++] = code;
+    v[this.length++] = this.texts.push(text) - 1;
+    v[this.length++] = x;
+    v[this.length++] = y;
+  }
+
+  take(): Picture {
+    const picture = { values: this.values.slice(0, this.length), texts: this.texts };
+    this.length = 0;
+    this.texts = [];
+    return picture;
+  }
+}
+
+/** A picture with nothing on it. */
+export const BLANK: Picture = { values: new Float64Array(0), texts: [] };
 
 /** The bitmap a picture is painted on: the element's box times the device pixel ratio. */
 export interface BitmapSize {
@@ -96,17 +155,17 @@ export class Surface {
     g.setTransform(size.ratio, 0, 0, size.ratio, 0, 0);
     pen.start();
     g.beginPath();
-    const p = picture;
-    for (let i = 0; i < p.length; ) {
-      switch (p[i++]) {
+    const { values: v, texts: t } = picture;
+    for (let i = 0; i < v.length; ) {
+      switch (v[i++]) {
         case Op.beginPath:
           g.beginPath();
           break;
         case Op.moveTo:
-          g.moveTo(p[i++] as number, p[i++] as number);
+          g.moveTo(v[i++], v[i++]);
           break;
         case Op.lineTo:
-          g.lineTo(p[i++] as number, p[i++] as number);
+          g.lineTo(v[i++], v[i++]);
           break;
         case Op.closePath:
           g.closePath();
@@ -116,29 +175,29 @@ export class Surface {
           g.stroke();
           break;
         case Op.strokeStyle:
-          pen.stroke = p[i++] as string;
+          pen.stroke = t[v[i++]];
           break;
         case Op.fillStyle:
-          pen.fill = p[i++] as string;
+          pen.fill = t[v[i++]];
           break;
         case Op.lineWidth:
-          pen.width = p[i++] as number;
+          pen.width = v[i++];
           break;
         case Op.fontSize:
-          pen.font = `${p[i++] as number}px sans-serif`;
+          pen.font = `${v[i++]}px sans-serif`;
           break;
         case Op.textAlign:
-          pen.align = p[i++] as CanvasTextAlign;
+          pen.align = t[v[i++]] as CanvasTextAlign;
           break;
         case Op.fillText:
           pen.forText(g);
-          g.fillText(p[i++] as string, p[i++] as number, p[i++] as number);
+          g.fillText(t[v[i++]], v[i++], v[i++]);
           break;
         case Op.translate:
-          g.translate(p[i++] as number, p[i++] as number);
+          g.translate(v[i++], v[i++]);
           break;
         case Op.rotate:
-          g.rotate(p[i++] as number);
+          g.rotate(v[i++]);
           break;
         default:
           // a picture made by another build: what follows cannot be read

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebCanvas, surfacesInWorker, surfacesOnThisThread, type DrawingWorker } from './canvas';
-import { Op, Surface, WORKER_READY, type Picture, type SurfaceMessage } from './canvas-picture';
+import { BLANK, Op, PictureRecorder, Surface, WORKER_READY, type SurfaceMessage } from './canvas-picture';
 import { createWorkerSurfaces } from './canvas-worker-surfaces';
+
+/** A picture as a view records it. */
+function picture(record: (r: PictureRecorder) => void) {
+  const r = new PictureRecorder();
+  record(r);
+  return r.take();
+}
 
 /** A 2D context that writes down every call and every style it is given. */
 function recordingContext() {
@@ -76,21 +83,21 @@ describe('canvases painted by the drawing worker', () => {
     expect(surfaces.ready(() => later.push('again'))).toBe(true);
 
     const size = { width: 700, height: 400, ratio: 2 };
-    const picture: Picture = [Op.fillText, '+30°', 0, 0];
-    expect(surfaces.paint(a.el, size, picture, () => undefined)).toBe(true);
-    expect(surfaces.paint(b.el, size, [], () => undefined)).toBe(true);
+    const value = picture((r) => r.textAt(Op.fillText, '+30°', 0, 0));
+    expect(surfaces.paint(a.el, size, value, () => undefined)).toBe(true);
+    expect(surfaces.paint(b.el, size, BLANK, () => undefined)).toBe(true);
     expect(worker.posted).toEqual([]);
     await flushMicrotasks();
     expect(worker.posted).toEqual([
       {
-        messages: [{ attach: 1, canvas: a.offscreen }, { draw: 1, size, picture }, { attach: 2, canvas: b.offscreen }, { draw: 2, size, picture: [] }],
+        messages: [{ attach: 1, canvas: a.offscreen }, { draw: 1, size, picture: value }, { attach: 2, canvas: b.offscreen }, { draw: 2, size, picture: BLANK }],
         transfer: [a.offscreen, b.offscreen],
       },
     ]);
     // handed over once: later pictures are only drawn, and nothing was painted on the page's thread
-    surfaces.paint(a.el, size, [], () => undefined);
+    surfaces.paint(a.el, size, BLANK, () => undefined);
     await flushMicrotasks();
-    expect(worker.posted[1]).toEqual({ messages: [{ draw: 1, size, picture: [] }], transfer: [] });
+    expect(worker.posted[1]).toEqual({ messages: [{ draw: 1, size, picture: BLANK }], transfer: [] });
     expect([a.here.calls, b.here.calls]).toEqual([[], []]);
   });
 
@@ -108,7 +115,7 @@ describe('canvases painted by the drawing worker', () => {
     // a late word from it changes nothing
     worker.say('message', WORKER_READY);
     const c = pageCanvas();
-    expect(surfaces.paint(c.el, { width: 700, height: 400, ratio: 2 }, [Op.fillText, '+1°', 0, 0], () => undefined)).toBe(true);
+    expect(surfaces.paint(c.el, { width: 700, height: 400, ratio: 2 }, picture((r) => r.textAt(Op.fillText, '+1°', 0, 0)), () => undefined)).toBe(true);
     await flushMicrotasks();
     expect(worker.posted).toEqual([]);
     expect(c.here.calls).toContain('fillText(+1°,0,0)');
@@ -120,7 +127,7 @@ describe('canvases painted by the drawing worker', () => {
     surfaces.ready(() => undefined);
     worker.say('message', WORKER_READY);
     const c = pageCanvas(false);
-    expect(surfaces.paint(c.el, { width: 700, height: 400, ratio: 2 }, [Op.stroke], () => undefined)).toBe(true);
+    expect(surfaces.paint(c.el, { width: 700, height: 400, ratio: 2 }, picture((r) => r.op(Op.stroke)), () => undefined)).toBe(true);
     await flushMicrotasks();
     expect(worker.posted).toEqual([]);
     expect(c.here.calls).toContain('stroke()');
@@ -154,7 +161,7 @@ describe('canvases painted by the drawing worker', () => {
     ]);
     expect(worker.posted.flatMap((p) => p.messages)).toEqual([
       { attach: 1, canvas: c.offscreen },
-      { draw: 1, size: { width: 700, height: 400, ratio: 2 }, picture: [Op.fillText, '+2°', 0, 0] },
+      { draw: 1, size: { width: 700, height: 400, ratio: 2 }, picture: picture((r) => r.textAt(Op.fillText, '+2°', 0, 0)) },
     ]);
   });
 });
@@ -177,7 +184,7 @@ describe("the drawing worker's canvases", () => {
     const errors: unknown[] = [];
     const handle = createWorkerSurfaces((e) => errors.push(e));
     const one = offscreen();
-    handle([{ attach: 1, canvas: one.canvas }, { draw: 1, size, picture: [Op.fontSize, 30, Op.fillText, '+5°', 1, 2] }]);
+    handle([{ attach: 1, canvas: one.canvas }, { draw: 1, size, picture: picture((r) => (r.number(Op.fontSize, 30), r.textAt(Op.fillText, '+5°', 1, 2))) }]);
     expect(one.calls).toEqual([
       'setTransform(1,0,0,1,0,0)', 'clearRect(0,0,700,400)', 'setTransform(2,0,0,2,0,0)', 'beginPath()',
       'font=30px sans-serif', 'fillStyle=#000000', 'textAlign=left', 'fillText(+5°,1,2)',
@@ -189,7 +196,7 @@ describe("the drawing worker's canvases", () => {
     expect(one.calls).toContain('fillText(+5°,1,2)');
     handle([{ detach: 1 }]);
     one.calls.length = 0;
-    handle([{ draw: 1, size, picture: [Op.stroke] }]);
+    handle([{ draw: 1, size, picture: picture((r) => r.op(Op.stroke)) }]);
     expect([one.calls, errors]).toEqual([[], []]);
   });
 
@@ -198,20 +205,40 @@ describe("the drawing worker's canvases", () => {
     const handle = createWorkerSurfaces((e) => errors.push(e));
     const broken = { width: 0, height: 0, getContext: () => { throw new Error('no context'); } } as unknown as OffscreenCanvas;
     const good = offscreen();
-    handle([{ attach: 1, canvas: broken }, { attach: 2, canvas: good.canvas }, { draw: 2, size, picture: [Op.stroke] }]);
+    handle([{ attach: 1, canvas: broken }, { attach: 2, canvas: good.canvas }, { draw: 2, size, picture: picture((r) => r.op(Op.stroke)) }]);
     expect(errors).toHaveLength(1);
     expect(good.calls.at(-1)).toBe('stroke()');
   });
 });
 
 describe('a picture', () => {
+  it('keeps what was recorded when it grows past its first room, and the next one starts empty', () => {
+    const r = new PictureRecorder();
+    for (let i = 0; i < 200; i++) r.point(Op.lineTo, i, -i);
+    const long = r.take();
+    expect(long.values.length).toBe(600);
+    expect([...long.values.slice(-3)]).toEqual([Op.lineTo, 199, -199]);
+    expect(r.take()).toEqual(BLANK);
+  });
+
   it('reaches the context operation by operation, with its styles', () => {
     const { g, calls } = recordingContext();
     const bitmap = { width: 700, height: 400 };
-    new Surface(bitmap, g).paint({ width: 700, height: 400, ratio: 2 }, [
-      Op.translate, 175, 170, Op.rotate, 1.5, Op.beginPath, Op.moveTo, 1, 2, Op.lineTo, 3, 4, Op.closePath,
-      Op.strokeStyle, '#D8D8D8', Op.lineWidth, 2, Op.stroke, Op.textAlign, 'center', Op.fillStyle, '#1B8F92', Op.fillText, '90', 5, 6,
-    ]);
+    const many = picture((r) => {
+      r.point(Op.translate, 175, 170);
+      r.number(Op.rotate, 1.5);
+      r.op(Op.beginPath);
+      r.point(Op.moveTo, 1, 2);
+      r.point(Op.lineTo, 3, 4);
+      r.op(Op.closePath);
+      r.text(Op.strokeStyle, '#D8D8D8');
+      r.number(Op.lineWidth, 2);
+      r.op(Op.stroke);
+      r.text(Op.textAlign, 'center');
+      r.text(Op.fillStyle, '#1B8F92');
+      r.textAt(Op.fillText, '90', 5, 6);
+    });
+    new Surface(bitmap, g).paint({ width: 700, height: 400, ratio: 2 }, many);
     expect(calls.slice(4)).toEqual([
       'translate(175,170)', 'rotate(1.5)', 'beginPath()', 'moveTo(1,2)', 'lineTo(3,4)', 'closePath()',
       'strokeStyle=#D8D8D8', 'lineWidth=2', 'stroke()', 'font=10px sans-serif', 'fillStyle=#1B8F92', 'textAlign=center', 'fillText(90,5,6)',
@@ -220,7 +247,7 @@ describe('a picture', () => {
 
   it('from another build stops at the first operation it does not know', () => {
     const { g, calls } = recordingContext();
-    new Surface({ width: 1, height: 1 }, g).paint({ width: 1, height: 1, ratio: 1 }, [Op.stroke, 99, Op.stroke]);
+    new Surface({ width: 1, height: 1 }, g).paint({ width: 1, height: 1, ratio: 1 }, { values: Float64Array.of(Op.stroke, 99, Op.stroke), texts: [] });
     expect(calls.filter((c) => c === 'stroke()')).toHaveLength(1);
   });
 });

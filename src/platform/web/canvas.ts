@@ -1,6 +1,6 @@
 import type { CanvasContext, CanvasDrawReport, CanvasService } from '../contract/canvas';
 import { webDisplayFrames } from './frames';
-import { Op, Surface, WORKER_READY, type BitmapSize, type Picture, type SurfaceMessage } from './canvas-picture';
+import { BLANK, Op, PictureRecorder, Surface, WORKER_READY, type BitmapSize, type Picture, type SurfaceMessage } from './canvas-picture';
 
 function findCanvas(canvasId: string, owner: unknown): HTMLCanvasElement | null {
   const root = owner instanceof Element || owner instanceof Document ? owner : document;
@@ -184,7 +184,7 @@ const nextDisplayFrame: FrameScheduler = (paint) => void webDisplayFrames().requ
 
 export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame, surfaces: Surfaces = browserSurfaces()): CanvasService {
   function createContext(canvasId: string, owner?: unknown): CanvasContext {
-    let steps: Picture = [];
+    const steps = new PictureRecorder();
     // the newest batch waits for the next display frame; batches it replaced are never painted
     let latest: Picture | null = null;
     let waiting: ((report: CanvasDrawReport) => void)[] = [];
@@ -231,7 +231,7 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame, su
     const REPLACED: CanvasDrawReport = { drawn: true, errMsg: 'drawCanvas:ok' };
     const paint = (): void => {
       if (!surfaces.ready(() => nextFrame(paint))) return;
-      const batch = latest ?? [];
+      const batch = latest ?? BLANK;
       const done = waiting;
       latest = null;
       waiting = [];
@@ -249,23 +249,22 @@ export function createWebCanvas(nextFrame: FrameScheduler = nextDisplayFrame, su
     };
     return {
       canvasId,
-      beginPath: () => void steps.push(Op.beginPath),
-      moveTo: (x, y) => void steps.push(Op.moveTo, x, y),
-      lineTo: (x, y) => void steps.push(Op.lineTo, x, y),
-      closePath: () => void steps.push(Op.closePath),
-      stroke: () => void steps.push(Op.stroke),
-      setStrokeStyle: (color) => void steps.push(Op.strokeStyle, color),
-      setFillStyle: (color) => void steps.push(Op.fillStyle, color),
-      setLineWidth: (width) => void steps.push(Op.lineWidth, width),
-      setFontSize: (px) => void steps.push(Op.fontSize, px),
-      setTextAlign: (align) => void steps.push(Op.textAlign, align),
-      fillText: (text, x, y) => void steps.push(Op.fillText, text, x, y),
-      translate: (x, y) => void steps.push(Op.translate, x, y),
-      rotate: (radians) => void steps.push(Op.rotate, radians),
+      beginPath: () => steps.op(Op.beginPath),
+      moveTo: (x, y) => steps.point(Op.moveTo, x, y),
+      lineTo: (x, y) => steps.point(Op.lineTo, x, y),
+      closePath: () => steps.op(Op.closePath),
+      stroke: () => steps.op(Op.stroke),
+      setStrokeStyle: (color) => steps.text(Op.strokeStyle, color),
+      setFillStyle: (color) => steps.text(Op.fillStyle, color),
+      setLineWidth: (width) => steps.number(Op.lineWidth, width),
+      setFontSize: (px) => steps.number(Op.fontSize, px),
+      setTextAlign: (align) => steps.text(Op.textAlign, align),
+      fillText: (text, x, y) => steps.textAt(Op.fillText, text, x, y),
+      translate: (x, y) => steps.point(Op.translate, x, y),
+      rotate: (radians) => steps.number(Op.rotate, radians),
       draw(): Promise<CanvasDrawReport> {
         const first = latest === null;
-        latest = steps;
-        steps = [];
+        latest = steps.take();
         // a batch replaced before the paint is done with: its picture would not have stayed anyway,
         // and a page that is not shown (no display frames) holds one waiting batch, not a growing list
         for (const resolve of waiting) resolve(REPLACED);
