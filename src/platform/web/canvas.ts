@@ -67,7 +67,17 @@ export interface DrawingWorker {
 }
 
 /** How long a drawing worker may take to start before the page paints its canvases itself. */
-export const WORKER_START_LIMIT_MS = 5000;
+const WORKER_START_LIMIT_MS = 5000;
+
+interface StartTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+const hostTimers: StartTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
+};
 
 /**
  * Pictures painted by a worker, so that rasterising them keeps off the thread that runs the page.
@@ -78,7 +88,7 @@ export const WORKER_START_LIMIT_MS = 5000;
 export function surfacesInWorker(
   start: () => DrawingWorker,
   here: Surfaces,
-  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void } = globalThis as never,
+  timers: StartTimers = hostTimers,
 ): Surfaces {
   let state: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
   let worker: DrawingWorker | null = null;
