@@ -13,7 +13,7 @@ import { Op } from '../src/platform/web/canvas-picture';
 import { buildApp, launch, median, phone, seedToken, serve, signIn } from './browser';
 
 const PAIR_WINDOW_MS = 5000;
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 7);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 9);
 const LAG_PROBES = 24;
 const BUSY_GOAL = 1.4;
 const LAG_GOAL_MS = 50;
