@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { Op } from '../src/platform/web/canvas-picture';
+import { Op, OP_VALUES } from '../src/platform/web/canvas-picture';
 import { buildApp, launch, median, phone, seedToken, serve, signIn } from './browser';
 
 const PAIR_WINDOW_MS = 5000;
@@ -22,12 +22,6 @@ const SENSORS = [
   { mac: 'C1:5A:00:00:00:01', key: 'C1_5A_00_00_00_01' },
   { mac: 'C1:5A:00:00:00:02', key: 'C1_5A_00_00_00_02' },
 ];
-
-/** How many values follow each drawing operation in a picture. */
-const OP_ARGS: Record<number, number> = {
-  [Op.beginPath]: 0, [Op.moveTo]: 2, [Op.lineTo]: 2, [Op.closePath]: 0, [Op.stroke]: 0, [Op.strokeStyle]: 1, [Op.fillStyle]: 1,
-  [Op.lineWidth]: 1, [Op.fontSize]: 1, [Op.textAlign]: 1, [Op.fillText]: 3, [Op.translate]: 2, [Op.rotate]: 1,
-};
 
 /**
  * Hears every value text the gauge draws (30px) from the time it is installed, and offers a probe: hold a sensor at a new angle and
@@ -48,7 +42,7 @@ const GAUGE_WATCH = `
       if (this.font.startsWith('30px')) heard(text);
       return w === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, w);
     };
-    const args = ${JSON.stringify(OP_ARGS)};
+    const args = ${JSON.stringify(OP_VALUES)};
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (messages, transfer) {
       for (const m of Array.isArray(messages) ? messages : []) {

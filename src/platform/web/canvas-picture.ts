@@ -24,6 +24,23 @@ export const Op = {
   rotate: 12,
 } as const;
 
+/** How many values follow each operation: what a reader of a picture needs to step over one. */
+export const OP_VALUES: Readonly<Record<number, number>> = {
+  [Op.beginPath]: 0,
+  [Op.moveTo]: 2,
+  [Op.lineTo]: 2,
+  [Op.closePath]: 0,
+  [Op.stroke]: 0,
+  [Op.strokeStyle]: 1,
+  [Op.fillStyle]: 1,
+  [Op.lineWidth]: 1,
+  [Op.fontSize]: 1,
+  [Op.textAlign]: 1,
+  [Op.fillText]: 3,
+  [Op.translate]: 2,
+  [Op.rotate]: 1,
+};
+
 /** Writes a picture's operations as they are asked for; `take` hands the picture over and starts a new one. */
 export class PictureRecorder {
   private values = new Float64Array(256);
@@ -205,6 +222,22 @@ export class Surface {
       }
     }
   }
+}
+
+/**
+ * The surface of a canvas, or null when it has no 2D context. A phone may drop a canvas's memory (app
+ * in the background): the context comes back blank and with the default styles, so the surface forgets
+ * the styles it gave and `restored` has the last picture painted again.
+ */
+export function openSurface(canvas: HTMLCanvasElement | OffscreenCanvas, restored: () => void): Surface | null {
+  const g = canvas.getContext('2d') as Context2D | null;
+  if (!g) return null;
+  const surface = new Surface(canvas, g);
+  canvas.addEventListener('contextrestored', () => {
+    surface.forget();
+    restored();
+  });
+  return surface;
 }
 
 /** What the page hands the drawing worker, a frame's worth in one message. */

@@ -1,4 +1,4 @@
-import { Surface, type BitmapSize, type Picture, type SurfaceMessage } from './canvas-picture';
+import { openSurface, type BitmapSize, type Picture, type Surface, type SurfaceMessage } from './canvas-picture';
 
 interface Held {
   surface: Surface;
@@ -12,14 +12,11 @@ interface Held {
 export function createWorkerSurfaces(onError: (err: unknown) => void): (messages: SurfaceMessage[]) => void {
   const held = new Map<number, Held>();
   const attach = (id: number, canvas: OffscreenCanvas): void => {
-    const g = canvas.getContext('2d');
-    if (!g) return;
-    const entry: Held = { surface: new Surface(canvas, g), last: null };
-    held.set(id, entry);
-    canvas.addEventListener?.('contextrestored', () => {
-      entry.surface.forget();
-      if (entry.last) entry.surface.paint(entry.last.size, entry.last.picture);
+    const surface = openSurface(canvas, () => {
+      const last = held.get(id)?.last;
+      if (last) surface?.paint(last.size, last.picture);
     });
+    if (surface) held.set(id, { surface, last: null });
   };
   return (messages) => {
     for (const m of messages) {

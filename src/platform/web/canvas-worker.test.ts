@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebCanvas, surfacesInWorker, surfacesOnThisThread, type DrawingWorker } from './canvas';
-import { BLANK, Op, PictureRecorder, Surface, WORKER_READY, type SurfaceMessage } from './canvas-picture';
+import { BLANK, Op, OP_VALUES, PictureRecorder, Surface, WORKER_READY, type SurfaceMessage } from './canvas-picture';
 import { createWorkerSurfaces } from './canvas-worker-surfaces';
 
 /** A picture as a view records it. */
@@ -243,6 +243,27 @@ describe('a picture', () => {
       'translate(175,170)', 'rotate(1.5)', 'beginPath()', 'moveTo(1,2)', 'lineTo(3,4)', 'closePath()',
       'strokeStyle=#D8D8D8', 'lineWidth=2', 'stroke()', 'font=10px sans-serif', 'fillStyle=#1B8F92', 'textAlign=center', 'fillText(90,5,6)',
     ]);
+  });
+
+  it('can be stepped through operation by operation with the table of their values', () => {
+    const all = picture((r) => {
+      r.op(Op.beginPath);
+      r.point(Op.moveTo, 1, 2);
+      r.point(Op.lineTo, 3, 4);
+      r.op(Op.closePath);
+      r.op(Op.stroke);
+      r.text(Op.strokeStyle, '#000');
+      r.text(Op.fillStyle, '#fff');
+      r.number(Op.lineWidth, 2);
+      r.number(Op.fontSize, 14);
+      r.text(Op.textAlign, 'center');
+      r.textAt(Op.fillText, '90', 5, 6);
+      r.point(Op.translate, 7, 8);
+      r.number(Op.rotate, 0.5);
+    });
+    const codes: number[] = [];
+    for (let i = 0; i < all.values.length; i += 1 + OP_VALUES[all.values[i]]) codes.push(all.values[i]);
+    expect(codes).toEqual(Object.values(Op));
   });
 
   it('from another build stops at the first operation it does not know', () => {

@@ -1,6 +1,6 @@
 import type { CanvasContext, CanvasDrawReport, CanvasService } from '../contract/canvas';
 import { webDisplayFrames } from './frames';
-import { BLANK, Op, PictureRecorder, Surface, WORKER_READY, type BitmapSize, type Picture, type SurfaceMessage } from './canvas-picture';
+import { BLANK, Op, PictureRecorder, WORKER_READY, openSurface, type BitmapSize, type Picture, type Surface, type SurfaceMessage } from './canvas-picture';
 
 function findCanvas(canvasId: string, owner: unknown): HTMLCanvasElement | null {
   const root = owner instanceof Element || owner instanceof Document ? owner : document;
@@ -31,26 +31,26 @@ export interface Surfaces {
   paint(el: HTMLCanvasElement, size: BitmapSize, picture: Picture, restored: () => void): boolean;
 }
 
+interface Held {
+  surface: Surface;
+  restored: () => void;
+}
+
 /** Pictures painted on the page's thread, each canvas's 2D context asked for once. */
 export function surfacesOnThisThread(): Surfaces {
-  const held = new WeakMap<HTMLCanvasElement, { surface: Surface; restored: () => void } | null>();
-  const open = (el: HTMLCanvasElement, restored: () => void) => {
-    const g = el.getContext('2d');
-    const entry = g ? { surface: new Surface(el, g), restored } : null;
+  const held = new WeakMap<HTMLCanvasElement, Held | null>();
+  const open = (el: HTMLCanvasElement): Held | null => {
+    // a restored context goes back to whichever view painted the canvas last
+    const last = { restored: () => undefined as void };
+    const surface = openSurface(el, () => last.restored());
+    const entry = surface ? Object.assign(last, { surface }) : null;
     held.set(el, entry);
-    // a phone may drop the canvas's memory (app in the background): the context comes back blank and
-    // with the default styles, so the styles are given again and the last picture painted again
-    if (entry)
-      el.addEventListener('contextrestored', () => {
-        entry.surface.forget();
-        entry.restored();
-      });
     return entry;
   };
   return {
     ready: () => true,
     paint(el, size, picture, restored) {
-      const entry = held.has(el) ? held.get(el) : open(el, restored);
+      const entry = held.has(el) ? held.get(el) : open(el);
       if (!entry) return false;
       entry.restored = restored;
       entry.surface.paint(size, picture);
