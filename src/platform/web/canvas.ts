@@ -183,7 +183,13 @@ const drawingWorker = (): DrawingWorker => new Worker(new URL('./canvas-worker.t
 /** The drawing worker where the browser can hand it canvases, else the page's own thread. */
 function browserSurfaces(): Surfaces {
   const here = surfacesOnThisThread();
-  return offscreenWorks() ? surfacesInWorker(drawingWorker, here) : here;
+  if (!offscreenWorks()) return here;
+  const inWorker = surfacesInWorker(drawingWorker, here);
+  // started once the first screen has loaded, so a page's first picture seldom waits for it
+  const start = (): void => void inWorker.ready(() => undefined);
+  if (document.readyState === 'complete') setTimeout(start, 0);
+  else window.addEventListener('load', start, { once: true });
+  return inWorker;
 }
 
 /** Schedules a paint before the browser's next display frame. */
